@@ -1,0 +1,99 @@
+import { articleNumberController, remarksController } from './text_controllers';
+
+/** A label of `imageNrList`: a photo number, or one of the fixed labels "P1" to "P4". */
+export type ImageLabel = number | string;
+
+/** A rating of `queNrrateJson`; null when a scale recorded no choice. */
+export type Rating = number | null;
+
+export interface InspectionState {
+  userId: number | null;
+  wareHouseId: number | null;
+  supplierId: number | null;
+  suppyId: string | null;
+  articleNumber: string | null;
+  setArticle: string | null;
+  lagerNumber: string | null;
+  brandName: string | null;
+  productGroup: string | null;
+  description: string | null;
+  categories: string | null;
+  questionNumber: number;
+  questionIndex: string[];
+  anslist: string[];
+  /** Keeps the order in which question numbers were first stored. */
+  questionAnswerList: Map<string, string>;
+  /** Keeps the order in which question keys were first stored. */
+  queNrrateJson: Map<string, Rating>;
+  /** Paths of the photo files in the documents directory, in the order taken. */
+  imagelist: string[];
+  imageNrList: ImageLabel[];
+  condition: string;
+  suggestedGrade: string | null;
+  grade: string | null;
+}
+
+export const INITIAL_CONDITION = 'Nicht gebraucht';
+
+export function initialInspectionState(): InspectionState {
+  return {
+    userId: null,
+    wareHouseId: null,
+    supplierId: null,
+    suppyId: null,
+    articleNumber: null,
+    setArticle: null,
+    lagerNumber: null,
+    brandName: null,
+    productGroup: null,
+    description: null,
+    categories: null,
+    questionNumber: 0,
+    questionIndex: ['0'],
+    anslist: [],
+    questionAnswerList: new Map(),
+    queNrrateJson: new Map(),
+    imagelist: [],
+    imageNrList: [],
+    condition: INITIAL_CONDITION,
+    suggestedGrade: null,
+    // The four-letter text, not none: it is what an upload without any grade sends.
+    grade: 'null',
+  };
+}
+
+/** The inspection state shared by every screen; read and assigned directly. */
+export const global: InspectionState = initialInspectionState();
+
+/**
+ * Prepares the next article. `keepSealNumber` is the "same seal number" continuation; the
+ * inspector, warehouse, supplier and last predicted grade are never touched.
+ */
+export function resetInspection(keepSealNumber: boolean, state: InspectionState = global): void {
+  state.lagerNumber = null;
+  state.productGroup = null;
+  state.questionAnswerList = new Map();
+  state.queNrrateJson = new Map();
+  state.grade = null;
+  state.articleNumber = null;
+  state.description = null;
+  state.brandName = null;
+  state.categories = 'reset';
+  state.imagelist = [];
+  state.questionIndex = ['0'];
+  state.anslist = [];
+  state.imageNrList = [];
+  state.questionNumber = 0;
+  state.setArticle = null;
+  if (!keepSealNumber) state.suppyId = null;
+  state.condition = INITIAL_CONDITION;
+  remarksController.text = '';
+  articleNumberController.text = '';
+}
+
+/** Puts every variable back to its start value (tests and a fresh start). */
+export function restoreInitialState(state: InspectionState = global): void {
+  Object.assign(state, initialInspectionState());
+  remarksController.text = '';
+  articleNumberController.text = '';
+}

@@ -1,0 +1,6 @@
+// Placeholder: replaced by the screen's real implementation.
+import type { ReactNode } from 'react';
+
+export function Summary(_props: Record<string, never>): ReactNode {
+  return <div className="center-fill">Summary</div>;
+}

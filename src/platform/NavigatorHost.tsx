@@ -1,0 +1,101 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { appNavigator, type AppNavigator, type Route } from './navigator';
+import './platform.css';
+
+const RouteContext = createContext<Route | null>(null);
+const NavigatorContext = createContext<AppNavigator>(appNavigator);
+
+/** What a screen hands to dialogs and messages: its navigator and its own route. */
+export interface BuildContext {
+  navigator: AppNavigator;
+  route: Route | null;
+}
+
+export function useBuildContext(): BuildContext {
+  return { navigator: useContext(NavigatorContext), route: useContext(RouteContext) };
+}
+
+export function useNavigator(): AppNavigator {
+  return useContext(NavigatorContext);
+}
+
+/** Lets a screen decide, while it is on top, whether the system back may close it. */
+export function useWillPop(willPop: () => boolean): void {
+  const route = useContext(RouteContext);
+  const ref = useRef(willPop);
+  ref.current = willPop;
+  useEffect(() => {
+    if (!route) return;
+    route.willPop = () => ref.current();
+  }, [route]);
+}
+
+function useStack(navigator: AppNavigator): readonly Route[] {
+  return useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack,
+  );
+}
+
+function DialogRoute({ route, visible, navigator, children }: { route: Route; visible: boolean; navigator: AppNavigator; children: ReactNode }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (visible && !el.open) {
+      if (typeof el.showModal === 'function') el.showModal();
+      else el.setAttribute('open', '');
+    } else if (!visible && el.open) {
+      if (typeof el.close === 'function') el.close();
+      else el.removeAttribute('open');
+    }
+  }, [visible]);
+  return (
+    <dialog
+      ref={ref}
+      className="route-dialog"
+      data-route={route.name || undefined}
+      onCancel={(e) => {
+        // Escape is the system back action of a desktop browser.
+        e.preventDefault();
+        if (navigator.top === route) navigator.maybePop();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && route.barrierDismissible && navigator.top === route) navigator.remove(route);
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
+
+export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  const stack = useStack(navigator);
+  let topPage = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((route, i) => {
+        const visible = i >= topPage;
+        const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+        if (route.kind === 'dialog') {
+          return (
+            <DialogRoute key={route.id} route={route} visible={visible} navigator={navigator}>
+              {content}
+            </DialogRoute>
+          );
+        }
+        return (
+          <div key={route.id} className="route-page" hidden={i !== topPage} data-route={route.name || undefined}>
+            {content}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

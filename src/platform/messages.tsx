@@ -1,0 +1,92 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { appNavigator, type AppNavigator } from './navigator';
+
+/** The three ways of telling the inspector something: snackbar, toast and title-only alert. */
+export type MessageKind = 'snackbar' | 'toast';
+
+interface Shown {
+  id: number;
+  text: string;
+}
+
+const SNACKBAR_MS = 4000;
+const TOAST_MS = 2000;
+
+class MessageStore {
+  private shown: Record<MessageKind, Shown | null> = { snackbar: null, toast: null };
+  private timers: Partial<Record<MessageKind, ReturnType<typeof setTimeout>>> = {};
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  get(kind: MessageKind): Shown | null {
+    return this.shown[kind];
+  }
+
+  show(kind: MessageKind, text: string): void {
+    clearTimeout(this.timers[kind]);
+    this.set(kind, { id: this.nextId++, text });
+    this.timers[kind] = setTimeout(() => this.set(kind, null), kind === 'snackbar' ? SNACKBAR_MS : TOAST_MS);
+  }
+
+  dismiss(kind: MessageKind): void {
+    clearTimeout(this.timers[kind]);
+    this.set(kind, null);
+  }
+
+  private set(kind: MessageKind, value: Shown | null) {
+    this.shown = { ...this.shown, [kind]: value };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const messages = new MessageStore();
+
+/** A short message at the bottom of the screen (about 4 s); a newer one replaces it. */
+export function showSnackBar(text: string): void {
+  messages.show('snackbar', text);
+}
+
+/** A small rounded message (about 2 s). */
+export function showToast(text: string): void {
+  messages.show('toast', text);
+}
+
+/** An alert dialog that carries only a title and closes on a tap outside it. */
+export function showAlert(title: string, navigator: AppNavigator = appNavigator) {
+  return navigator.push(
+    <div className="alert" role="alertdialog" aria-label={title}>
+      <h2 className="alert-title">{title}</h2>
+    </div>,
+    { kind: 'dialog', barrierDismissible: true, name: 'alert' },
+  );
+}
+
+/** Shown in the top layer, so a message stays readable above an open modal dialog. */
+function Message({ className, text, onClick }: { className: string; text: string; onClick?: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
+  }, []);
+  return (
+    <div ref={ref} popover="manual" className={className} role="status" onClick={onClick}>
+      {text}
+    </div>
+  );
+}
+
+export function MessagesHost() {
+  const snack = useSyncExternalStore(messages.subscribe, () => messages.get('snackbar'));
+  const toast = useSyncExternalStore(messages.subscribe, () => messages.get('toast'));
+  return (
+    <>
+      {toast && <Message key={toast.id} className="toast" text={toast.text} />}
+      {snack && <Message key={snack.id} className="snackbar" text={snack.text} onClick={() => messages.dismiss('snackbar')} />}
+    </>
+  );
+}

@@ -1,0 +1,3 @@
+import { ChangeNotifier } from '../platform/changeNotifier';
+
+export class DescriptionReviewsProvider extends ChangeNotifier {}

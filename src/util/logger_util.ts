@@ -1,0 +1,7 @@
+import { developerLog } from '../platform/log';
+
+export class LoggerUtil {
+  static logs(message: string): void {
+    developerLog(message);
+  }
+}

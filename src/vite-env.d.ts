@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_MAIN_API_URL?: string;
+  readonly VITE_PREDICTION_URL?: string;
+  readonly VITE_MOVING_URL?: string;
+  readonly VITE_IMAGE_GATEWAY_URL?: string;
+  readonly VITE_IMAGE_GATEWAY_KEY?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
