@@ -1,4 +1,121 @@
-// Placeholder: replaced by the login screen.
+import { useState } from 'react';
+import logo from '../assets/tarvoli-logo-1.png';
+import { global } from '../Model_Class/global';
+import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
+import { print } from '../platform/log';
+import { showSnackBar } from '../platform/messages';
+import { useNavigator } from '../platform/NavigatorHost';
+import { useProvider } from '../platform/providers';
+import { LoginProvider } from '../provider/login_provider';
+import { postText } from '../services/plain_client';
+import { settings } from '../settings';
+import { SupplierListScreen } from './supplier_list_screen';
+import './login_type.css';
+
+/** The sign-in screen; each opening starts with empty fields. */
 export function LoginPage() {
-  return <div className="center-fill">Anmeldung</div>;
+  const navigator = useNavigator();
+  const loginProvider = useProvider(LoginProvider);
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function signIn(name: string, pwd: string): Promise<void> {
+    try {
+      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
+      if (reply.status === 200) {
+        try {
+          print(JSON.parse(reply.body));
+        } catch {
+          // Not JSON: handled below like any reply of the wrong layout.
+        }
+      }
+      const outcome = handleLoginReply(reply.status, reply.body);
+      if (outcome.kind === 'signedIn') {
+        showSnackBar(outcome.message);
+        navigator.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
+        global.userId = outcome.userId;
+        global.wareHouseId = outcome.wareHouseId;
+      } else if (outcome.kind !== 'silent') {
+        showSnackBar(outcome.message);
+      }
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function _validation(): Promise<void> {
+    const message = validateLogin(userName, password);
+    if (message) {
+      setBusy(false);
+      showSnackBar(message);
+      return;
+    }
+    await loginProvider.initDioClientProvider();
+    await signIn(userName, password);
+  }
+
+  if (busy) {
+    return (
+      <div className="center-fill" aria-busy="true">
+        <div className="spinner" role="progressbar" aria-label="Anmeldung läuft" />
+      </div>
+    );
+  }
+
+  const canSubmit = userName.length > 0 && password.length > 0;
+  return (
+    <div className="screen-body login">
+      <div className="login-header">
+        <img src={logo} alt="Tarvoli" className="login-logo" />
+      </div>
+      <form
+        className="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!canSubmit || busy) return;
+          setBusy(true);
+          void _validation().catch((error: unknown) => {
+            setBusy(false);
+            console.error(error);
+          });
+        }}
+      >
+        <h1 className="login-heading">Anmeldung</h1>
+        <label className="login-field">
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path fill="currentColor" d="M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 4-8 5-8-5V6l8 5 8-5v2z" />
+          </svg>
+          <input
+            aria-label="Benutzername"
+            placeholder="Benutzername"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={userName}
+            onChange={(e) => setUserName(e.target.value)}
+          />
+        </label>
+        <label className="login-field">
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path fill="currentColor" d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z" />
+          </svg>
+          <input
+            type="password"
+            aria-label="Passwort"
+            placeholder="Passwort"
+            autoComplete="current-password"
+            enterKeyHint="go"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        <button type="submit" className="login-button" disabled={!canSubmit}>
+          Anmeldung
+        </button>
+      </form>
+    </div>
+  );
 }

@@ -1,4 +1,73 @@
-// Placeholder: replaced by the supplier list.
+import { useEffect, useRef, useState } from 'react';
+import { AppBar } from '../components/AppBar';
+import { global } from '../Model_Class/global';
+import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
+import { useNavigator } from '../platform/NavigatorHost';
+import { useProvider } from '../platform/providers';
+import { SupplierListProvider } from '../provider/supplier_list_provider';
+import { Barcode } from './Scan_Article';
+import './supplier_list_screen.css';
+
+/** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
-  return <div className="center-fill">Lieferantenliste</div>;
+  const navigator = useNavigator();
+  const provider = useProvider(SupplierListProvider);
+  const [suppliers, setSuppliers] = useState<Supplier[] | null>(null);
+  const [selected, setSelected] = useState<Supplier | null>(null);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    // A failed request leaves the spinner; the configured client has logged why.
+    provider.supplierListApiProvider().then(
+      (reply) => {
+        const list = sortByAppOrder([...(reply.product ?? [])]);
+        setSuppliers(list);
+        setSelected((current) => current ?? list[0] ?? null);
+      },
+      (error: unknown) => console.error(error),
+    );
+  }, [provider]);
+
+  return (
+    <>
+      <AppBar title="Lieferantenliste" />
+      {suppliers === null ? (
+        <div className="center-fill">
+          <div className="spinner" role="progressbar" aria-label="Lieferanten werden geladen" />
+        </div>
+      ) : (
+        <div className="supplier-body">
+          <fieldset className="supplier-box">
+            <legend>Lieferant auswählen</legend>
+            <select
+              aria-label="Lieferant auswählen"
+              value={selected ? String(suppliers.indexOf(selected)) : ''}
+              onChange={(e) => setSelected(suppliers[Number(e.target.value)] ?? null)}
+            >
+              {suppliers.length === 0 && <option value="">Keine Lieferanten</option>}
+              {suppliers.map((s, i) => (
+                <option key={i} value={String(i)}>
+                  {s.name ?? ''}
+                </option>
+              ))}
+            </select>
+          </fieldset>
+          <button
+            type="button"
+            className="btn supplier-next"
+            disabled={selected === null}
+            onClick={() => {
+              if (!selected) return;
+              global.supplierId = selected.id;
+              navigator.push(<Barcode />, { name: 'Barcode' });
+            }}
+          >
+            Next
+          </button>
+        </div>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type HistoryLike } from './navigator';
+
+/** A history with the browser's semantics: entries, a cursor, popstate after back(). */
+function fakeHistory() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Set<() => void>();
+  const history: HistoryLike = {
+    get state() {
+      return entries[index];
+    },
+    pushState(data) {
+      entries.splice(index + 1);
+      entries.push(data);
+      index++;
+    },
+    back() {
+      if (index === 0) return;
+      index--;
+      queueMicrotask(() => listeners.forEach((l) => l()));
+    },
+  };
+  const target = {
+    addEventListener: (_: string, l: () => void) => listeners.add(l),
+    removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+  } as unknown as Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  return { history, target, entries, get index() { return index; }, flush: () => new Promise((r) => setTimeout(r, 0)) };
+}
+
+describe('AppNavigator', () => {
+  it('keeps the routes below the top and pops back to them', () => {
+    const nav = new AppNavigator();
+    const login = nav.push('login', { name: 'login' });
+    const suppliers = nav.push('suppliers', { name: 'suppliers' });
+    expect(nav.top).toBe(suppliers);
+    nav.pop();
+    expect(nav.top).toBe(login);
+    expect(suppliers.isActive).toBe(false);
+    expect(login.isActive).toBe(true);
+  });
+
+  it('push-and-remove-all leaves only the new route and closes the others', async () => {
+    const nav = new AppNavigator();
+    const a = nav.push('a');
+    const b = nav.push('b');
+    const c = nav.pushAndRemoveAll('c');
+    expect(nav.stack).toEqual([c]);
+    await expect(Promise.all([a.closed, b.closed])).resolves.toBeDefined();
+    expect(nav.maybePop()).toBe(false);
+  });
+
+  it.each([
+    ['allows', () => true, true],
+    ['refuses', () => false, false],
+  ])('system back: the top route %s leaving', (_, willPop, popped) => {
+    const nav = new AppNavigator();
+    nav.push('below');
+    const top = nav.push('top', { willPop });
+    expect(nav.maybePop()).toBe(popped);
+    expect(nav.top === top).toBe(!popped);
+  });
+
+  it('never pops the last route', () => {
+    const nav = new AppNavigator();
+    nav.push('only');
+    expect(nav.maybePop()).toBe(false);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('remove() closes one route wherever it stands and ignores one already gone', () => {
+    const nav = new AppNavigator();
+    const page = nav.push('page');
+    const dialog = nav.push('dialog', { kind: 'dialog' });
+    nav.remove(dialog);
+    nav.remove(dialog);
+    expect(nav.stack).toEqual([page]);
+  });
+
+  it('notifies listeners of each change', () => {
+    const nav = new AppNavigator();
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.push('a');
+    nav.push('b');
+    nav.pop();
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('AppNavigator with browser history', () => {
+  it('turns a history back into the system back action', async () => {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.attachHistory(h.history, h.target);
+    const login = nav.push('login');
+    nav.push('suppliers');
+    expect(h.index).toBe(1);
+    h.history.back();
+    await h.flush();
+    expect(nav.top).toBe(login);
+    // Nothing lies below the login: the next back leaves the page.
+    expect(h.index).toBe(0);
+  });
+
+  it('restores the guard entry when the top route refuses', async () => {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.attachHistory(h.history, h.target);
+    nav.push('login');
+    const questionnaire = nav.push('questionnaire', { willPop: () => false });
+    h.history.back();
+    await h.flush();
+    expect(nav.top).toBe(questionnaire);
+    expect(h.index).toBe(1);
+    h.history.back();
+    await h.flush();
+    expect(nav.top).toBe(questionnaire);
+  });
+
+  it('a programmatic pop to the last route drops the guard without popping again', async () => {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.attachHistory(h.history, h.target);
+    const first = nav.push('first');
+    nav.push('second');
+    nav.pop();
+    await h.flush();
+    expect(nav.stack).toEqual([first]);
+    expect(h.index).toBe(0);
+  });
+
+  it('a pop followed at once by a push keeps one guard and all routes', async () => {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.attachHistory(h.history, h.target);
+    const a = nav.push('a');
+    nav.push('ask');
+    nav.pop();
+    const q = nav.push('questionnaire');
+    await h.flush();
+    expect(nav.stack).toEqual([a, q]);
+    expect(h.index).toBe(1);
+    h.history.back();
+    await h.flush();
+    expect(nav.stack).toEqual([a]);
+  });
+});

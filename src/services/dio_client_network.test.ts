@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ClientError, CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
+import { setFetchForTesting } from './http';
+
+afterEach(() => {
+  setFetchForTesting(null);
+  vi.useRealTimers();
+});
+
+function replying(status: number, body: string, contentType = 'application/json') {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  setFetchForTesting(async (url, init) => {
+    calls.push({ url, init });
+    return new Response(body, { status, headers: { 'content-type': contentType } });
+  });
+  return calls;
+}
+
+describe('DioClientNetwork', () => {
+  it('has no client before its first initialisation, and such a request fails at once', () => {
+    const network = new DioClientNetwork();
+    expect(network.dio).toBeNull();
+    expect(() => network.client).toThrow(ClientError);
+  });
+
+  it('uses the main API base URL and the 300000 ms connect timeout', async () => {
+    const network = new DioClientNetwork(() => undefined);
+    await network.initializeDioClientNetwork();
+    expect(network.client.options.connectTimeout).toBe(CONNECT_TIMEOUT_MS);
+    expect(CONNECT_TIMEOUT_MS).toBe(300000);
+    const calls = replying(200, '{"success":true}');
+    await network.client.post('/image_check', { usrID: '12' });
+    expect(calls[0].url).toBe(`${network.client.options.baseUrl}/image_check`);
+    expect(calls[0].init?.body).toBe('{"usrID":"12"}');
+    expect(new Headers(calls[0].init?.headers).get('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it('hands a JSON reply over as its text, unchanged', async () => {
+    const network = new DioClientNetwork(() => undefined);
+    await network.initializeDioClientNetwork();
+    const body = '{ "Product": [ {"id": 1} ],\n "success": true }';
+    replying(200, body);
+    const reply = await network.client.get('http://api.test/get_all_suppliers');
+    expect(reply.data).toBe(body);
+  });
+
+  it.each([300, 400, 404, 500])('reports status %i as an error carrying the reply', async (status) => {
+    const network = new DioClientNetwork(() => undefined);
+    await network.initializeDioClientNetwork();
+    replying(status, 'nope', 'text/plain');
+    const error = await network.client.get('http://api.test/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClientError);
+    expect((error as ClientError).status).toBe(status);
+    expect((error as ClientError).response?.data).toBe('nope');
+  });
+
+  it.each([200, 201, 299])('accepts status %i', async (status) => {
+    const network = new DioClientNetwork(() => undefined);
+    await network.initializeDioClientNetwork();
+    replying(status, 'ok', 'text/plain');
+    await expect(network.client.get('http://api.test/x')).resolves.toEqual({ status, data: 'ok' });
+  });
+
+  it('replaces the client on every initialisation, each with exactly one log interceptor', async () => {
+    const lines: string[] = [];
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const network = new DioClientNetwork((l) => lines.push(l));
+    await network.initializeDioClientNetwork();
+    const first = network.dio;
+    await network.initializeDioClientNetwork();
+    await network.initializeDioClientNetwork();
+    await network.initializeDioClientNetwork();
+    expect(network.dio).not.toBe(first);
+    expect(network.client.interceptors).toHaveLength(1);
+    expect(debug.mock.calls.filter(([m]) => m === 'initializeDioClientNetwork')).toHaveLength(4);
+    replying(200, '{"a":1}');
+    await network.client.post('/p', { k: 'v' });
+    expect(lines.filter((l) => l.startsWith('*** Request'))).toHaveLength(1);
+    expect(lines.join('\n')).toContain('data: {"k":"v"}');
+    expect(lines.join('\n')).toContain('data: {"a":1}');
+  });
+
+  it('fails a request whose reply headers do not arrive within the connect timeout', async () => {
+    vi.useFakeTimers();
+    const network = new DioClientNetwork(() => undefined);
+    await network.initializeDioClientNetwork();
+    setFetchForTesting(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const pending = network.client.get('http://unreachable.test/get_all_suppliers').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBeInstanceOf(ClientError);
+  });
+});
