@@ -1,3 +1,22 @@
+import { print } from '../platform/log';
 import { ChangeNotifier } from '../platform/changeNotifier';
+import { postText } from '../services/plain_client';
+import { settings } from '../settings';
+import type { PredictReqWrapper } from '../wrapper/predict/predict_req_wrapper';
+import { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 
-export class DescriptionReviewsProvider extends ChangeNotifier {}
+export class DescriptionReviewsProvider extends ChangeNotifier {
+  /**
+   * Asks the prediction service for a grade. The reply is read whatever its status; a body
+   * that is not a JSON object rejects, like a failed connection.
+   */
+  async getPredictedGradeApiProvider(request: PredictReqWrapper): Promise<PredictResWrapper> {
+    const reply = await postText(`${settings.predictionUrl}/Predict`, request.toRawJson());
+    print(reply.body);
+    const decoded: unknown = JSON.parse(reply.body);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new Error(`prediction reply is not a JSON object (status ${reply.status})`);
+    }
+    return PredictResWrapper.fromJson(decoded as Record<string, unknown>);
+  }
+}
