@@ -1,6 +1,100 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppBar } from '../components/AppBar';
+import { getApplicationDocumentsDirectory, joinPath, readFile, writeFile } from '../platform/documents';
+import { pickImage } from '../platform/imagePicker';
+import { print } from '../platform/log';
+import { showSnackBar } from '../platform/messages';
+import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
+import { capturePhoto, PHOTO_FAILED_MESSAGE, recordPhoto, type CameraPlatform } from './camera_capture';
+import './Camera.css';
 
-export function CameraScreen(_props: { imageNumber: number }): ReactNode {
-  return <div className="center-fill">CameraScreen</div>;
+const devicePlatform: CameraPlatform = { pickImage, getApplicationDocumentsDirectory, joinPath, writeFile, readFile };
+
+/**
+ * Shows `photo` through an object URL that lives exactly as long as it is shown. A fresh URL
+ * per stored file is what keeps a reused file name from showing an earlier photo.
+ */
+function useObjectUrl(photo: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(null);
+      return;
+    }
+    const next = URL.createObjectURL(photo);
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [photo]);
+  return photo ? url : null;
+}
+
+/** The photo area for the shown photo's URL, or for none. */
+function _ImageView(url: string | null) {
+  return (
+    <div className="camera-photo">
+      {url === null ? <p className="camera-photo-empty">Kein Bild ausgewählt</p> : <img className="camera-photo-image" src={url} alt="Aufgenommenes Foto" />}
+    </div>
+  );
+}
+
+/** Takes exactly one photo for image number `imageNumber`; left only through "Weiter". */
+export function CameraScreen({ imageNumber, platform = devicePlatform }: { imageNumber: number; platform?: CameraPlatform }) {
+  const { navigator, route } = useBuildContext();
+  // The number is the one given when the screen was made.
+  const [number] = useState(imageNumber);
+  const [shown, setShown] = useState<Blob | null>(null);
+  const shownUrl = useObjectUrl(shown);
+  const [photoEnabled, setPhotoEnabled] = useState(true);
+  const [weiterEnabled, setWeiterEnabled] = useState(false);
+  // A chosen file is being decoded and stored; a second tap meanwhile would record two photos.
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+
+  useWillPop(() => false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  function _openCamera(): void {
+    void capturePhoto(number, platform, () => {
+      if (mounted.current) setBusy(true);
+    }).then((result) => {
+      if (result.kind === 'stored') {
+        recordPhoto(number, result.path);
+        if (!mounted.current) return;
+        setShown(result.photo);
+        setPhotoEnabled((v) => !v);
+        setWeiterEnabled((v) => !v);
+      } else if (result.kind === 'failed') {
+        print('photo not stored', result.error);
+        showSnackBar(PHOTO_FAILED_MESSAGE);
+      }
+      if (mounted.current) setBusy(false);
+    });
+  }
+
+  function weiter(): void {
+    setShown(null);
+    if (route) navigator.remove(route);
+    else navigator.pop();
+  }
+
+  return (
+    <>
+      <AppBar title="Kamera" back={false} />
+      <div className="screen-body camera-body">
+        {_ImageView(shownUrl)}
+        <button type="button" className="btn camera-photo-button" disabled={!photoEnabled || busy} aria-busy={busy || undefined} onClick={_openCamera}>
+          Bitte fotografieren Sie das Gerät/die Beschädigung
+        </button>
+        <button type="button" className="btn camera-weiter" disabled={!weiterEnabled} onClick={weiter}>
+          Weiter
+        </button>
+      </div>
+    </>
+  );
 }
