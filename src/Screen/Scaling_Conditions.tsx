@@ -1,6 +1,47 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { useId, useState } from 'react';
+import { AppBar } from '../components/AppBar';
+import { global } from '../Model_Class/global';
+import { useBuildContext } from '../platform/NavigatorHost';
+import { CONDITIONS } from '../scales/scale_logic';
+import './Scaling_Conditions.css';
 
-export function AfterScaling(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">AfterScaling</div>;
+export class AfterScaling_state {
+  /** The condition chosen on the condition screen now open; none on every opening. */
+  static selectedRadio1: string | null = null;
+}
+
+/** The usage condition; each choice goes straight into `condition`, so the back action keeps it. */
+export function AfterScaling(_props: Record<string, never>) {
+  const { navigator, route } = useBuildContext();
+  const [selected, setSelected] = useState<string | null>(() => {
+    AfterScaling_state.selectedRadio1 = null;
+    return null;
+  });
+  const group = useId();
+
+  function setSelectedRadio(value: string): void {
+    AfterScaling_state.selectedRadio1 = value;
+    global.condition = value;
+    setSelected(value);
+  }
+
+  return (
+    <>
+      <AppBar title="Zustand" />
+      <div className="screen-body condition-body">
+        <h2 className="condition-heading">Zustand auswählen</h2>
+        <div className="condition-rows" role="radiogroup" aria-label="Zustand auswählen">
+          {CONDITIONS.map((label) => (
+            <label key={label} className="condition-row">
+              <input type="radio" name={group} value={label} checked={selected === label} onChange={() => setSelectedRadio(label)} />
+              <span>{label}</span>
+            </label>
+          ))}
+        </div>
+        <button type="button" className="btn condition-next" onClick={() => (route ? navigator.remove(route) : navigator.pop())}>
+          {'Weiter '}
+        </button>
+      </div>
+    </>
+  );
 }
