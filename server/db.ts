@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedDemo } from './seed';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit one that has shipped. */
+const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role TEXT NOT NULL,
+        active INTEGER NOT NULL CHECK (active IN (0, 1)),
+        warehouse INTEGER NOT NULL
+      );
+      CREATE TABLE suppliers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        app_order INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        article_number TEXT PRIMARY KEY,
+        lager_number TEXT NOT NULL,
+        brand_name TEXT,
+        product_group TEXT NOT NULL,
+        description TEXT NOT NULL,
+        category TEXT NOT NULL,
+        supply_id TEXT,
+        dslr INTEGER NOT NULL CHECK (dslr IN (0, 1)),
+        moving_condition TEXT,
+        supplier_id INTEGER REFERENCES suppliers(id)
+      );
+      CREATE TABLE inspections (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at TEXT NOT NULL,
+        usr_id INTEGER NOT NULL REFERENCES users(id),
+        lager_number TEXT NOT NULL,
+        product_group TEXT NOT NULL,
+        question_answer_list TEXT NOT NULL,
+        scaling_list TEXT NOT NULL,
+        final_grade TEXT NOT NULL,
+        article_number TEXT NOT NULL,
+        description TEXT NOT NULL,
+        brand_name TEXT NOT NULL,
+        is_active TEXT NOT NULL,
+        supply_id TEXT NOT NULL,
+        remarks TEXT NOT NULL,
+        usage TEXT NOT NULL,
+        image_number_list TEXT NOT NULL,
+        category TEXT NOT NULL,
+        suggested_grade TEXT NOT NULL
+      );
+      CREATE INDEX inspections_by_user ON inspections (usr_id, id);
+      CREATE TABLE gateway_files (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at TEXT NOT NULL,
+        lager TEXT NOT NULL,
+        original_name TEXT NOT NULL,
+        stored_path TEXT NOT NULL,
+        size INTEGER NOT NULL
+      );
+      CREATE TABLE inspection_images (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+        position INTEGER NOT NULL,
+        original_name TEXT NOT NULL,
+        stored_path TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        gateway_file_id INTEGER REFERENCES gateway_files(id)
+      );
+      CREATE INDEX inspection_images_by_inspection ON inspection_images (inspection_id);
+    `);
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (or creates) the database in the data folder, migrates it, and seeds a new one. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'services.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database has schema version ${current}, newer than this program (${MIGRATIONS.length}).`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      MIGRATIONS[v](db);
+      if (v === 0) seedDemo(db);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

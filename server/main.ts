@@ -1,0 +1,35 @@
+import { startServices } from './app';
+import { optionsFromEnv } from './options';
+
+/** Runs the services with the settings of the environment (see the README). */
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = optionsFromEnv(process.env, process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  if (!options.gatewayKey) {
+    console.error('IMAGE_GATEWAY_KEY is not set: the image-upload gateway needs its key (40 letters and digits).');
+    process.exit(2);
+  }
+  const running = await startServices(options);
+  console.log(`App and services: ${running.url}`);
+  for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
+  console.log(`Demo articles and labels: ${running.url}/demo`);
+  console.log(`Data folder: ${running.dataDir}`);
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

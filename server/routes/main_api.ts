@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { parseId, parseJsonObject, sendJson } from '../http_util';
+import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
+import { imageCheck, baseArticleNumber } from '../rules/image_check';
+import type { InspectionInput, Store } from '../store';
+import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept } from '../uploads';
+
+export interface MainApiContext {
+  store: Store;
+  dataDir: string;
+  maxUploadBytes: number;
+}
+
+/** The 16 text fields of an inspection record, in the order the app sends them. */
+export const RECORD_FIELDS = [
+  'lagerNumber',
+  'productGroup',
+  'questionAnswerList',
+  'scalingList',
+  'finalGrade',
+  'articleNumber',
+  'description',
+  'brandName',
+  'usrID',
+  'isActive',
+  'SupplyID',
+  'Remarks',
+  'usage',
+  'imageNumberList',
+  'category',
+  'suggestedGrade',
+] as const;
+
+type Check = { ok: true; record: InspectionInput } | { ok: false; message: string };
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function jsonField(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function checkRecord(fields: Map<string, string[]>, knownUser: (id: number) => boolean): Check {
+  const missing = RECORD_FIELDS.filter((f) => !fields.has(f));
+  if (missing.length > 0) return { ok: false, message: `Fehlende Felder: ${missing.join(', ')}` };
+  const twice = RECORD_FIELDS.filter((f) => (fields.get(f) ?? []).length > 1);
+  if (twice.length > 0) return { ok: false, message: `Mehrfach gesendete Felder: ${twice.join(', ')}` };
+  const v = (name: (typeof RECORD_FIELDS)[number]): string => fields.get(name)![0];
+
+  const answers = jsonField(v('questionAnswerList'));
+  if (!answers.ok || !isPlainObject(answers.value) || !Object.values(answers.value).every((a) => typeof a === 'string')) {
+    return { ok: false, message: '"questionAnswerList" muss ein JSON-Objekt aus Texten sein' };
+  }
+  const ratings = jsonField(v('scalingList'));
+  if (
+    !ratings.ok ||
+    !isPlainObject(ratings.value) ||
+    !Object.values(ratings.value).every((r) => r === null || typeof r === 'number')
+  ) {
+    return { ok: false, message: '"scalingList" muss ein JSON-Objekt aus Zahlen (oder null) sein' };
+  }
+  const numbers = jsonField(v('imageNumberList'));
+  if (
+    !numbers.ok ||
+    !Array.isArray(numbers.value) ||
+    !numbers.value.every((n) => typeof n === 'string' || Number.isInteger(n))
+  ) {
+    return { ok: false, message: '"imageNumberList" muss ein JSON-Array aus ganzen Zahlen und Texten sein' };
+  }
+  const usrID = parseId(v('usrID'));
+  if (usrID === undefined) return { ok: false, message: '"usrID" muss eine Benutzer-ID sein' };
+  if (!knownUser(usrID)) return { ok: false, message: `Unbekannter Benutzer: ${usrID}` };
+
+  const record = Object.fromEntries(RECORD_FIELDS.map((f) => [f, v(f)])) as unknown as InspectionInput;
+  record.usrID = usrID;
+  return { ok: true, record };
+}
+
+export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void {
+  const { store } = ctx;
+
+  app.post('/login', async (req, reply) => {
+    const body = parseJsonObject(req.body);
+    if (!body.ok) return sendJson(reply, 400, { success: false, message: body.message });
+    const { usr_name: name, usr_pwd: password } = body.value;
+    if (typeof name !== 'string' || typeof password !== 'string') {
+      return sendJson(reply, 400, { success: false, message: '"usr_name" und "usr_pwd" müssen Texte sein' });
+    }
+    const user = store.userByName(name);
+    // Unknown names take as long as wrong passwords.
+    const ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !ok) return sendJson(reply, 200, [{ id: false }]);
+    return sendJson(reply, 200, [{ id: user.id, role: user.role, active: user.active === 1, warehouse: user.warehouse }]);
+  });
+
+  app.get('/get_all_suppliers', async (_req, reply) => {
+    const suppliers = store.suppliers().map((s) => ({ id: s.id, name: s.name, app_order: s.app_order }));
+    return sendJson(reply, 200, { Product: suppliers, message: 'Lieferanten gefunden', success: true });
+  });
+
+  app.post('/scan_product', async (req, reply) => {
+    const body = parseJsonObject(req.body);
+    if (!body.ok) return sendJson(reply, 400, { success: false, Product: [], message: body.message });
+    const { id, supplier_id: supplierText } = body.value;
+    if (typeof id !== 'string' || id.length === 0) {
+      return sendJson(reply, 400, { success: false, Product: [], message: '"id" muss eine Artikelnummer (Text) sein' });
+    }
+    const supplierId = parseId(supplierText);
+    if (supplierId === undefined) {
+      return sendJson(reply, 400, { success: false, Product: [], message: '"supplier_id" muss eine Lieferanten-ID sein' });
+    }
+    if (!store.supplierById(supplierId)) {
+      return sendJson(reply, 404, { success: false, Product: [], message: `Unbekannter Lieferant: ${supplierId}` });
+    }
+    const a = store.article(id);
+    // Not found answers 404, so the app never reads a product list from a failed lookup.
+    if (!a || (a.supplier_id !== null && a.supplier_id !== supplierId)) {
+      return sendJson(reply, 404, { success: false, Product: [], message: `Artikel ${id} nicht gefunden` });
+    }
+    const product: Record<string, unknown> = {
+      LagerNumber: a.lager_number,
+      ArticleNumber: a.article_number,
+      BrandName: a.brand_name,
+      ProductGroup: a.product_group,
+      Description: a.description,
+      Categories: a.category,
+    };
+    if (a.supply_id !== null) product.SupplyID = a.supply_id;
+    return sendJson(reply, 200, { success: true, Product: [product] });
+  });
+
+  app.post('/image_check', async (req, reply) => {
+    const fail = (message: string) =>
+      sendJson(reply, 200, {
+        OVP: null,
+        article_number: null,
+        brand_name: null,
+        lager_number: null,
+        message,
+        success: false,
+        dslr_image: null,
+      });
+    const body = parseJsonObject(req.body);
+    if (!body.ok) return fail(body.message);
+    const usrId = parseId(body.value.usrID);
+    if (usrId === undefined) return fail('"usrID" muss eine Benutzer-ID sein');
+    if (!store.userById(usrId)) return fail(`Unbekannter Benutzer: ${usrId}`);
+    const latest = store.latestInspectionOf(usrId);
+    const images = latest ? store.imagesOf(latest.id) : [];
+    const article = latest ? store.article(baseArticleNumber(latest.article_number)) : undefined;
+    return sendJson(reply, 200, imageCheck(latest, images, article));
+  });
+
+  app.post('/add_product_description', async (req, reply) => {
+    const received = await receiveMultipart(req, ctx.dataDir, ctx.maxUploadBytes);
+    const reject = async (message: string) => {
+      await discard(received.files);
+      return sendJson(reply, 200, { success: false, message });
+    };
+    const stray = received.files.find((f) => f.field !== 'Images');
+    if (stray) return reject(`Unerwartetes Dateifeld: ${JSON.stringify(stray.field)}`);
+    for (const f of received.files) {
+      const problem = fileNameProblem(f.originalName);
+      if (problem) return reject(problem);
+    }
+    const checked = checkRecord(received.fields, (id) => store.userById(id) !== undefined);
+    if (!checked.ok) return reject(checked.message);
+
+    const kept = await keepFiles(ctx.dataDir, 'inspections', received.files);
+    let id: number;
+    try {
+      id = store.addInspection(checked.record, kept, new Date().toISOString());
+    } catch (err) {
+      await removeKept(ctx.dataDir, kept);
+      throw err;
+    }
+    return sendJson(reply, 200, { success: true, message: `Prüfung ${id} gespeichert (${kept.length} Bilder)` });
+  });
+}
