@@ -1,6 +1,99 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { AppBar } from '../components/AppBar';
+import { applyPrediction, finalGrade, preparePrediction } from '../grading/grading_logic';
+import { global } from '../Model_Class/global';
+import { Summary } from '../Model_Class/summary';
+import { remarksController } from '../Model_Class/text_controllers';
+import { useIsTopRoute, useNavigator } from '../platform/NavigatorHost';
+import { useProvider } from '../platform/providers';
+import { useControllerText } from '../platform/useControllerText';
+import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
+import type { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
+import './Description_Reviews.css';
 
-export function Grading(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">Grading</div>;
+const GRADES = ['A', 'B', 'C'] as const;
+
+export class Description {
+  /** The remarks: shared by every grading screen, emptied by the inspection reset. */
+  static readonly nameController = remarksController;
+}
+
+/**
+ * The predicted grade, the inspector's own grade and the remarks. The prediction is asked for
+ * once, when the screen first comes to the top: a row that ends the questionnaire may push a
+ * camera or a scale over it, and their photos and ratings belong in the prediction.
+ */
+export function Grading(_props: Record<string, never>) {
+  const navigator = useNavigator();
+  const provider = useProvider(DescriptionReviewsProvider);
+  const isTop = useIsTopRoute();
+  const [reply, setReply] = useState<PredictResWrapper | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const remarks = useControllerText(Description.nameController);
+  const sent = useRef(false);
+  const group = useId();
+  const remarksId = useId();
+
+  useEffect(() => {
+    if (!isTop || sent.current) return;
+    sent.current = true;
+    provider.getPredictedGradeApiProvider(preparePrediction(global)).then(
+      (result) => {
+        // A late reply still sets the suggested grade, even after the screen was left.
+        applyPrediction(global, result);
+        setReply(result);
+      },
+      // No reply to read: the spinner stays and only the back action leads away.
+      (error: unknown) => console.error(error),
+    );
+  }, [isTop, provider]);
+
+  function setSelectedRadio(value: string): void {
+    setSelected(value);
+    global.grade = value;
+  }
+
+  function weiter(): void {
+    global.grade = finalGrade(selected, global.suggestedGrade);
+    navigator.push(<Summary />, { name: 'Summary' });
+  }
+
+  return (
+    <>
+      <AppBar title="Einzelheiten" />
+      {reply === null ? (
+        <div className="center-fill">
+          <div className="spinner" role="progressbar" aria-label="Klassifizierung läuft" />
+        </div>
+      ) : (
+        <div className="screen-body grading-body">
+          <h2 className="grading-heading">Klassifizierung</h2>
+          <div className="grading-grades" role="radiogroup" aria-label="Klassifizierung">
+            {GRADES.map((value) => (
+              <label key={value} className="grading-grade">
+                <input type="radio" name={group} value={value} checked={selected === value} onChange={() => setSelectedRadio(value)} />
+                <span>{value}</span>
+              </label>
+            ))}
+          </div>
+          <label htmlFor={remarksId} className="grading-remarks-label">
+            Beschreibung eingeben
+          </label>
+          <input
+            id={remarksId}
+            type="text"
+            className="grading-remarks"
+            placeholder="Hier eingeben"
+            value={remarks}
+            onChange={(e) => {
+              Description.nameController.text = e.target.value;
+            }}
+          />
+          <button type="button" className="btn grading-next" onClick={weiter}>
+            Weiter
+          </button>
+        </div>
+      )}
+    </>
+  );
 }

@@ -99,3 +99,13 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
     </NavigatorContext.Provider>
   );
 }
+
+/** Whether the screen's own route is the top of the stack; true outside a navigator. */
+export function useIsTopRoute(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => route === null || navigator.top === route,
+  );
+}
