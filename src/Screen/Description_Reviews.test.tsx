@@ -54,7 +54,7 @@ function setup() {
   return { nav, open, close, user: userEvent.setup() };
 }
 
-function page(nav: AppNavigator, name: string) {
+function page(name: string) {
   const el = document.querySelector<HTMLElement>(`.route-page[data-route="${name}"]`);
   if (!el) throw new Error(`no page ${name}`);
   return within(el);
@@ -79,7 +79,7 @@ afterEach(() => {
 describe('Grading', () => {
   it('on top at once: sends the prediction, shows the spinner, then the form', async () => {
     const service = fakePrediction();
-    const { nav, open } = setup();
+    const { open } = setup();
     answered();
     global.queNrrateJson.set('12', 4);
     global.queNrrateJson.set('9', null);
@@ -92,7 +92,7 @@ describe('Grading', () => {
     ]);
     expect([...global.questionAnswerList]).toEqual([['0', 'Yes'], ['12', 'No'], ['9', 'Yes']]);
     expect(global.questionIndex).toEqual(['0', '12', '9', '10']);
-    const grading = page(nav, 'Grading');
+    const grading = page('Grading');
     expect(grading.getByRole('progressbar')).toBeTruthy();
     expect(grading.queryByRole('heading', { name: 'Klassifizierung' })).toBeNull();
 
@@ -116,7 +116,7 @@ describe('Grading', () => {
       nav.push(<Scaling questionKey={8} />, { name: 'Scaling' });
     });
     expect(service.sent).toHaveLength(0);
-    const scale = page(nav, 'Scaling');
+    const scale = page('Scaling');
     await user.click(scale.getByRole('radio', { name: '4' }));
     await user.click(scale.getByRole('button', { name: 'Weiter' }));
     expect(nav.top?.name).toBe('CameraScreen');
@@ -145,7 +145,7 @@ describe('Grading', () => {
     await open(<Grading />, 'Grading');
     await service.reply(body, status);
     expect(global.suggestedGrade).toBe(expected);
-    await user.click(page(nav, 'Grading').getByRole('button', { name: 'Weiter' }));
+    await user.click(page('Grading').getByRole('button', { name: 'Weiter' }));
     expect(global.grade).toBe(expected);
     expect(nav.top?.name).toBe('Summary');
   });
@@ -162,8 +162,8 @@ describe('Grading', () => {
     await open(<Grading />, 'Grading');
     await service.reply(body, 502);
     expect(error).toHaveBeenCalled();
-    expect(page(nav, 'Grading').getByRole('progressbar')).toBeTruthy();
-    expect(page(nav, 'Grading').queryByRole('button', { name: 'Weiter' })).toBeNull();
+    expect(page('Grading').getByRole('progressbar')).toBeTruthy();
+    expect(page('Grading').queryByRole('button', { name: 'Weiter' })).toBeNull();
     expect(global.suggestedGrade).toBe('B');
     let popped = false;
     act(() => {
@@ -179,7 +179,7 @@ describe('Grading', () => {
     answered();
     await open(<Grading />, 'Grading');
     await service.reply('{"Predicted Grade":"A","success":true}');
-    const grading = page(nav, 'Grading');
+    const grading = page('Grading');
     await user.click(grading.getByRole('radio', { name: 'C' }));
     await user.click(grading.getByRole('radio', { name: 'B' }));
     expect(global.grade).toBe('B');
@@ -191,18 +191,18 @@ describe('Grading', () => {
 
   it('remarks outlive the screen and are emptied by the inspection reset', async () => {
     const service = fakePrediction();
-    const { nav, open, close, user } = setup();
+    const { open, close, user } = setup();
     answered();
     await open(<Grading />, 'Grading');
     await service.reply('{"Predicted Grade":"A"}');
-    await user.type(page(nav, 'Grading').getByLabelText('Beschreibung eingeben'), 'Kratzer links');
+    await user.type(page('Grading').getByLabelText('Beschreibung eingeben'), 'Kratzer links');
     expect(Description.nameController.text).toBe('Kratzer links');
     await close();
     await open(<Grading />, 'Grading');
     await service.reply('{"Predicted Grade":"A"}');
-    expect((page(nav, 'Grading').getByLabelText('Beschreibung eingeben') as HTMLInputElement).value).toBe('Kratzer links');
+    expect((page('Grading').getByLabelText('Beschreibung eingeben') as HTMLInputElement).value).toBe('Kratzer links');
     act(() => resetInspection(false));
-    expect((page(nav, 'Grading').getByLabelText('Beschreibung eingeben') as HTMLInputElement).value).toBe('');
+    expect((page('Grading').getByLabelText('Beschreibung eingeben') as HTMLInputElement).value).toBe('');
   });
 
   it('a reply that arrives after the screen was left still sets the suggested grade', async () => {
