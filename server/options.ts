@@ -47,7 +47,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] =
     movingPort: optionalPort('MOVING_PORT', env.MOVING_PORT),
     gatewayPort: optionalPort('GATEWAY_PORT', env.GATEWAY_PORT),
     https: env.HTTPS === '1' || env.HTTPS === 'true' || argv.includes('--https'),
-    logRequests: env.LOG_REQUESTS !== '0',
+    logRequests: env.LOG_REQUESTS === '1',
   };
   if (env.APP_ORIGIN) options.appOrigin = env.APP_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.MAX_UPLOAD_BYTES) {
