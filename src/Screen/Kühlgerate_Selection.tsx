@@ -1,0 +1,53 @@
+import { AppBar } from '../components/AppBar';
+import { global } from '../Model_Class/global';
+import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
+import { print } from '../platform/log';
+import { useNavigator } from '../platform/NavigatorHost';
+import type { AppNavigator } from '../platform/navigator';
+import { pushAskQuestion } from './intake_routes';
+import './set_selection.css';
+
+const PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
+
+export class setArtikle_State {
+  constructor(private readonly navigator: AppNavigator) {}
+
+  _Artikle_Condition(label: FridgePart): void {
+    const next = fridgeSuffix(global.articleNumber, label);
+    global.articleNumber = next.articleNumber;
+    print(global.articleNumber);
+    print(global.productGroup);
+    global.setArticle = next.setArticle;
+  }
+
+  categories_func(): void {
+    if (fridgeRoute(global.productGroup, 'Kühlschrank')) pushAskQuestion(this.navigator, 'Refrigerator');
+  }
+
+  diverseFunction(): void {
+    if (fridgeRoute(global.productGroup, 'Zubehör')) pushAskQuestion(this.navigator, 'Diverse');
+  }
+
+  press(label: FridgePart): void {
+    this._Artikle_Condition(label);
+    if (label === 'Zubehör') this.diverseFunction();
+    else this.categories_func();
+  }
+}
+
+/** Chooses which part of a side-by-side refrigerator set is graded now. */
+export function SetArtikle_kuhlgerate(_props: Record<string, never>) {
+  const state = new setArtikle_State(useNavigator());
+  return (
+    <>
+      <AppBar title="Kategorie auswählen" />
+      <div className="screen-body set-select-body">
+        {PARTS.map((label) => (
+          <button key={label} type="button" className="btn set-select-button" onClick={() => state.press(label)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

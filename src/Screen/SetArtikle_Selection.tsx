@@ -1,0 +1,60 @@
+import { AppBar } from '../components/AppBar';
+import { global } from '../Model_Class/global';
+import { setRoute, setSuffix, type SetPart } from '../intake/set_selection';
+import { print } from '../platform/log';
+import { useNavigator } from '../platform/NavigatorHost';
+import type { AppNavigator } from '../platform/navigator';
+import { pushAskQuestion, pushQuestionnaire } from './intake_routes';
+import './set_selection.css';
+
+const PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
+
+export class setArtikle_State {
+  constructor(private readonly navigator: AppNavigator) {}
+
+  _Artikle_Condition(label: SetPart): void {
+    const next = setSuffix(global.articleNumber, global.productGroup, label);
+    global.articleNumber = next.articleNumber;
+    print(global.articleNumber);
+    global.setArticle = next.setArticle;
+  }
+
+  /** A combination that no row takes leaves the inspector here, suffix applied. */
+  categories_func(): void {
+    const route = setRoute(global.productGroup, global.setArticle);
+    if (!route) return;
+    if (route.kind === 'ask') {
+      this._routeToDiverseScreen();
+      global.categories = route.categories;
+      return;
+    }
+    pushQuestionnaire(this.navigator, route.screen);
+    if (route.screen === 'Kochfelder') global.categories = route.categories;
+  }
+
+  _routeToDiverseScreen(): void {
+    pushAskQuestion(this.navigator, 'Diverse');
+  }
+
+  press(label: SetPart): void {
+    this._Artikle_Condition(label);
+    this.categories_func();
+  }
+}
+
+/** Chooses which part of an oven set is graded now. */
+export function SetArtikle_select(_props: Record<string, never>) {
+  const state = new setArtikle_State(useNavigator());
+  return (
+    <>
+      <AppBar title="Kategorie auswählen" />
+      <div className="screen-body set-select-body">
+        {PARTS.map((label) => (
+          <button key={label} type="button" className="btn set-select-button" onClick={() => state.press(label)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
