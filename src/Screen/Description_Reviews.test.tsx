@@ -13,6 +13,9 @@ import { settings } from '../settings';
 import { Description, Grading } from './Description_Reviews';
 import { Scaling } from './Scaling_Dam-Usage';
 
+// The summary is its own screen with its own requests; here only its push matters.
+vi.mock('../Model_Class/summary', () => ({ Summary: () => <p>Zusammenfassung</p> }));
+
 interface Sent {
   url: string;
   body: string;
