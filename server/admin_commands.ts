@@ -1,0 +1,245 @@
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db';
+import { hashPassword } from './passwords';
+import { CATEGORY_KEYS } from './rules/predict';
+import { Store, type ArticleRow } from './store';
+
+export const MOVING_CONDITIONS = ['Best seller', 'Standard', 'Below Standard', 'Slow mover'] as const;
+
+export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--data-dir DIR]
+
+  users list
+  users add --name NAME [--id N] [--role admin|user] [--active yes|no] --warehouse N [--password TEXT]
+            (without --password the password is read from the first line of standard input)
+  suppliers list
+  suppliers add --name NAME --app-order N [--id N]
+  articles list
+  articles add --number N --lager NINECHARS --group TEXT --description TEXT --category KEY
+               [--brand TEXT] [--supply-id TEXT] [--dslr yes|no] [--moving CONDITION] [--supplier ID]
+  inspections list      (each with its photos and whether they reached the gateway)
+
+The data folder is --data-dir, else DATA_DIR, else "data".`;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** The first line of standard input (for passwords). */
+  readLine(): Promise<string>;
+  env: NodeJS.ProcessEnv;
+}
+
+class UsageError extends Error {}
+
+function int(name: string, v: string | undefined, required: boolean): number | undefined {
+  if (v === undefined) {
+    if (required) throw new UsageError(`--${name} is required`);
+    return undefined;
+  }
+  if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number, got "${v}"`);
+  return Number(v);
+}
+
+function text(name: string, v: string | undefined): string {
+  if (v === undefined || v === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+function yesNo(name: string, v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined) return fallback;
+  if (['yes', 'true', '1'].includes(v)) return true;
+  if (['no', 'false', '0'].includes(v)) return false;
+  throw new UsageError(`--${name} must be yes or no, got "${v}"`);
+}
+
+function table(io: AdminIo, rows: Record<string, unknown>[]): void {
+  if (rows.length === 0) {
+    io.out('(none)');
+    return;
+  }
+  const keys = Object.keys(rows[0]);
+  const cells = rows.map((r) => keys.map((k) => (r[k] === null || r[k] === undefined ? '-' : String(r[k]))));
+  const widths = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((s, i) => s.padEnd(widths[i])).join('  ').trimEnd();
+  io.out(line(keys));
+  for (const c of cells) io.out(line(c));
+}
+
+function publicArticle(a: ArticleRow) {
+  return {
+    articleNumber: a.article_number,
+    lagerNumber: a.lager_number,
+    brand: a.brand_name,
+    productGroup: a.product_group,
+    category: a.category,
+    dslr: a.dslr === 1,
+    movingCondition: a.moving_condition,
+    supplyId: a.supply_id,
+    supplierId: a.supplier_id,
+    description: a.description,
+  };
+}
+
+/** Runs one admin command; returns the process exit code. */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        json: { type: 'boolean' },
+        'data-dir': { type: 'string' },
+        id: { type: 'string' },
+        name: { type: 'string' },
+        password: { type: 'string' },
+        role: { type: 'string' },
+        active: { type: 'string' },
+        warehouse: { type: 'string' },
+        'app-order': { type: 'string' },
+        number: { type: 'string' },
+        lager: { type: 'string' },
+        brand: { type: 'string' },
+        group: { type: 'string' },
+        description: { type: 'string' },
+        category: { type: 'string' },
+        'supply-id': { type: 'string' },
+        dslr: { type: 'string' },
+        moving: { type: 'string' },
+        supplier: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (err) {
+    io.err((err as Error).message);
+    io.err(USAGE);
+    return 2;
+  }
+  const { values: o, positionals } = parsed;
+  const [what, verb] = positionals;
+  if (o.help || !what) {
+    io.out(USAGE);
+    return o.help ? 0 : 2;
+  }
+  const db = openDatabase(o['data-dir'] ?? io.env.DATA_DIR ?? 'data');
+  const store = new Store(db);
+  const print = (rows: Record<string, unknown>[]) => (o.json ? io.out(JSON.stringify(rows, null, 2)) : table(io, rows));
+  const done = (message: string, value: unknown) => {
+    if (o.json) io.out(JSON.stringify(value, null, 2));
+    else io.out(message);
+  };
+  try {
+    const command = `${what} ${verb ?? ''}`.trim();
+    switch (command) {
+      case 'users list':
+        print(
+          store.users().map((u) => ({ id: u.id, userName: u.user_name, role: u.role, active: u.active === 1, warehouse: u.warehouse })),
+        );
+        return 0;
+      case 'users add': {
+        const name = text('name', o.name);
+        const role = o.role ?? 'admin';
+        if (role !== 'admin' && role !== 'user') throw new UsageError(`--role must be admin or user, got "${role}"`);
+        const warehouse = int('warehouse', o.warehouse, true)!;
+        const password = o.password ?? (await io.readLine());
+        // The app refuses other lengths before it asks the server.
+        if (password.length < 6 || password.length > 14) throw new UsageError('The password must have 6 to 14 characters');
+        const id = store.addUser({
+          id: int('id', o.id, false),
+          user_name: name,
+          password_hash: hashPassword(password),
+          role,
+          active: yesNo('active', o.active, true) ? 1 : 0,
+          warehouse,
+        });
+        done(`User ${id} (${name}) added`, { id, userName: name, role, active: yesNo('active', o.active, true), warehouse });
+        return 0;
+      }
+      case 'suppliers list':
+        print(store.suppliers().map((s) => ({ id: s.id, name: s.name, appOrder: s.app_order })));
+        return 0;
+      case 'suppliers add': {
+        const name = text('name', o.name);
+        const appOrder = int('app-order', o['app-order'], true)!;
+        const id = store.addSupplier({ id: int('id', o.id, false), name, app_order: appOrder });
+        done(`Supplier ${id} (${name}) added`, { id, name, appOrder });
+        return 0;
+      }
+      case 'articles list':
+        print(store.articles().map(publicArticle));
+        return 0;
+      case 'articles add': {
+        const articleNumber = text('number', o.number);
+        const lager = text('lager', o.lager);
+        if (lager.length !== 9) throw new UsageError('--lager must have 9 characters');
+        const category = text('category', o.category);
+        if (!(CATEGORY_KEYS as readonly string[]).includes(category)) {
+          throw new UsageError(`--category must be one of ${CATEGORY_KEYS.join(', ')}`);
+        }
+        if (o.moving !== undefined && !(MOVING_CONDITIONS as readonly string[]).includes(o.moving)) {
+          throw new UsageError(`--moving must be one of ${MOVING_CONDITIONS.map((m) => `"${m}"`).join(', ')}`);
+        }
+        const supplierId = int('supplier', o.supplier, false);
+        if (supplierId !== undefined && !store.supplierById(supplierId)) throw new UsageError(`No supplier ${supplierId}`);
+        const row: ArticleRow = {
+          article_number: articleNumber,
+          lager_number: lager,
+          brand_name: o.brand ?? null,
+          product_group: text('group', o.group),
+          description: text('description', o.description),
+          category,
+          supply_id: o['supply-id'] ?? null,
+          dslr: yesNo('dslr', o.dslr, false) ? 1 : 0,
+          moving_condition: o.moving ?? null,
+          supplier_id: supplierId ?? null,
+        };
+        store.addArticle(row);
+        done(`Article ${articleNumber} added`, publicArticle(row));
+        return 0;
+      }
+      case 'inspections list': {
+        const rows = store.inspections().map((i) => ({
+          id: i.id,
+          receivedAt: i.received_at,
+          usrID: i.usr_id,
+          articleNumber: i.article_number,
+          lagerNumber: i.lager_number,
+          category: i.category,
+          finalGrade: i.final_grade,
+          suggestedGrade: i.suggested_grade,
+          photos: store.imagesOf(i.id).map((p) => ({
+            name: p.original_name,
+            file: p.stored_path,
+            size: p.size,
+            atGateway: p.gateway_file_id !== null,
+          })),
+        }));
+        if (o.json) io.out(JSON.stringify(rows, null, 2));
+        else {
+          table(
+            io,
+            rows.map((r) => ({
+              ...r,
+              photos: r.photos.map((p) => `${p.name}${p.atGateway ? '' : ' (not at gateway)'}`).join(', ') || '-',
+            })),
+          );
+        }
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(err.message);
+      return 2;
+    }
+    const code = (err as { code?: string }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
+      io.err(`Not stored: ${(err as Error).message} (an id or name that exists already?)`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
