@@ -1,0 +1,69 @@
+import type { DecoderEngineName, DecoderReply, DecoderRequest } from './protocol';
+
+export interface Decoded {
+  text: string | null;
+  engine: DecoderEngineName;
+}
+
+type Pending = { resolve: (d: Decoded) => void; reject: (e: Error) => void };
+
+/** The main thread's end of the decoder worker: one request at a time per caller, answered by id. */
+export class FrameDecoder {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+
+  /** Starts the worker and its decoder ahead of the first frame. */
+  warm(): Promise<Decoded> {
+    return this.send({ kind: 'warm', id: this.nextId++ }, []);
+  }
+
+  /** Decodes one frame of the aim region; the bitmap is handed over to the worker. */
+  decode(frame: ImageBitmap): Promise<Decoded> {
+    return this.send({ kind: 'decode', id: this.nextId++, frame }, [frame]);
+  }
+
+  private send(request: DecoderRequest, transfer: Transferable[]): Promise<Decoded> {
+    const worker = this.ensureWorker();
+    return new Promise<Decoded>((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      worker.postMessage(request, transfer);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' });
+    worker.onmessage = (event: MessageEvent<DecoderReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve({ text: reply.text, engine: reply.engine });
+      else waiting.reject(new Error(reply.error));
+    };
+    worker.onerror = (event) => {
+      // The worker itself could not run: fail what waits and start afresh next time.
+      event.preventDefault();
+      this.fail(new Error(`decoder worker failed: ${event.message || 'load error'}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(error);
+  }
+}
+
+let shared: FrameDecoder | null = null;
+
+/** One decoder for the page, kept between scans so the second scan starts at once. */
+export function sharedDecoder(): FrameDecoder {
+  shared ??= new FrameDecoder();
+  return shared;
+}

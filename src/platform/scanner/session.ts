@@ -1,0 +1,145 @@
+import type { ScanResult } from '../../util/barcode_scan_util';
+import { hasTorch, setTorch } from '../torch';
+import { focusContinuously, openRearCamera, stopStream, type MediaDevicesLike, mediaDevices } from './camera';
+import { ReadConfirmer } from './confirm';
+import type { FrameDecoder } from './decoderClient';
+import { grabAimRegion } from './frame';
+import { developerLog } from '../log';
+
+export type FlashState = 'none' | 'off' | 'on';
+
+/** Decoder failures in a row after which the scanner counts as unusable. */
+const MAX_DECODE_FAILURES = 3;
+
+/**
+ * One opening of the scanner: the camera stream, the decode loop over the aim region and the
+ * flash. Ends exactly once, through `finish`, and always stops the camera.
+ */
+export class ScanSession {
+  private stream: MediaStream | null = null;
+  private closed = false;
+  private wakeFrame: (() => void) | null = null;
+  private flash: FlashState = 'none';
+  private flashListeners = new Set<(state: FlashState) => void>();
+
+  constructor(
+    private readonly decoder: FrameDecoder,
+    private readonly finish: (result: ScanResult) => void,
+    private readonly devices: MediaDevicesLike | undefined = mediaDevices(),
+  ) {}
+
+  get flashState(): FlashState {
+    return this.flash;
+  }
+
+  onFlashChange(listener: (state: FlashState) => void): () => void {
+    this.flashListeners.add(listener);
+    return () => this.flashListeners.delete(listener);
+  }
+
+  /** Opens the camera into `video` and decodes until a code is confirmed or the session closes. */
+  async start(video: HTMLVideoElement): Promise<void> {
+    // Start the decoder while the camera (and perhaps its permission prompt) opens.
+    void this.decoder.warm().catch((e: unknown) => developerLog(`scanner: decoder start failed: ${String(e)}`));
+    const stream = await openRearCamera(this.devices);
+    if (this.closed) {
+      if (stream) stopStream(stream);
+      return;
+    }
+    const track = stream?.getVideoTracks()[0];
+    if (!stream || !track) {
+      if (stream) stopStream(stream);
+      this.finish({ ok: false, reason: 'unavailable' });
+      return;
+    }
+    this.stream = stream;
+    track.addEventListener('ended', () => {
+      if (!this.closed) this.finish({ ok: false, reason: 'unavailable' });
+    });
+    void focusContinuously(track);
+    if (hasTorch(track)) this.setFlash('off');
+
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (e) {
+      if (this.closed) return;
+      developerLog(`scanner: video did not start: ${String(e)}`);
+    }
+    await this.decodeLoop(video);
+  }
+
+  async toggleFlash(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || this.flash === 'none') return;
+    const want = this.flash === 'off';
+    if (await setTorch(track, want)) this.setFlash(want ? 'on' : 'off');
+  }
+
+  /** Stops every track; safe to call more than once. */
+  close(): void {
+    this.closed = true;
+    this.wakeFrame?.();
+    if (this.stream) stopStream(this.stream);
+    this.stream = null;
+  }
+
+  private setFlash(state: FlashState): void {
+    this.flash = state;
+    for (const l of [...this.flashListeners]) l(state);
+  }
+
+  private async decodeLoop(video: HTMLVideoElement): Promise<void> {
+    const confirmer = new ReadConfirmer();
+    let failures = 0;
+    while (!this.closed) {
+      await this.nextFrame(video);
+      if (this.closed) return;
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+      let text: string | null;
+      try {
+        const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
+        if (this.closed) {
+          frame.close();
+          return;
+        }
+        text = (await this.decoder.decode(frame)).text;
+        failures = 0;
+      } catch (e) {
+        developerLog(`scanner: frame not decoded: ${String(e)}`);
+        if (++failures >= MAX_DECODE_FAILURES && !this.closed) this.finish({ ok: false, reason: 'unavailable' });
+        continue;
+      }
+      if (this.closed) return;
+      const confirmed = confirmer.offer(text);
+      if (confirmed !== null) {
+        this.finish({ ok: true, text: confirmed });
+        return;
+      }
+    }
+  }
+
+  /** Waits for the camera's next frame (never the same frame twice), or for the close. */
+  private nextFrame(video: HTMLVideoElement): Promise<void> {
+    return new Promise((resolve) => {
+      let cancel: () => void;
+      const done = () => {
+        this.wakeFrame = null;
+        resolve();
+      };
+      if (typeof video.requestVideoFrameCallback === 'function') {
+        const handle = video.requestVideoFrameCallback(done);
+        cancel = () => video.cancelVideoFrameCallback(handle);
+      } else {
+        const handle = requestAnimationFrame(done);
+        cancel = () => cancelAnimationFrame(handle);
+      }
+      this.wakeFrame = () => {
+        cancel();
+        done();
+      };
+    });
+  }
+}
