@@ -1,6 +1,153 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppBar } from '../components/AppBar';
+import { imageCheckVerdict } from '../intake/image_check';
+import { LoggerUtil } from '../util/logger_util';
+import { showToast } from '../platform/messages';
+import { useBuildContext } from '../platform/NavigatorHost';
+import { useProvider } from '../platform/providers';
+import { SummaryProvider } from '../provider/summary_provider';
+import { LoginPage } from '../Screen/login_type';
+import { Barcode } from '../Screen/Scan_Article';
+import { SupplierListScreen } from '../Screen/supplier_list_screen';
+import {
+  OPENED,
+  _showCircleColor,
+  _showCircleText,
+  afterImageUpload,
+  afterRecordUpload,
+  diagnosticDump,
+  scanAllowed,
+  shownButtons,
+  submitted,
+  type PushTarget,
+  type SummaryButton,
+  type SummarySteps,
+} from '../summary/summary_logic';
+import type { ProductMovingCondWrapper } from '../wrapper/product_moving_cond_wrapper';
+import { global, resetInspection } from './global';
+import { _uploadMulImgBucket, upload } from './upload';
+import './summary.css';
 
-export function Summary(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">Summary</div>;
+export { Dialogs, _keyLoader } from './dialogs';
+export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
+
+export const NO_CONNECTION_TOAST = 'Prüfe deine Internetverbindung';
+
+function screenFor(target: PushTarget): ReactNode {
+  switch (target) {
+    case 'Barcode':
+      return <Barcode />;
+    case 'SupplierListScreen':
+      return <SupplierListScreen />;
+    case 'LoginPage':
+      return <LoginPage />;
+  }
+}
+
+/** The moving-condition box, filled with the condition's colour. */
+function _showProductMovingCond(value: string | null): ReactNode {
+  return (
+    <div className="summary-moving-box" role="status" aria-label="Moving Condition" style={{ background: _showCircleColor(value) }}>
+      {_showCircleText(value)}
+    </div>
+  );
+}
+
+/**
+ * The last screen of an inspection: submit, allow the next scan, then continue. The three
+ * steps only go forward on one summary screen.
+ */
+export function Summary(_props: Record<string, never>) {
+  const provider = useProvider(SummaryProvider);
+  const context = useBuildContext();
+  const [moving, setMoving] = useState<ProductMovingCondWrapper | null>(null);
+  const [steps, setSteps] = useState<SummarySteps>(OPENED);
+  const asked = useRef(false);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    const articleNumber = global.articleNumber;
+    if (articleNumber === null) return;
+    provider.getMovingProductApiProvider(articleNumber).then(
+      (reply) => setMoving(reply),
+      // No reply to read: the spinner stays, the buttons work as usual.
+      (error: unknown) => console.error(error),
+    );
+  }, [provider]);
+
+  async function absenden(): Promise<void> {
+    // A second tap before the progress dialog is up must not send the inspection twice.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      LoggerUtil.logs(diagnosticDump(global));
+      const images = [...global.imagelist];
+      let next = afterRecordUpload(await upload(images, context), images);
+      if (next === 'uploadImages') next = afterImageUpload(await _uploadMulImgBucket(images, global.lagerNumber, context));
+      if (next === 'submitted') setSteps(submitted);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function neuenScanZulassen(): Promise<void> {
+    let verdict;
+    try {
+      verdict = imageCheckVerdict(await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId)));
+    } catch (error) {
+      console.error(error);
+      showToast(NO_CONNECTION_TOAST);
+      return;
+    }
+    if (verdict.pass) setSteps(scanAllowed);
+    else if (verdict.message !== null) showToast(verdict.message);
+  }
+
+  function press(button: SummaryButton): void {
+    if (button.id === 'send') {
+      void absenden();
+    } else if (button.id === 'allowScan') {
+      void neuenScanZulassen();
+    } else if (button.continuation) {
+      resetInspection(button.continuation.keepSealNumber);
+      context.navigator.push(screenFor(button.continuation.push), { name: button.continuation.push });
+    }
+  }
+
+  function _buttonsWidget(): ReactNode {
+    return (
+      <div className="summary-buttons">
+        {shownButtons(global.userId).map((b) => (
+          <button
+            key={b.id}
+            type="button"
+            className="btn summary-btn"
+            style={{ marginTop: b.gapAbove }}
+            disabled={!b.enabled(steps)}
+            onClick={() => press(b)}
+          >
+            {b.label}
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <AppBar title="Vielen Dank" />
+      <div className="summary-body">
+        <div className="summary-moving">
+          {moving?.success === true ? (
+            _showProductMovingCond(moving.movingValue())
+          ) : (
+            <div className="spinner" role="progressbar" aria-label="Moving Condition" />
+          )}
+        </div>
+        {_buttonsWidget()}
+      </div>
+    </>
+  );
 }

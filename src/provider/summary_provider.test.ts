@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientError, DioClientNetwork } from '../services/dio_client_network';
+import { setFetchForTesting } from '../services/http';
+import { settings } from '../settings';
+import { SummaryProvider } from './summary_provider';
+
+let calls: { url: string; init?: RequestInit }[];
+
+function replying(status: number, body: string) {
+  calls = [];
+  setFetchForTesting(async (url, init) => {
+    calls.push({ url, init });
+    return new Response(body, { status, headers: { 'content-type': 'application/json' } });
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => setFetchForTesting(null));
+
+async function provider(): Promise<SummaryProvider> {
+  const dio = new DioClientNetwork(() => undefined);
+  await dio.initializeDioClientNetwork();
+  return new SummaryProvider(dio);
+}
+
+describe('getMovingProductApiProvider', () => {
+  it('posts the article number as text to the moving service and reads the reply', async () => {
+    replying(200, '{"Moving Condition":{"columns":["a","m"],"data":[["4711-2","Best seller"]],"index":[0]},"success":true}');
+    const reply = await (await provider()).getMovingProductApiProvider('4711-2');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(`${settings.movingUrl}/moving_product`);
+    expect(calls[0].init?.method).toBe('POST');
+    expect(calls[0].init?.body).toBe('{"id":"4711-2"}');
+    expect(new Headers(calls[0].init?.headers).get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(reply.success).toBe(true);
+    expect(reply.movingValue()).toBe('Best seller');
+  });
+
+  it('reads the reply whatever its status', async () => {
+    replying(404, '{"Moving Condition":null,"success":false,"message":"nicht gefunden"}');
+    const reply = await (await provider()).getMovingProductApiProvider('1');
+    expect(reply.success).toBe(false);
+    expect(reply.movingCondition).toBeNull();
+  });
+
+  it('rejects a body that is not a JSON object', async () => {
+    replying(502, '<html>Bad Gateway</html>');
+    await expect((await provider()).getMovingProductApiProvider('1')).rejects.toThrow();
+  });
+});
+
+describe('summaryImgCheckApiProvider', () => {
+  it('posts the user id through the configured client and reads the check', async () => {
+    replying(200, '{"success":false,"dslr_image":"No","message":"Bitte Fotos prüfen","article_number":"4711"}');
+    const reply = await (await provider()).summaryImgCheckApiProvider('7');
+    expect(calls[0].url).toBe(`${settings.mainApiBaseUrl}/image_check`);
+    expect(calls[0].init?.body).toBe('{"usrID":"7"}');
+    expect(new Headers(calls[0].init?.headers).get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply).toMatchObject({ success: false, dslrImage: 'No', message: 'Bitte Fotos prüfen', articleNumber: '4711' });
+  });
+
+  it.each([
+    [500, '{"success":true}', ClientError],
+    [200, 'nope', SyntaxError],
+    [200, '{"success":"yes"}', TypeError],
+  ])('fails on status %i with %s', async (status, body, error) => {
+    replying(status, body);
+    await expect((await provider()).summaryImgCheckApiProvider('7')).rejects.toBeInstanceOf(error);
+  });
+});

@@ -1,0 +1,149 @@
+import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
+import type { InspectionState } from '../Model_Class/global';
+import { writeOrderedJson } from '../util/ordered_json';
+import { replySuccess, type UploadOutcome } from './upload_request';
+
+/** The summary's three flags; together they make its three steps. */
+export interface SummarySteps {
+  sendEnabled: boolean;
+  scanLocked: boolean;
+  navigationEnabled: boolean;
+}
+
+export const OPENED: SummarySteps = { sendEnabled: true, scanLocked: true, navigationEnabled: false };
+
+/** Both uploads went through: "Absenden" is done with, the image check may run. */
+export function submitted(steps: SummarySteps): SummarySteps {
+  return { ...steps, sendEnabled: false, scanLocked: false };
+}
+
+/** The image check passed: the continuation buttons open, the check button locks again. */
+export function scanAllowed(steps: SummarySteps): SummarySteps {
+  return { ...steps, navigationEnabled: true, scanLocked: true };
+}
+
+/** The inspector who is asked for seal numbers. */
+export const SEAL_USER_ID = 7;
+
+export type ButtonId = 'send' | 'allowScan' | 'newArticle' | 'sameSeal' | 'newSeal' | 'newSupplier' | 'logout';
+export type PushTarget = 'Barcode' | 'SupplierListScreen' | 'LoginPage';
+
+export interface SummaryButton {
+  id: ButtonId;
+  label: string;
+  gapAbove: number;
+  shown: (userId: number | null) => boolean;
+  enabled: (steps: SummarySteps) => boolean;
+  /** Continuation buttons only: what the reset keeps and which screen follows. */
+  continuation?: { keepSealNumber: boolean; push: PushTarget };
+}
+
+const always = () => true;
+const sealUser = (userId: number | null) => userId === SEAL_USER_ID;
+const otherUser = (userId: number | null) => userId !== SEAL_USER_ID;
+const navigation = (s: SummarySteps) => s.navigationEnabled;
+
+/** The button column, top to bottom. */
+export const SUMMARY_BUTTONS: readonly SummaryButton[] = [
+  { id: 'send', label: 'Absenden', gapAbove: 40, shown: always, enabled: (s) => s.sendEnabled },
+  { id: 'allowScan', label: 'Neuen Scan zulassen', gapAbove: 50, shown: always, enabled: (s) => !s.scanLocked },
+  {
+    id: 'newArticle',
+    label: 'Neuen Artikel  \neinscannen',
+    gapAbove: 50,
+    shown: otherUser,
+    enabled: navigation,
+    continuation: { keepSealNumber: false, push: 'Barcode' },
+  },
+  {
+    id: 'sameSeal',
+    label: 'Weiter mit dem gleichen Plomben Nummer',
+    gapAbove: 40,
+    shown: sealUser,
+    enabled: navigation,
+    continuation: { keepSealNumber: true, push: 'Barcode' },
+  },
+  {
+    id: 'newSeal',
+    label: 'Weiter mit neuer Plomben Nummer',
+    gapAbove: 40,
+    shown: sealUser,
+    enabled: navigation,
+    continuation: { keepSealNumber: false, push: 'Barcode' },
+  },
+  {
+    id: 'newSupplier',
+    label: 'Neuer Lieferant',
+    gapAbove: 40,
+    shown: always,
+    enabled: navigation,
+    continuation: { keepSealNumber: false, push: 'SupplierListScreen' },
+  },
+  {
+    id: 'logout',
+    label: 'Ausloggen',
+    gapAbove: 40,
+    shown: always,
+    enabled: navigation,
+    continuation: { keepSealNumber: false, push: 'LoginPage' },
+  },
+];
+
+export function shownButtons(userId: number | null): SummaryButton[] {
+  return SUMMARY_BUTTONS.filter((b) => b.shown(userId));
+}
+
+/**
+ * Whether an upload went through: only a 200 whose body says "success" true. Any other reply
+ * has already shown its failure message, so the summary must not go on after it.
+ */
+export function uploadSucceeded(outcome: UploadOutcome): boolean {
+  return outcome.kind === 'reply' && outcome.status === 200 && replySuccess(outcome.body) === true;
+}
+
+/** What "Absenden" does once the record upload has answered. */
+export function afterRecordUpload(outcome: UploadOutcome, images: readonly string[]): 'uploadImages' | 'submitted' | 'stop' {
+  if (!uploadSucceeded(outcome)) return 'stop';
+  return images.length > 0 ? 'uploadImages' : 'submitted';
+}
+
+export function afterImageUpload(outcome: UploadOutcome): 'submitted' | 'stop' {
+  return uploadSucceeded(outcome) ? 'submitted' : 'stop';
+}
+
+export const UNKNOWN_CONDITION = 'Unbekannt';
+export const UNKNOWN_COLOUR = '#9E9E9E';
+
+const BOX: ReadonlyMap<string, { label: string; colour: string }> = new Map([
+  [ProductMovingEnum.bestSeller.text, { label: 'Bestseller', colour: '#4CAF50' }],
+  [ProductMovingEnum.standard.text, { label: 'Standard', colour: '#FFEB3B' }],
+  [ProductMovingEnum.belowStandard.text, { label: 'Substandard', colour: '#FF9800' }],
+  [ProductMovingEnum.slowMover.text, { label: 'Langsamdreher', colour: '#F44336' }],
+]);
+
+/** The box's label: the known conditions by their German names, anything else as reported. */
+export function _showCircleText(value: string | null): string {
+  return BOX.get(value ?? '')?.label ?? (value === null || value === '' ? UNKNOWN_CONDITION : value);
+}
+
+export function _showCircleColor(value: string | null): string {
+  return BOX.get(value ?? '')?.colour ?? UNKNOWN_COLOUR;
+}
+
+/** What "Absenden" writes to the developer log before it sends anything. */
+export function diagnosticDump(state: InspectionState): string {
+  return [
+    `questionIndex: ${JSON.stringify(state.questionIndex)}`,
+    `productGroup: ${state.productGroup}`,
+    `questionAnswerList: ${writeOrderedJson(state.questionAnswerList)}`,
+    `scalingList: ${writeOrderedJson(state.queNrrateJson)}`,
+    `grade: ${state.grade}`,
+    `articleNumber: ${state.articleNumber}`,
+    `brandName: ${state.brandName}`,
+    `userId: ${state.userId}`,
+    `description: ${state.description}`,
+    `category: ${state.categories}`,
+    `imageNrList: ${writeOrderedJson(state.imageNrList)}`,
+    `condition: ${state.condition}`,
+  ].join('\n');
+}

@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { global, restoreInitialState } from '../Model_Class/global';
+import { buildFormData } from '../services/plain_client';
+import {
+  CHECK_CONNECTION,
+  NOT_SUBMITTED,
+  UPLOADED,
+  fileParts,
+  gatewayHeaders,
+  gatewayMessage,
+  gatewayRequest,
+  gatewayUrl,
+  recordFields,
+  recordMessage,
+  recordRequest,
+  recordUrl,
+  type UploadOutcome,
+} from './upload_request';
+
+beforeEach(() => restoreInitialState());
+
+function fillInspection() {
+  Object.assign(global, {
+    userId: 12,
+    suppyId: 'PL-778',
+    articleNumber: '4711-2',
+    lagerNumber: '123456789012',
+    brandName: 'Norvik',
+    productGroup: 'Backofen Set',
+    description: 'Einbaubackofen',
+    categories: '5_Backofen_Herd_Set',
+    condition: 'Wenig gebraucht',
+    suggestedGrade: 'B',
+    grade: 'A',
+    // Integer-like keys stored out of numeric order must stay as stored.
+    questionAnswerList: new Map([
+      ['0', 'Yes'],
+      ['12', 'No'],
+      ['3', 'Yes'],
+    ]),
+    queNrrateJson: new Map<string, number | null>([
+      ['10', 4],
+      ['2', null],
+    ]),
+    imageNrList: ['P1', 0, 3],
+    imagelist: ['/documents/0.jpg', '/documents/3.jpg'],
+  });
+}
+
+describe('record fields', () => {
+  it('are the 16 fields in their order, with the maps and the label list as JSON text', () => {
+    fillInspection();
+    expect(recordFields(global, 'Kratzer links')).toEqual([
+      ['lagerNumber', '123456789012'],
+      ['productGroup', 'Backofen Set'],
+      ['questionAnswerList', '{"0":"Yes","12":"No","3":"Yes"}'],
+      ['scalingList', '{"10":4,"2":null}'],
+      ['finalGrade', 'A'],
+      ['articleNumber', '4711-2'],
+      ['description', 'Einbaubackofen'],
+      ['brandName', 'Norvik'],
+      ['usrID', '12'],
+      ['isActive', 'True'],
+      ['SupplyID', 'PL-778'],
+      ['Remarks', 'Kratzer links'],
+      ['usage', 'Wenig gebraucht'],
+      ['imageNumberList', '["P1",0,3]'],
+      ['category', '5_Backofen_Herd_Set'],
+      ['suggestedGrade', 'B'],
+    ]);
+  });
+
+  it('send none as the empty text, "isActive" still "True", after the reset as at the start', () => {
+    const fields = Object.fromEntries(recordFields(global, ''));
+    expect(fields).toMatchObject({
+      lagerNumber: '',
+      productGroup: '',
+      questionAnswerList: '{}',
+      scalingList: '{}',
+      // The start value is the four-letter text, not none.
+      finalGrade: 'null',
+      articleNumber: '',
+      usrID: '',
+      isActive: 'True',
+      SupplyID: '',
+      Remarks: '',
+      usage: 'Nicht gebraucht',
+      imageNumberList: '[]',
+      category: '',
+      suggestedGrade: '',
+    });
+    global.grade = null;
+    expect(Object.fromEntries(recordFields(global, '')).finalGrade).toBe('');
+  });
+});
+
+describe('file parts', () => {
+  it('are one per photo in list order, named by the last path segment, read through the reader', async () => {
+    const read: string[] = [];
+    const parts = await fileParts(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg'], 'Images', async (p) => {
+      read.push(p);
+      return new Blob([p]);
+    });
+    expect(read).toEqual(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg']);
+    expect(parts.map((p) => [p.field, p.filename, p.contentType])).toEqual([
+      ['Images', '3.jpg', 'application/octet-stream'],
+      ['Images', '0.jpg', 'application/octet-stream'],
+      ['Images', '3.jpg', 'application/octet-stream'],
+    ]);
+  });
+
+  it('go after the text fields in the record form, and alone in the gateway form', async () => {
+    fillInspection();
+    const read = async (p: string) => new Blob([`bytes of ${p}`], { type: 'image/jpeg' });
+    const record = buildFormData(recordRequest(global, 'r', await fileParts(global.imagelist, 'Images', read)));
+    const names = [...record.keys()];
+    expect(names.slice(0, 16)).toEqual(recordFields(global, 'r').map(([n]) => n));
+    expect(names.slice(16)).toEqual(['Images', 'Images']);
+    const files = record.getAll('Images') as File[];
+    expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
+      ['0.jpg', 'application/octet-stream', 'bytes of /documents/0.jpg'.length],
+      ['3.jpg', 'application/octet-stream', 'bytes of /documents/3.jpg'.length],
+    ]);
+    expect(await files[1].text()).toBe('bytes of /documents/3.jpg');
+
+    const gateway = buildFormData(gatewayRequest('k', await fileParts(global.imagelist, 'image', read)));
+    expect([...gateway.keys()]).toEqual(['image', 'image']);
+    expect((gateway.getAll('image') as File[]).map((f) => f.name)).toEqual(['0.jpg', '3.jpg']);
+  });
+
+  it('are none for an inspection without photos', async () => {
+    expect(await fileParts([], 'Images', () => Promise.reject(new Error('not read')))).toEqual([]);
+  });
+});
+
+describe('addresses and headers', () => {
+  it('sends the record to the main API', () => {
+    expect(recordUrl('http://api.example:8080')).toBe('http://api.example:8080/add_product_description');
+  });
+
+  it.each([
+    ['123456789012', 'https://gw.example/app_upload?lager=123456789012'],
+    ['A-12_3', 'https://gw.example/app_upload?lager=A-12_3'],
+    ['1&lager=2', 'https://gw.example/app_upload?lager=1%26lager%3D2'],
+    ['../x?y#z', 'https://gw.example/app_upload?lager=..%2Fx%3Fy%23z'],
+    ['12 34', 'https://gw.example/app_upload?lager=12%2034'],
+    [null, 'https://gw.example/app_upload?lager='],
+  ])('gateway address for the warehouse number %j', (lager, url) => {
+    expect(gatewayUrl('https://gw.example', lager)).toBe(url);
+    // The gateway reads back exactly the number that was scanned.
+    expect(new URL(url).searchParams.getAll('lager')).toEqual([lager ?? '']);
+  });
+
+  it('gives the gateway "Accept" and the key, and no "Connection"', () => {
+    expect(gatewayHeaders('K3y')).toEqual({ Accept: '*/*', 'x-api-key': 'K3y' });
+    expect(gatewayRequest('K3y', []).fields).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  const reply = (status: number, body: string): UploadOutcome => ({ kind: 'reply', status, body });
+
+  it.each<[string, UploadOutcome, string | null, string]>([
+    ['200, success true', reply(200, '{"success":true,"message":"ok"}'), null, UPLOADED],
+    ['200, success false', reply(200, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200 without success', reply(200, '{"message":"?"}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200 with text that is no JSON', reply(200, '<html>'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200 with success "true" as text', reply(200, '{"success":"true"}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['400', reply(400, '{"success":true}'), CHECK_CONNECTION, CHECK_CONNECTION],
+    ['401', reply(401, '{"success":false}'), null, NOT_SUBMITTED],
+    ['500', reply(500, ''), null, NOT_SUBMITTED],
+    ['201, success true', reply(201, '{"success":true}'), null, NOT_SUBMITTED],
+    ['no reply at all', { kind: 'transport' }, CHECK_CONNECTION, CHECK_CONNECTION],
+    ['a photo that cannot be read', { kind: 'unreadable-file' }, NOT_SUBMITTED, NOT_SUBMITTED],
+  ])('%s', (_, outcome, record, gateway) => {
+    expect(recordMessage(outcome)).toBe(record);
+    expect(gatewayMessage(outcome)).toBe(gateway);
+  });
+});

@@ -1,0 +1,122 @@
+import type { InspectionState } from '../Model_Class/global';
+import type { FilePart, MultipartRequest } from '../services/plain_client';
+import { writeOrderedJson } from '../util/ordered_json';
+
+/** Every text field needs a text; a value that is none goes out as the empty text. */
+function text(value: string | number | null): string {
+  return value === null ? '' : String(value);
+}
+
+/** The inspection record's 16 text fields, in the order the main API reads them. */
+export function recordFields(state: InspectionState, remarks: string): Array<[string, string]> {
+  return [
+    ['lagerNumber', text(state.lagerNumber)],
+    ['productGroup', text(state.productGroup)],
+    // The maps keep their own order; question numbers are not re-sorted.
+    ['questionAnswerList', writeOrderedJson(state.questionAnswerList)],
+    ['scalingList', writeOrderedJson(state.queNrrateJson)],
+    ['finalGrade', text(state.grade)],
+    ['articleNumber', text(state.articleNumber)],
+    ['description', text(state.description)],
+    ['brandName', text(state.brandName)],
+    ['usrID', text(state.userId)],
+    ['isActive', 'True'],
+    ['SupplyID', text(state.suppyId)],
+    ['Remarks', remarks],
+    ['usage', state.condition],
+    ['imageNumberList', writeOrderedJson(state.imageNrList)],
+    ['category', text(state.categories)],
+    ['suggestedGrade', text(state.suggestedGrade)],
+  ];
+}
+
+export const RECORD_FILE_FIELD = 'Images';
+export const GATEWAY_FILE_FIELD = 'image';
+export const FILE_CONTENT_TYPE = 'application/octet-stream';
+
+/** The part after the final "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * One part per photo, in list order. `read` hands back the stored file itself, so the bytes
+ * are read from disk only while the request is sent.
+ */
+export async function fileParts(images: readonly string[], field: string, read: (path: string) => Promise<Blob>): Promise<FilePart[]> {
+  const parts: FilePart[] = [];
+  for (const path of images) {
+    parts.push({ field, filename: fileNameOf(path), blob: await read(path), contentType: FILE_CONTENT_TYPE });
+  }
+  return parts;
+}
+
+export function recordUrl(mainApiBaseUrl: string): string {
+  return `${mainApiBaseUrl}/add_product_description`;
+}
+
+/** The warehouse number is encoded, so a label cannot add query parameters or change the path. */
+export function gatewayUrl(gatewayBaseUrl: string, lagerNumber: string | null): string {
+  return `${gatewayBaseUrl}/app_upload?lager=${encodeURIComponent(lagerNumber ?? '')}`;
+}
+
+/** The browser keeps the connection alive itself; a page may not set "Connection". */
+export function gatewayHeaders(key: string): Record<string, string> {
+  return { Accept: '*/*', 'x-api-key': key };
+}
+
+export function recordRequest(state: InspectionState, remarks: string, files: FilePart[]): MultipartRequest {
+  return { fields: recordFields(state, remarks), files };
+}
+
+export function gatewayRequest(key: string, files: FilePart[]): MultipartRequest {
+  return { fields: [], files, headers: gatewayHeaders(key) };
+}
+
+/** What came back from one upload: a reply, or nothing at all. */
+export type UploadOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'transport' } | { kind: 'unreadable-file' };
+
+export const NOT_SUBMITTED = 'Not Submitted';
+export const CHECK_CONNECTION = 'Check Your Internet Connection';
+export const UPLOADED = 'Erfolgreich hochgeladen';
+
+/** "success" of a reply body; none when the body is not a JSON object with a boolean there. */
+export function replySuccess(body: string): boolean | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  const success = (decoded as Record<string, unknown>).success;
+  return typeof success === 'boolean' ? success : null;
+}
+
+/** The message after the record upload, or none. */
+export function recordMessage(outcome: UploadOutcome): string | null {
+  switch (outcome.kind) {
+    case 'transport':
+      return CHECK_CONNECTION;
+    case 'unreadable-file':
+      return NOT_SUBMITTED;
+    case 'reply':
+      if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : NOT_SUBMITTED;
+      if (outcome.status === 400) return CHECK_CONNECTION;
+      return null;
+  }
+}
+
+/** The message after the gateway upload; it always says something. */
+export function gatewayMessage(outcome: UploadOutcome): string {
+  switch (outcome.kind) {
+    case 'transport':
+      return CHECK_CONNECTION;
+    case 'unreadable-file':
+      return NOT_SUBMITTED;
+    case 'reply':
+      if (outcome.status === 200) return replySuccess(outcome.body) === true ? UPLOADED : NOT_SUBMITTED;
+      if (outcome.status === 400) return CHECK_CONNECTION;
+      return NOT_SUBMITTED;
+  }
+}
