@@ -50,7 +50,9 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
   const received: Received = { fields: new Map(), files: [] };
   let total = 0;
   try {
+    // preservePath: see the client's name as sent, so that one with path parts is refused, not trimmed.
     const parts = req.parts({
+      preservePath: true,
       limits: { fileSize: maxBytes, fieldSize: 1024 * 1024, fields: 100, files: 500, parts: 600 },
     });
     for await (const part of parts) {

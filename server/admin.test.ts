@@ -1,0 +1,100 @@
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin_commands';
+import { startTest, recordFields, recordForm, gatewayForm, tempDir, TEST_KEY } from './test_support';
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await tempDir('tarvoli-admin-');
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin([...args, '--data-dir', dataDir], {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    readLine: async () => stdin,
+    env: {},
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('npm run admin', () => {
+  it('adds a user who can then sign in, password from standard input', async () => {
+    const added = await admin(['users', 'add', '--id', '30', '--name', 'neu', '--warehouse', '4', '--active', 'yes', '--json'], 'Geheim123');
+    expect(added.code).toBe(0);
+    expect(JSON.parse(added.out)).toEqual({ id: 30, userName: 'neu', role: 'admin', active: true, warehouse: 4 });
+    const list = JSON.parse((await admin(['users', 'list', '--json'])).out) as { id: number }[];
+    expect(list.map((u) => u.id)).toContain(30);
+    expect((await admin(['users', 'list', '--json'])).out).not.toContain('scrypt');
+
+    const s = await startTest({ dataDir });
+    try {
+      const r = await s.postText('/login', { usr_name: 'neu', usr_pwd: 'Geheim123' });
+      expect(r.text).toBe('[{"id":30,"role":"admin","active":true,"warehouse":4}]');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('adds a supplier and an article with moving condition and DSLR flag', async () => {
+    expect((await admin(['suppliers', 'add', '--id', '9', '--name', 'Neu GmbH', '--app-order', '0'])).code).toBe(0);
+    const article = await admin([
+      'articles', 'add', '--number', '777001', '--lager', '300000001', '--group', 'Waschmaschine',
+      '--description', 'Test', '--category', '1_WM', '--moving', 'Slow mover', '--dslr', 'yes', '--supplier', '9', '--json',
+    ]);
+    expect(article.code).toBe(0);
+    expect(JSON.parse(article.out)).toMatchObject({ articleNumber: '777001', dslr: true, movingCondition: 'Slow mover', supplierId: 9, brand: null });
+    const s = await startTest({ dataDir });
+    try {
+      expect((await s.postText('/moving_product', { id: '777001' })).json()).toMatchObject({ success: true });
+      expect((await s.postText('/scan_product', { id: '777001', supplier_id: '9' })).json()).toMatchObject({ success: true });
+      expect((await s.get('/get_all_suppliers')).text).toContain('"name":"Neu GmbH","app_order":0');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lists inspections with their photos and whether they reached the gateway', async () => {
+    const s = await startTest({ dataDir });
+    try {
+      await s.postForm('/add_product_description', recordForm(recordFields(), ['0.jpg', '3.jpg']));
+      await s.postForm('/app_upload?lager=200100001', gatewayForm(['3.jpg']), { 'x-api-key': TEST_KEY });
+    } finally {
+      await s.close();
+    }
+    const r = await admin(['inspections', 'list', '--json']);
+    const [inspection] = JSON.parse(r.out) as { articleNumber: string; photos: { name: string; file: string; atGateway: boolean }[] }[];
+    expect(inspection.articleNumber).toBe('410001');
+    expect(inspection.photos.map((p) => [p.name, p.atGateway])).toEqual([['0.jpg', false], ['3.jpg', true]]);
+    expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f-]{36}\.jpg$/);
+    const text = await admin(['inspections', 'list']);
+    expect(text.out).toContain('0.jpg (not at gateway), 3.jpg');
+  });
+
+  it.each([
+    ['a password too short', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'kurz']],
+    ['a password too long', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'viel-zu-lang-123']],
+    ['a role other than admin or user', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'Geheim123', '--role', 'root']],
+    ['a warehouse that is no number', ['users', 'add', '--name', 'x', '--warehouse', 'drei', '--password', 'Geheim123']],
+    ['an unknown category', ['articles', 'add', '--number', '1', '--lager', '123456789', '--group', 'g', '--description', 'd', '--category', '11_X']],
+    ['an unknown moving condition', ['articles', 'add', '--number', '1', '--lager', '123456789', '--group', 'g', '--description', 'd', '--category', '1_WM', '--moving', 'fast']],
+    ['a warehouse number of 8 characters', ['articles', 'add', '--number', '1', '--lager', '12345678', '--group', 'g', '--description', 'd', '--category', '1_WM']],
+    ['an unknown command', ['users', 'delete']],
+    ['an unknown option', ['users', 'list', '--colour']],
+  ])('refuses %s with exit code 2', async (_n, args) => {
+    const r = await admin(args);
+    expect(r.code).toBe(2);
+    expect(r.err).not.toBe('');
+  });
+
+  it('refuses an id that exists with exit code 1', async () => {
+    const r = await admin(['users', 'add', '--id', '7', '--name', 'zweiter', '--warehouse', '2', '--password', 'Geheim123']);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('Not stored');
+  });
+});

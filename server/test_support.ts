@@ -1,0 +1,105 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServices, type RunningServices } from './app';
+import type { ServiceOptions } from './options';
+
+export const TEST_KEY = 'TestKey0123456789abcdefghijklmnopqrstuvw';
+
+export interface Reply {
+  status: number;
+  text: string;
+  headers: Headers;
+  json(): unknown;
+}
+
+export interface TestServices extends RunningServices {
+  /** POSTs a JSON text the way the app's plain client does. */
+  postText(path: string, body: unknown, contentType?: string): Promise<Reply>;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  postForm(path: string, form: FormData, headers?: Record<string, string>): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+async function toReply(r: Response): Promise<Reply> {
+  const text = await r.text();
+  return { status: r.status, text, headers: r.headers, json: () => JSON.parse(text) };
+}
+
+export async function tempDir(prefix = 'tarvoli-svc-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+/** A tiny built app, so the file server has something to serve. */
+export async function fakeApp(dir: string): Promise<string> {
+  await mkdir(join(dir, 'assets'), { recursive: true });
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  await writeFile(join(dir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  return dir;
+}
+
+/** Services on a free port with a fresh data folder (or the given one). */
+export async function startTest(options: Partial<ServiceOptions> = {}): Promise<TestServices> {
+  const dataDir = options.dataDir ?? (await tempDir());
+  const s = await startServices({ port: 0, host: '127.0.0.1', gatewayKey: TEST_KEY, staticDir: join(dataDir, 'no-app'), ...options, dataDir });
+  const base = (path: string) => (/^https?:/.test(path) ? path : s.url + path);
+  return {
+    ...s,
+    postText: async (path, body, contentType = 'text/plain; charset=utf-8') =>
+      toReply(
+        await fetch(base(path), {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+    get: async (path, headers = {}) => toReply(await fetch(base(path), { headers })),
+    postForm: async (path, form, headers = {}) => toReply(await fetch(base(path), { method: 'POST', body: form, headers })),
+    stop: async () => {
+      await s.close();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type RecordFields = Record<string, string>;
+
+/** An inspection record as the app builds it. */
+export function recordFields(overrides: Partial<RecordFields> = {}): RecordFields {
+  return {
+    lagerNumber: '200100001',
+    productGroup: 'Waschmaschine',
+    questionAnswerList: JSON.stringify({ 0: 'No', 9: 'Yes', 12: 'No' }),
+    scalingList: JSON.stringify({ 12: 2 }),
+    finalGrade: 'B',
+    articleNumber: '410001',
+    description: 'Waschmaschine 8 kg 1400 U/min',
+    brandName: 'Kelvora',
+    usrID: '12',
+    isActive: 'True',
+    SupplyID: '',
+    Remarks: 'Kratzer links',
+    usage: 'gebraucht',
+    imageNumberList: JSON.stringify(['P1', 9, 12]),
+    category: '1_WM',
+    suggestedGrade: 'B',
+    ...overrides,
+  };
+}
+
+export function photo(bytes = 32, seed = 1): Blob {
+  return new Blob([new Uint8Array(bytes).map((_, i) => (i * seed) & 0xff)], { type: 'application/octet-stream' });
+}
+
+export function recordForm(fields: RecordFields, photos: readonly string[] = []): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  photos.forEach((name, i) => form.append('Images', photo(64, i + 1), name));
+  return form;
+}
+
+export function gatewayForm(photos: readonly string[]): FormData {
+  const form = new FormData();
+  photos.forEach((name, i) => form.append('image', photo(64, i + 1), name));
+  return form;
+}
