@@ -1,0 +1,258 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProviderRegistry, setupDependencies } from '../app/MyApp';
+import { serviceLocatorInstance } from '../app/service_locator';
+import { global, restoreInitialState } from '../Model_Class/global';
+import { messages, MessagesHost } from '../platform/messages';
+import { AppNavigator } from '../platform/navigator';
+import { NavigatorHost } from '../platform/NavigatorHost';
+import { MultiProvider } from '../platform/providers';
+import { DioClientNetwork } from '../services/dio_client_network';
+import { setFetchForTesting } from '../services/http';
+import { BarcodeScanUtil } from '../util/barcode_scan_util';
+import { Barcode, BarcodeSearch } from './Scan_Article';
+
+interface Sent {
+  path: string;
+  body: string;
+}
+
+/** A fake main API: each path answers from its queue; a function answer may hold the reply back. */
+function fakeApi(answers: Record<string, Array<() => Promise<Response>>>) {
+  const sent: Sent[] = [];
+  setFetchForTesting(async (url, init) => {
+    const path = new URL(url).pathname;
+    sent.push({ path, body: String(init?.body) });
+    const next = answers[path]?.shift();
+    if (!next) throw new Error(`unexpected request ${path}`);
+    return next();
+  });
+  return sent;
+}
+
+const json = (value: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify(value), { status }));
+
+function deferred() {
+  let resolve!: (r: Response) => void;
+  const promise = new Promise<Response>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const PRODUCT = {
+  LagerNumber: '200100001',
+  ArticleNumber: '410001',
+  BrandName: null,
+  ProductGroup: 'Waschmaschine',
+  Description: 'Waschmaschine 8 kg',
+  Categories: '1_WM',
+};
+
+let nav: AppNavigator;
+
+function renderBarcode() {
+  nav = new AppNavigator();
+  nav.push(<div>Lieferantenliste</div>, { name: 'SupplierListScreen' });
+  nav.push(<Barcode />, { name: 'Barcode' });
+  render(
+    <MultiProvider registry={createProviderRegistry()}>
+      <NavigatorHost navigator={nav} />
+      <MessagesHost />
+    </MultiProvider>,
+  );
+}
+
+const names = () => nav.stack.map((r) => r.name);
+const alertTitle = () => document.querySelector('[role="alertdialog"]')?.getAttribute('aria-label') ?? null;
+const toast = () => document.querySelector('.toast')?.textContent ?? null;
+const field = () => screen.getByPlaceholderText('Artikelnummer') as HTMLInputElement;
+
+function typeAndSubmit(text: string) {
+  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.submit(field().form!);
+}
+
+beforeEach(async () => {
+  setupDependencies();
+  await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
+  restoreInitialState();
+  Object.assign(global, { userId: 12, wareHouseId: 3, supplierId: 4 });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  setFetchForTesting(null);
+  messages.dismiss('toast');
+  messages.dismiss('snackbar');
+});
+
+describe('article scan screen', () => {
+  it('shows the scan button on two lines, the details hidden, and a number keyboard', () => {
+    renderBarcode();
+    expect(screen.getByRole('heading', { name: 'Artikelnummer einscannen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Artikelnummer\s+einscannen/ }).textContent).toBe('Artikelnummer \neinscannen');
+    expect(field().getAttribute('inputmode')).toBe('numeric');
+    expect(field().getAttribute('enterkeyhint')).toBe('search');
+    expect((screen.getByText(/^Artikel Nummer :/).parentElement as HTMLElement).style.visibility).toBe('hidden');
+  });
+
+  it('gives the seal user a text keyboard', () => {
+    global.userId = 7;
+    renderBarcode();
+    expect(field().getAttribute('inputmode')).toBe('text');
+  });
+
+  it('looks a typed number up, normalised, and shows the article', async () => {
+    const sent = fakeApi({ '/scan_product': [json({ success: true, Product: [PRODUCT] })] });
+    renderBarcode();
+    typeAndSubmit('0041000199');
+    await waitFor(() => expect(screen.getByText(/^Marke : No Brand/)).toBeTruthy());
+    expect(sent).toEqual([{ path: '/scan_product', body: '{"id":"410001","supplier_id":"4"}' }]);
+    expect(field().value).toBe('410001');
+    expect(BarcodeSearch.nameController.text).toBe('410001');
+    expect(screen.getByText(/^Artikel Nummer : 410001/)).toBeTruthy();
+    expect(screen.getByText(/^Produktgruppe : Waschmaschine/)).toBeTruthy();
+    expect((screen.getByText(/^Artikel Nummer :/).parentElement as HTMLElement).style.visibility).toBe('visible');
+    expect(global.categories).toBe('1_WM');
+  });
+
+  it('asks for a number instead of sending an empty one', async () => {
+    const sent = fakeApi({});
+    renderBarcode();
+    typeAndSubmit('');
+    await waitFor(() => expect(alertTitle()).toBe('Bitte schreiben Sie die Artikelnummer'));
+    expect(sent).toEqual([]);
+  });
+
+  it('a refused typed lookup unsets the article and shows "null" details', async () => {
+    Object.assign(global, { articleNumber: '1', brandName: 'x', productGroup: 'y', lagerNumber: 'z' });
+    fakeApi({ '/scan_product': [json({ success: false, Product: [] }, 404)] });
+    renderBarcode();
+    typeAndSubmit('999');
+    await waitFor(() => expect(alertTitle()).toBe('Artikelnummer nicht gefunden'));
+    expect(screen.getByText(/^Artikel Nummer : null/)).toBeTruthy();
+    expect(screen.getByText(/^Marke : null/)).toBeTruthy();
+    expect(global.lagerNumber).toBeNull();
+  });
+
+  it('a failed lookup request says so and changes nothing', async () => {
+    Object.assign(global, { articleNumber: '410001', lagerNumber: '200100001' });
+    setFetchForTesting(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderBarcode();
+    typeAndSubmit('004711000');
+    await waitFor(() => expect(alertTitle()).toBe('Prüfe deine Internetverbindung'));
+    expect(global.articleNumber).toBe('410001');
+    expect(field().value).toBe('004711000');
+  });
+
+  it('looks a scanned code up exactly as read and keeps its seal number', async () => {
+    vi.spyOn(BarcodeScanUtil, 'openBarcodeScanner').mockResolvedValue({ ok: true, text: ' 410001 ' });
+    const sent = fakeApi({ '/scan_product': [json({ success: true, Product: [{ ...PRODUCT, SupplyID: 'PL-1' }] })] });
+    renderBarcode();
+    fireEvent.click(screen.getByRole('button', { name: /Artikelnummer\s+einscannen/ }));
+    await waitFor(() => expect(screen.getByText(/^Artikel Nummer : 410001/)).toBeTruthy());
+    expect(sent[0].body).toBe('{"id":" 410001 ","supplier_id":"4"}');
+    expect(global.suppyId).toBe('PL-1');
+    expect(field().value).toBe('');
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['unavailable', 'Kamera nicht verfügbar'],
+  ] as const)('a %s scan sends nothing and changes nothing', async (reason, alert) => {
+    const scan = vi.spyOn(BarcodeScanUtil, 'openBarcodeScanner').mockResolvedValue({ ok: false, reason });
+    const sent = fakeApi({});
+    global.articleNumber = '410001';
+    renderBarcode();
+    fireEvent.click(screen.getByRole('button', { name: /Artikelnummer\s+einscannen/ }));
+    await waitFor(() => expect(scan).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(alertTitle()).toBe(alert);
+    expect(sent).toEqual([]);
+    expect(global.articleNumber).toBe('410001');
+    expect((screen.getByText(/^Artikel Nummer :/).parentElement as HTMLElement).style.visibility).toBe('hidden');
+  });
+});
+
+describe('"Weiter " and the image check', () => {
+  const weiter = () => fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+  const dialogOpen = () => document.querySelector('[data-testid="loading-dialog"]') !== null;
+
+  it('runs the check under the progress dialog for the user, then opens the warehouse screen', async () => {
+    global.articleNumber = '410001';
+    const reply = deferred();
+    const sent = fakeApi({ '/image_check': [() => reply.promise] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    expect(sent).toEqual([{ path: '/image_check', body: '{"usrID":"12"}' }]);
+    await act(async () => reply.resolve(new Response(JSON.stringify({ success: false, dslr_image: 'No' }))));
+    await waitFor(() => expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'Lagar_Barcode']));
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it.each([
+    // user, seal number, next screen
+    [7, null, 'ScanSupplyNumber'],
+    [7, 'PL-1', 'Lagar_Barcode'],
+    [12, null, 'Lagar_Barcode'],
+  ])('user %s with seal %j goes on to %s', async (userId, suppyId, next) => {
+    Object.assign(global, { userId, suppyId, articleNumber: '410001' });
+    fakeApi({ '/image_check': [json({ success: true })] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(names()).toEqual(['SupplierListScreen', 'Barcode', next]));
+  });
+
+  it('a passed check without an article found says so and stays', async () => {
+    fakeApi({ '/image_check': [json({ success: true })] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(alertTitle()).toBe('Artikelnummer nicht gefunden'));
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'alert']);
+  });
+
+  it('a refusal shows its message as a toast and stays', async () => {
+    global.articleNumber = '410001';
+    fakeApi({ '/image_check': [json({ success: false, dslr_image: 'yes', message: 'Bilder fehlen' })] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(toast()).toBe('Bilder fehlen'));
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode']);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers an error status', json({ success: true }, 500)],
+    ['the reply is no JSON object', () => Promise.resolve(new Response('<html>'))],
+    ['a member has the wrong type', json({ success: 'true' })],
+  ])('when %s the dialog closes and the connection message shows', async (_what, answer) => {
+    global.articleNumber = '410001';
+    fakeApi({ '/image_check': [answer] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(alertTitle()).toBe('Prüfe deine Internetverbindung'));
+    expect(dialogOpen()).toBe(false);
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'alert']);
+  });
+
+  it.each([
+    ['a refusal', { success: false, dslr_image: 'yes', message: 'Bilder fehlen' }, ['SupplierListScreen', 'Barcode']],
+    ['a pass', { success: true }, ['SupplierListScreen', 'Barcode', 'Lagar_Barcode']],
+  ])('%s arriving after the dialog was tapped away leaves the article scan screen in place', async (_what, body, stack) => {
+    global.articleNumber = '410001';
+    const reply = deferred();
+    fakeApi({ '/image_check': [() => reply.promise] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    fireEvent.click(document.querySelector('[data-testid="loading-dialog"]')!);
+    expect(dialogOpen()).toBe(false);
+    await act(async () => reply.resolve(new Response(JSON.stringify(body))));
+    await waitFor(() => expect(names()).toEqual(stack));
+  });
+});

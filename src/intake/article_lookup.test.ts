@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { global, restoreInitialState } from '../Model_Class/global';
+import {
+  applyLookupReply,
+  articleNext,
+  lookupRequestBody,
+  normaliseTypedNumber,
+  SCAN_NOT_FOUND,
+  TYPE_ARTICLE_NUMBER,
+  TYPED_NOT_FOUND,
+  type LookupPath,
+} from './article_lookup';
+
+beforeEach(() => restoreInitialState());
+
+describe('typed number normalisation', () => {
+  it.each([
+    // user, typed, sent
+    [12, '410001', '410001'],
+    [12, '4711/2', '4711/2'],
+    [null, '4711/2', '4711/2'],
+    [7, '4711/2', '4711'],
+    [7, '4711/2/3', '4711'],
+    [7, '410001', '410001'],
+    [12, '0012345678', '123456'],
+    [12, '00123456', '123456'],
+    [7, '0012345678/9', '123456'],
+    [7, '00123/4', '123'],
+    // Shorter than eight: what stands after the "00".
+    [12, '001234', '1234'],
+    [12, '001', '1'],
+    [12, '0', '0'],
+    [12, '5', '5'],
+    [12, '0100', '0100'],
+    [12, ' 00123', ' 00123'],
+    [12, '/12', '/12'],
+    [12, 'abc', 'abc'],
+  ])('user %s typing %j looks up %j', (userId, typed, sent) => {
+    expect(normaliseTypedNumber(typed, userId)).toEqual({ ok: true, id: sent });
+  });
+
+  it.each([
+    [12, ''],
+    [7, ''],
+    [7, '/12'],
+    [7, '/'],
+    [12, '00'],
+    [7, '00'],
+    [7, '00/5'],
+  ])('user %s typing %j is asked for the number and nothing is sent', (userId, typed) => {
+    expect(normaliseTypedNumber(typed, userId)).toEqual({ ok: false, alert: TYPE_ARTICLE_NUMBER });
+  });
+});
+
+describe('lookup request', () => {
+  it('sends both members as text, "id" first', () => {
+    expect(lookupRequestBody('410001', 3)).toBe('{"id":"410001","supplier_id":"3"}');
+  });
+});
+
+const product = {
+  LagerNumber: '200100001',
+  ArticleNumber: '410001',
+  BrandName: 'Kelvora',
+  ProductGroup: 'Waschmaschine',
+  Description: 'Waschmaschine 8 kg',
+  Categories: '1_WM',
+};
+
+const found = (p: Record<string, unknown> = product, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ success: true, Product: [p], ...extra });
+
+function fillPrevious(): void {
+  Object.assign(global, {
+    lagerNumber: 'L-old',
+    articleNumber: 'A-old',
+    brandName: 'B-old',
+    productGroup: 'G-old',
+    description: 'D-old',
+    categories: 'C-old',
+    suppyId: 'S-old',
+  });
+}
+
+const articleVars = () => ({
+  lagerNumber: global.lagerNumber,
+  articleNumber: global.articleNumber,
+  brandName: global.brandName,
+  productGroup: global.productGroup,
+  description: global.description,
+  categories: global.categories,
+  suppyId: global.suppyId,
+});
+
+const UNSET = {
+  lagerNumber: null,
+  articleNumber: null,
+  brandName: null,
+  productGroup: null,
+  description: null,
+  categories: null,
+  suppyId: null,
+};
+
+const PREVIOUS = {
+  lagerNumber: 'L-old',
+  articleNumber: 'A-old',
+  brandName: 'B-old',
+  productGroup: 'G-old',
+  description: 'D-old',
+  categories: 'C-old',
+  suppyId: 'S-old',
+};
+
+describe('lookup reply', () => {
+  it.each<LookupPath>(['camera', 'typed'])('a found product fills the article variables (%s)', (path) => {
+    global.userId = 12;
+    expect(applyLookupReply(200, found(), path)).toEqual({ kind: 'found' });
+    expect(articleVars()).toEqual({
+      lagerNumber: '200100001',
+      articleNumber: '410001',
+      brandName: 'Kelvora',
+      productGroup: 'Waschmaschine',
+      description: 'Waschmaschine 8 kg',
+      categories: '1_WM',
+      suppyId: null,
+    });
+  });
+
+  it.each([null, undefined])('a brand of %s is stored as "No Brand"', (brand) => {
+    applyLookupReply(200, found({ ...product, BrandName: brand }), 'typed');
+    expect(global.brandName).toBe('No Brand');
+  });
+
+  it('only the first product is read and numbers are kept as their text', () => {
+    const body = JSON.stringify({ Product: [{ ...product, ArticleNumber: 410001, LagerNumber: 200100001 }, { ArticleNumber: 'second' }] });
+    expect(applyLookupReply(200, body, 'camera')).toEqual({ kind: 'found' });
+    expect(global.articleNumber).toBe('410001');
+    expect(global.lagerNumber).toBe('200100001');
+  });
+
+  it.each<[LookupPath, string]>([
+    ['camera', SCAN_NOT_FOUND],
+    ['typed', TYPED_NOT_FOUND],
+  ])('"success" false after a %s lookup unsets the seven variables', (path, alert) => {
+    for (const status of [200, 404, 500]) {
+      fillPrevious();
+      expect(applyLookupReply(status, JSON.stringify({ success: false, Product: [product] }), path)).toEqual({ kind: 'notFound', alert });
+      expect(articleVars()).toEqual(UNSET);
+    }
+  });
+
+  it.each<[LookupPath, string, string]>([
+    ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
+    ['typed', TYPED_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
+    ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true })],
+    ['typed', TYPED_NOT_FOUND, JSON.stringify({ Product: null })],
+    ['typed', TYPED_NOT_FOUND, JSON.stringify({ Product: ['not an object'] })],
+    ['camera', SCAN_NOT_FOUND, JSON.stringify({ Product: {} })],
+  ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
+    fillPrevious();
+    expect(applyLookupReply(200, body, path)).toEqual({ kind: 'notFound', alert });
+    expect(articleVars()).toEqual(UNSET);
+  });
+
+  it.each<[LookupPath, string, number, string]>([
+    ['camera', SCAN_NOT_FOUND, 200, '<html>oops</html>'],
+    ['typed', TYPED_NOT_FOUND, 200, ''],
+    ['typed', TYPED_NOT_FOUND, 502, 'Bad Gateway'],
+    ['camera', SCAN_NOT_FOUND, 200, '[1,2]'],
+    ['typed', TYPED_NOT_FOUND, 200, 'null'],
+  ])('a body that is no JSON object shows the %s alert and changes nothing', (path, alert, status, body) => {
+    fillPrevious();
+    expect(applyLookupReply(status, body, path)).toEqual({ kind: 'unreadable', alert });
+    expect(articleVars()).toEqual(PREVIOUS);
+  });
+
+  it('an error status without "success" false changes nothing and says nothing', () => {
+    fillPrevious();
+    expect(applyLookupReply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed')).toEqual({ kind: 'ignored' });
+    expect(articleVars()).toEqual(PREVIOUS);
+  });
+
+  describe('seal number ("SupplyID")', () => {
+    it.each([
+      // path, user, seal before, SupplyID in reply (undefined: absent), seal after
+      ['camera', 12, null, 'PL-1', 'PL-1'],
+      ['camera', 12, 'PL-old', 'PL-1', 'PL-1'],
+      ['camera', 12, 'PL-old', undefined, null],
+      ['camera', 7, 'PL-old', undefined, null],
+      ['camera', 7, null, 'PL-1', 'PL-1'],
+      ['typed', 12, null, 'PL-1', null],
+      ['typed', 12, 'PL-old', 'PL-1', 'PL-old'],
+      ['typed', 12, 'PL-old', undefined, 'PL-old'],
+      ['typed', 7, null, 'PL-1', 'PL-1'],
+      ['typed', 7, null, undefined, null],
+      ['typed', 7, 'PL-old', 'PL-1', 'PL-old'],
+      ['typed', 7, '', 'PL-1', ''],
+    ] as const)('%s lookup by user %s with seal %j and SupplyID %j leaves %j', (path, userId, before, supplyId, after) => {
+      global.userId = userId;
+      global.suppyId = before;
+      const p = supplyId === undefined ? product : { ...product, SupplyID: supplyId };
+      applyLookupReply(200, found(p), path);
+      expect(global.suppyId).toBe(after);
+    });
+  });
+});
+
+describe('where "Weiter " leads', () => {
+  it.each([
+    // user, article, seal, next
+    [12, null, null, { kind: 'alert', text: TYPED_NOT_FOUND }],
+    [7, null, null, { kind: 'alert', text: TYPED_NOT_FOUND }],
+    [7, '410001', null, { kind: 'sealNumber' }],
+    [7, '410001', 'PL-1', { kind: 'warehouse' }],
+    [7, '410001', '', { kind: 'warehouse' }],
+    [12, '410001', null, { kind: 'warehouse' }],
+  ] as const)('user %s, article %j, seal %j', (userId, articleNumber, suppyId, next) => {
+    Object.assign(global, { userId, articleNumber, suppyId });
+    expect(articleNext()).toEqual(next);
+  });
+});
