@@ -1,6 +1,6 @@
 // A test-only page: the camera screen over a stand-in questionnaire, with the inspection state
 // reachable from the test. Served by the Vite dev server of e2e/camera-photo.spec.ts.
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { global } from '../../src/Model_Class/global';
 import { MessagesHost } from '../../src/platform/messages';
@@ -32,8 +32,9 @@ function Questionnaire() {
 appNavigator.push(<Questionnaire />, { name: 'Questionnaire' });
 attachBrowserHistory(appNavigator);
 createRoot(document.getElementById('root')!).render(
-  <>
+  // As in the app: effects run twice on mount.
+  <StrictMode>
     <NavigatorHost navigator={appNavigator} />
     <MessagesHost />
-  </>,
+  </StrictMode>,
 );
