@@ -1,0 +1,197 @@
+import type { Page, Route } from '@playwright/test';
+import { DEMO } from '../server/seed';
+import { installFakeCamera, showBarcode } from './camera';
+import { expect, test } from './fixtures';
+import { chooseSupplier, signIn } from './flows';
+
+const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
+const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
+const SUPPLIER = 'Brenner Hausgeräte';
+
+const articleScreen = (page: Page) => page.getByRole('heading', { name: 'Artikelnummer einscannen', exact: true });
+const warehouseScreen = (page: Page) => page.getByRole('heading', { name: 'Lagernummer einscannen', exact: true });
+
+async function startIntake(page: Page, userName: string): Promise<void> {
+  await installFakeCamera(page);
+  await signIn(page, account(userName));
+  await chooseSupplier(page, SUPPLIER);
+  await expect(articleScreen(page)).toBeVisible();
+}
+
+async function typeArticle(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder('Artikelnummer');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** Opens the scanner from `button`, shows the code on the camera and waits for the scanner to close. */
+async function scan(page: Page, button: RegExp, code: { bcid: string; text: string }): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
+  await showBarcode(page, code);
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
+}
+
+// The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
+test.use({ bypassCSP: true });
+
+const ARTICLE_BUTTON = /^Artikelnummer\s+einscannen$/;
+const LABEL_BUTTON = /^Lagernummer\s+einscannen$/;
+
+test('a barcode on the camera is read and looked up; its label is read, cut and checked', async ({ page }) => {
+  const washer = demoArticle('410001');
+  await startIntake(page, 'pruefer');
+  await expect(page.getByText(/^Artikel Nummer :/)).toBeHidden();
+
+  const lookup = page.waitForRequest('**/scan_product');
+  await scan(page, ARTICLE_BUTTON, { bcid: 'code128', text: washer.articleNumber });
+  const supplier = DEMO.suppliers.find((s) => s.name === SUPPLIER)!;
+  expect((await lookup).postData()).toBe(JSON.stringify({ id: washer.articleNumber, supplier_id: String(supplier.id) }));
+  await expect(page.getByText(`Artikel Nummer : ${washer.articleNumber}`)).toBeVisible();
+  await expect(page.getByText(`Marke : ${washer.brand}`)).toBeVisible();
+  await expect(page.getByText(`Produktgruppe : ${washer.productGroup}`)).toBeVisible();
+
+  // A fresh service has no earlier inspection of this user: the check lets the inspector pass.
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(warehouseScreen(page)).toBeVisible();
+  await expect(page.getByText(/^Lagernummer :/)).toBeHidden();
+
+  // Warehouse 3 reads twelve-character labels; a nine-character one is refused.
+  await scan(page, LABEL_BUTTON, { bcid: 'code128', text: washer.labels.nine });
+  await expect(page.getByRole('alertdialog', { name: 'Bitte eine gültige Lagernummer angeben' })).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(page.getByText('Lagernummer : null')).toBeVisible();
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Lagernummer nicht gefunden' })).toBeVisible();
+  await page.mouse.click(5, 5);
+
+  await scan(page, LABEL_BUTTON, { bcid: 'code128', text: washer.labels.twelve });
+  await expect(page.getByText(`Lagernummer : ${washer.lagerNumber}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.locator('[data-route="WashMachine"]')).toBeVisible();
+});
+
+test('an EAN-13 code is looked up exactly as read; an unknown article says so', async ({ page }) => {
+  await startIntake(page, 'pruefer');
+  const lookup = page.waitForRequest('**/scan_product');
+  await scan(page, ARTICLE_BUTTON, { bcid: 'ean13', text: '4006381333931' });
+  expect(JSON.parse((await lookup).postData()!).id).toBe('4006381333931');
+  await expect(page.getByRole('alertdialog', { name: 'Kein Artikel Gefunden' })).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(page.getByText('Artikel Nummer : null')).toBeVisible();
+});
+
+test('the seal user types the number, passes through the seal-number screen and scans a nine-character label', async ({ page }) => {
+  const oven = demoArticle('410015');
+  await startIntake(page, 'siegel');
+  await expect(page.getByPlaceholder('Artikelnummer')).toHaveAttribute('inputmode', 'text');
+
+  const lookup = page.waitForRequest('**/scan_product');
+  await typeArticle(page, `${oven.articleNumber}/2`);
+  expect(JSON.parse((await lookup).postData()!).id).toBe(oven.articleNumber);
+  await expect(page.getByText(`Artikel Nummer : ${oven.articleNumber}`)).toBeVisible();
+  await expect(page.getByPlaceholder('Artikelnummer')).toHaveValue(oven.articleNumber);
+
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Plomben Nummer eingeben' })).toBeVisible();
+  await page.getByPlaceholder('Plomben Nummer').fill('PL-4711');
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(warehouseScreen(page)).toBeVisible();
+
+  await scan(page, LABEL_BUTTON, { bcid: 'code128', text: oven.labels.nine });
+  await expect(page.getByText(`Lagernummer : ${oven.lagerNumber}`)).toBeVisible();
+  // A plain oven goes through the set screen; every part opens the oven questionnaire.
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Kategorie auswählen' })).toBeVisible();
+  await page.getByRole('button', { name: 'Kochfelder' }).click();
+  await expect(page.locator('[data-route="Backoffen"]')).toBeVisible();
+
+  // Back on the seal screen the typed number is still there.
+  await expect(page.locator('[data-route="ScanSupplyNumber"] input')).toHaveValue('PL-4711');
+});
+
+test('the seal user with a seal number from the lookup goes straight to the warehouse screen', async ({ page }) => {
+  const withSeal = demoArticle('410006');
+  expect(withSeal.supplyId).toBeTruthy();
+  await startIntake(page, 'siegel');
+  await typeArticle(page, withSeal.articleNumber);
+  await expect(page.getByText(`Artikel Nummer : ${withSeal.articleNumber}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(warehouseScreen(page)).toBeVisible();
+});
+
+test('an image check refusal shows its message as a toast and stays', async ({ page }) => {
+  await page.route('**/image_check', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ OVP: null, article_number: '410001', brand_name: null, lager_number: null, message: 'Bilder von 410001 fehlen', success: false, dslr_image: 'yes' }),
+    }),
+  );
+  await startIntake(page, 'pruefer');
+  await typeArticle(page, '410001');
+  await expect(page.getByText('Artikel Nummer : 410001')).toBeVisible();
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.locator('.toast')).toHaveText('Bilder von 410001 fehlen');
+  await expect(articleScreen(page)).toBeVisible();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+});
+
+test('a late image check reply after the progress dialog was tapped away leaves the article scan screen in place', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/image_check', async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  await startIntake(page, 'pruefer');
+  await typeArticle(page, '410002');
+  await expect(page.getByText('Artikel Nummer : 410002')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(page.getByTestId('loading-dialog')).toBeVisible();
+  await page.getByTestId('loading-dialog').click();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  const reply = page.waitForResponse('**/image_check');
+  release();
+  await reply;
+
+  // The pass still leads on, and the article scan screen is below it, not gone.
+  await expect(warehouseScreen(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(articleScreen(page)).toBeVisible();
+  await expect(page.getByText('Artikel Nummer : 410002')).toBeVisible();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByRole('heading', { name: 'Lieferantenliste' })).toBeVisible();
+});
+
+test('the intake screens fit a 360x740 portrait phone', async ({ page }) => {
+  await startIntake(page, 'pruefer');
+  await typeArticle(page, '410003');
+  await expect(page.getByText('Artikel Nummer : 410003')).toBeVisible();
+  const inView = async (name: string | RegExp) => {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(740);
+  };
+  await inView(ARTICLE_BUTTON);
+  await inView('Weiter');
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  await expect(warehouseScreen(page)).toBeVisible();
+  await inView(LABEL_BUTTON);
+  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+  // Side-by-side set: the refrigeration selection, then the conveyor question.
+  await expect(page.getByRole('heading', { name: 'Kategorie auswählen' })).toBeVisible();
+  for (const part of ['Kühlschrank', 'Gefrierschrank', 'Zubehör']) {
+    await inView(part);
+    expect((await page.getByRole('button', { name: part }).boundingBox())!.width).toBeGreaterThanOrEqual(180);
+  }
+  await page.getByRole('button', { name: 'Gefrierschrank' }).click();
+  await expect(page.getByText('Befindet sich dieses Produkt auf der Rollenbahn?')).toBeVisible();
+  await inView('Ja');
+  await inView('Nein');
+  await page.getByRole('button', { name: 'Ja' }).click();
+  await expect(page.locator('[data-route="Refrigerator"]')).toBeVisible();
+});
