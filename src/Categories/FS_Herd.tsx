@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './FS_Herd.data';
 
-export function FSHerd(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">FSHerd</div>;
+export { Question, decisionTable } from './FS_Herd.data';
+
+/** Free-standing cooker. */
+export function FSHerd(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './GS.data';
 
-export function DishWasher(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">DishWasher</div>;
+export { Question, decisionTable } from './GS.data';
+
+/** Dishwasher. */
+export function DishWasher(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

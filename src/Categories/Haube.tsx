@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './Haube.data';
 
-export function Haube(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">Haube</div>;
+export { Question, decisionTable } from './Haube.data';
+
+/** Cooker hood. */
+export function Haube(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

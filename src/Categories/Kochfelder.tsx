@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './Kochfelder.data';
 
-export function Kochfelder(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">Kochfelder</div>;
+export { Question, decisionTable } from './Kochfelder.data';
+
+/** Cooktop; "Verlassen" gives a set article its plain number back. */
+export function Kochfelder(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

@@ -1,7 +1,10 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
 import type { ChoiceEnum } from '../constants/enum/choice_enum';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './Kühlgeräte.data';
 
-export function Refrigerator(_props: { onConveyor: boolean; conveyorAnswer: ChoiceEnum }): ReactNode {
-  return <div className="center-fill">Refrigerator</div>;
+export { Question, decisionTable } from './Kühlgeräte.data';
+
+/** Refrigerators and freezers, opened after the roller-conveyor question. */
+export function Refrigerator({ onConveyor, conveyorAnswer }: { onConveyor: boolean; conveyorAnswer: ChoiceEnum }) {
+  return <QuestionnaireScreen definition={definition} params={{ onConveyor, conveyorAnswer }} />;
 }

@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './Trockner.data';
 
-export function Trokener(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">Trokener</div>;
+export { Question, decisionTable } from './Trockner.data';
+
+/** Dryer. */
+export function Trokener(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './WM.data';
 
-export function WashMachine(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">WashMachine</div>;
+export { Question, decisionTable } from './WM.data';
+
+/** Front-loading washing machine. */
+export function WashMachine(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

@@ -1,6 +1,9 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
+import { QuestionnaireScreen } from '../questionnaire/QuestionnaireScreen';
+import { definition } from './WM_Toplader.data';
 
-export function WMToploader(_props: Record<string, never>): ReactNode {
-  return <div className="center-fill">WMToploader</div>;
+export { Question, decisionTable } from './WM_Toplader.data';
+
+/** Top-loading washing machine. */
+export function WMToploader(_props: Record<string, never>) {
+  return <QuestionnaireScreen definition={definition} />;
 }

@@ -1,7 +1,10 @@
-// Placeholder: replaced by the screen's real implementation.
-import type { ReactNode } from 'react';
 import type { ChoiceEnum } from '../../constants/enum/choice_enum';
+import { QuestionnaireScreen } from '../../questionnaire/QuestionnaireScreen';
+import { definition } from './Diverse.data';
 
-export function Diverse(_props: { onConveyor: boolean; conveyorAnswer: ChoiceEnum }): ReactNode {
-  return <div className="center-fill">Diverse</div>;
+export { Question, decisionTable } from './Diverse.data';
+
+/** Miscellaneous appliances, opened after the roller-conveyor question. */
+export function Diverse({ onConveyor, conveyorAnswer }: { onConveyor: boolean; conveyorAnswer: ChoiceEnum }) {
+  return <QuestionnaireScreen definition={definition} params={{ onConveyor, conveyorAnswer }} />;
 }

@@ -1,0 +1,20 @@
+import { useBuildContext } from '../platform/NavigatorHost';
+
+export const DOOR_DIALOG_TEXT = 'Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen';
+
+/** Shown as a dialog route that a tap outside does not close; "OK" is the way out. */
+export function DoorDialog() {
+  const { navigator, route } = useBuildContext();
+  return (
+    <div className="alert door-dialog" role="alertdialog" aria-describedby="door-dialog-text">
+      <div className="door-dialog-content">
+        <p id="door-dialog-text">{DOOR_DIALOG_TEXT}</p>
+      </div>
+      <div className="door-dialog-actions">
+        <button type="button" className="door-dialog-ok" onClick={() => (route ? navigator.remove(route) : navigator.pop())}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}

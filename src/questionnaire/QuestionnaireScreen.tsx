@@ -1,0 +1,63 @@
+import { memo, useState } from 'react';
+import { AppBar } from '../components/AppBar';
+import { global } from '../Model_Class/global';
+import { FlashLightButton } from '../Model_Class/flashlight';
+import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
+import { answerQuestion, resetQuiz } from './engine';
+import { QuestionnaireOps } from './side_screens';
+import type { Answer, CategoryDefinition, ConveyorParams } from './types';
+import './questionnaire.css';
+
+/** The caption of every questionnaire's app bar. */
+export const BRAND_CAPTION = 'Tarvoli Prüfung';
+
+// Kept out of the answer path: an answer redraws the question, not the bar and its torch.
+const QuestionnaireBar = memo(function QuestionnaireBar() {
+  return <AppBar title={BRAND_CAPTION} back={false} actions={<FlashLightButton />} />;
+});
+
+/** One yes/no question at a time; the rows decide what comes next. */
+export function QuestionnaireScreen({ definition, params }: { definition: CategoryDefinition; params?: ConveyorParams }) {
+  const { navigator, route } = useBuildContext();
+  const [ops] = useState(() => new QuestionnaireOps(navigator));
+  // Mirrors `global.questionNumber`, which the rows move; a redraw is a change of this value.
+  const [cursor, setCursor] = useState(() => global.questionNumber);
+  useWillPop(() => false);
+
+  function answer(choice: Answer): void {
+    const effects = answerQuestion(definition, choice, params);
+    setCursor(global.questionNumber);
+    ops.carryOut(effects);
+  }
+
+  const updateQuestion_Yes = () => answer('yes');
+  const updateQuestion_No = () => answer('no');
+
+  function leave(): void {
+    resetQuiz(definition);
+    if (route) navigator.remove(route);
+    else navigator.pop();
+  }
+
+  return (
+    <>
+      <QuestionnaireBar />
+      <div className="screen-body questionnaire-body">
+        <p className="questionnaire-question" aria-live="polite">
+          {definition.question.questions[cursor]}
+        </p>
+        <div className="questionnaire-answers">
+          <button type="button" className="btn questionnaire-answer" onClick={updateQuestion_Yes}>
+            JA
+          </button>
+          <button type="button" className="btn questionnaire-answer" onClick={updateQuestion_No}>
+            NEIN
+          </button>
+        </div>
+        <button type="button" className="btn questionnaire-leave" onClick={leave}>
+          Verlassen
+        </button>
+      </div>
+    </>
+  );
+}
