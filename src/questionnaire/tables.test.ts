@@ -58,7 +58,15 @@ const SCREENS: [string, CategoryDefinition, number, number[]][] = [
   ['Diverse', Diverse, 11, [0, 7, 10, 8, 9, ...range(3, 6)]],
 ];
 
-const RUNS = SCREENS.flatMap(([name, def, count, longest]) =>
+interface Run {
+  name: string;
+  def: CategoryDefinition;
+  count: number;
+  longest: number[];
+  params: ConveyorParams | undefined;
+}
+
+const RUNS: Run[] = SCREENS.flatMap(([name, def, count, longest]): Run[] =>
   def.fixedLabels === 'whenConveyorYes'
     ? [
         { name: `${name} on the conveyor`, def, count, longest, params: ON_CONVEYOR },
