@@ -40,6 +40,8 @@ async function lastResult(page: Page) {
   return page.evaluate(() => window.scanResults.at(-1));
 }
 
+const SCANNER = { name: 'Barcode-Scanner' } as const;
+
 test.describe('camera scanner', () => {
   const codes = [
     { bcid: 'ean13', text: '4006381333931' },
@@ -47,15 +49,114 @@ test.describe('camera scanner', () => {
     { bcid: 'code128', text: '12AB-34CD-56' },
     { bcid: 'qrcode', text: 'LAGER-123456789' },
   ];
-  for (const code of codes) test(`reads a ${code.bcid} "${code.text}" in the aim region, then closes and stops the camera`, async ({ page, scannerPage }) => {
+  for (const code of codes) {
+    test(`reads a ${code.bcid} "${code.text}" in the aim region, then closes and stops the camera`, async ({ page, scannerPage }) => {
+      await openScannerPage(page, scannerPage);
+      await startScan(page);
+      await showBarcode(page, code);
+      expect(await lastResult(page)).toEqual({ ok: true, text: code.text });
+      await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
+      const { tracks, requests } = await cameraState(page);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]).toMatchObject({ video: { facingMode: 'environment' } });
+      expect(tracks).toHaveLength(1);
+      expect(tracks[0].readyState).toBe('ended');
+    });
+  }
+
+  test('does not read a code outside the aim region, and reads it once it is aimed at', async ({ page, scannerPage }) => {
     await openScannerPage(page, scannerPage);
     await startScan(page);
-    await showBarcode(page, code);
-    expect(await lastResult(page)).toEqual({ ok: true, text: code.text });
-    await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-    const { tracks, requests } = await cameraState(page);
-    expect(requests[0]).toMatchObject({ video: { facingMode: 'environment' } });
-    expect(tracks.length).toBeGreaterThan(0);
-    expect(tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    await showBarcode(page, { bcid: 'ean13', text: '4006381333931', at: { x: 8, y: 8 } });
+    // The camera keeps delivering frames with the code at the edge; none of them may count.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.scanResults)).toEqual([]);
+    await expect(page.getByRole('dialog', SCANNER)).toBeVisible();
+    await showBarcode(page, { bcid: 'ean13', text: '4006381333931' });
+    expect(await lastResult(page)).toEqual({ ok: true, text: '4006381333931' });
+  });
+
+  const cancels: { how: string; act: (page: Page) => Promise<void> }[] = [
+    { how: 'Cancel', act: (page) => page.getByRole('button', { name: 'Cancel' }).click() },
+    { how: 'Escape', act: (page) => page.keyboard.press('Escape') },
+    { how: 'the system back', act: async (page) => void (await page.goBack()) },
+  ];
+  for (const { how, act } of cancels) {
+    test(`${how} gives "cancelled", stops the camera and leaves the screen below in place`, async ({ page, scannerPage }) => {
+      await openScannerPage(page, scannerPage);
+      await startScan(page);
+      await expect.poll(async () => (await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(['live']);
+      await act(page);
+      expect(await lastResult(page)).toEqual({ ok: false, reason: 'cancelled' });
+      await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
+      expect((await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(['ended']);
+      await expect(page.getByRole('heading', { name: 'Scan page' })).toBeVisible();
+      // The scanner is gone for good: a code shown now is read by nobody.
+      await showBarcode(page, { bcid: 'ean13', text: '4006381333931' });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scanResults)).toHaveLength(1);
+    });
+  }
+
+  test('a camera refused from the start gives "unavailable"', async ({ page, scannerPage }) => {
+    await openScannerPage(page, scannerPage, { refuse: true });
+    await page.getByRole('button', { name: 'Scan' }).click();
+    expect(await lastResult(page)).toEqual({ ok: false, reason: 'unavailable' });
+    await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
+  });
+
+  test('a camera refused after a good scan gives "unavailable" on the next one', async ({ page, scannerPage }) => {
+    await openScannerPage(page, scannerPage);
+    await startScan(page);
+    await showBarcode(page, { bcid: 'code128', text: 'A12345678' });
+    expect(await lastResult(page)).toEqual({ ok: true, text: 'A12345678' });
+    await refuseCamera(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect.poll(() => page.evaluate(() => window.scanResults.at(-1))).toEqual({ ok: false, reason: 'unavailable' });
+  });
+
+  test('a browser without media devices gives "unavailable"', async ({ page, scannerPage }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true }));
+    await page.goto(scannerPage);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    expect(await lastResult(page)).toEqual({ ok: false, reason: 'unavailable' });
+  });
+
+  test('loads its own bundled decoder only when first opened, and keeps it for the next scan', async ({ page, scannerPage }) => {
+    const requested: string[] = [];
+    page.context().on('request', (r) => requested.push(r.url()));
+    await openScannerPage(page, scannerPage);
+    expect(requested.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+    for (const text of ['4006381333931', '4012345678901']) {
+      await startScan(page);
+      await showBarcode(page, { bcid: 'ean13', text });
+      await expect.poll(() => page.evaluate(() => window.scanResults.at(-1))).toEqual({ ok: true, text });
+      await clearCamera(page);
+    }
+    const origin = new URL(scannerPage).origin;
+    const wasm = requested.filter((u) => u.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    expect(new URL(wasm[0]).origin).toBe(origin);
+    expect(requested.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+    expect(page.workers()).toHaveLength(1);
+    expect((await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+  });
+
+  test('the flash buttons switch the torch of the scanner\'s own camera', async ({ page, scannerPage }) => {
+    await openScannerPage(page, scannerPage, { torch: true });
+    await startScan(page);
+    await page.getByRole('button', { name: 'Flash on' }).click();
+    await page.getByRole('button', { name: 'Flash off' }).click();
+    await expect(page.getByRole('button', { name: 'Flash on' })).toBeEnabled();
+    expect((await cameraState(page)).tracks.map((t) => t.torch)).toEqual([[true, false]]);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await lastResult(page)).toEqual({ ok: false, reason: 'cancelled' });
+  });
+
+  test('without a torch the flash button is shown but cannot be pressed', async ({ page, scannerPage }) => {
+    await openScannerPage(page, scannerPage);
+    await startScan(page);
+    await expect(page.getByRole('button', { name: 'Flash on' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeEnabled();
   });
 });

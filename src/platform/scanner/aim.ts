@@ -12,8 +12,12 @@ const AIM_WIDTH = 0.7;
 const AIM_ASPECT = 0.75;
 /** The aim region never takes more of the frame's height than this. */
 const AIM_MAX_HEIGHT = 0.6;
-/** Widest image handed to the decoder; wider crops are scaled down (codes keep >= 2 px a module). */
-export const MAX_DECODE_WIDTH = 640;
+/**
+ * Widest image handed to the decoder. The aim region of the 1280x720 picture we ask for is
+ * decoded at full size: scaling it to 640 px lost a sixth of the reads of small, blurred linear
+ * codes (bench/decode); only a larger camera picture is scaled down.
+ */
+export const MAX_DECODE_WIDTH = 1280;
 
 /**
  * The aim region of a video frame: centred, the part marked in the viewfinder and the only part

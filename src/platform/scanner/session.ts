@@ -8,6 +8,8 @@ import { developerLog } from '../log';
 
 export type FlashState = 'none' | 'off' | 'on';
 
+/** HTMLMediaElement.HAVE_CURRENT_DATA: the video has a picture to copy. */
+const HAVE_CURRENT_DATA = 2;
 /** Decoder failures in a row after which the scanner counts as unusable. */
 const MAX_DECODE_FAILURES = 3;
 
@@ -97,7 +99,7 @@ export class ScanSession {
     while (!this.closed) {
       await this.nextFrame(video);
       if (this.closed) return;
-      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+      if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
       let text: string | null;
       try {
         const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
@@ -109,6 +111,7 @@ export class ScanSession {
         failures = 0;
       } catch (e) {
         developerLog(`scanner: frame not decoded: ${String(e)}`);
+        confirmer.reset();
         if (++failures >= MAX_DECODE_FAILURES && !this.closed) this.finish({ ok: false, reason: 'unavailable' });
         continue;
       }

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanResult } from '../../util/barcode_scan_util';
+import type { Decoded, FrameDecoder } from './decoderClient';
+import { ScanSession } from './session';
+
+class FakeTrack extends EventTarget {
+  readyState: MediaStreamTrackState = 'live';
+  torch: boolean[] = [];
+  constructor(private readonly withTorch = false) {
+    super();
+  }
+  getCapabilities = () => (this.withTorch ? { torch: true } : {});
+  applyConstraints = async (c: MediaTrackConstraints) => {
+    const t = (c.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+    if (t !== undefined) this.torch.push(t);
+  };
+  stop = vi.fn(() => {
+    this.readyState = 'ended';
+  });
+}
+
+function fakeStream(tracks: FakeTrack[]) {
+  return { getVideoTracks: () => tracks, getTracks: () => tracks } as unknown as MediaStream;
+}
+
+/** A video element that presents a new frame on every tick. */
+function fakeVideo() {
+  return {
+    muted: false,
+    playsInline: false,
+    srcObject: null as unknown,
+    readyState: 4,
+    videoWidth: 1280,
+    videoHeight: 720,
+    play: vi.fn(async () => undefined),
+    requestVideoFrameCallback: (cb: () => void) => setTimeout(cb, 0) as unknown as number,
+    cancelVideoFrameCallback: (h: number) => clearTimeout(h),
+  };
+}
+
+/** A decoder that gives the listed texts frame by frame, then nothing. */
+function fakeDecoder(texts: (string | null | Error)[]) {
+  const decode = vi.fn(async (): Promise<Decoded> => {
+    const next = texts.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return { text: next, engine: 'zxing-wasm' };
+  });
+  return { decoder: { warm: async () => ({ text: null, engine: 'zxing-wasm' }), decode } as unknown as FrameDecoder, decode };
+}
+
+function session(texts: (string | null | Error)[], getUserMedia: () => Promise<MediaStream>) {
+  const results: ScanResult[] = [];
+  const { decoder, decode } = fakeDecoder(texts);
+  let s: ScanSession;
+  const finished = new Promise<void>((resolve) => {
+    s = new ScanSession(decoder, (r) => {
+      results.push(r);
+      s.close();
+      resolve();
+    }, { getUserMedia });
+  });
+  return { s: s!, results, finished, decode };
+}
+
+beforeEach(() => {
+  vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 896, height: 432, close: vi.fn() })));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('ScanSession', () => {
+  it.each<{ name: string; frames: (string | null | Error)[]; result: ScanResult; decoded: number }>([
+    { name: 'two agreeing frames', frames: ['A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 2 },
+    { name: 'a misread between reads', frames: [null, 'A7', 'A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
+    { name: 'one failed frame among good ones', frames: ['A1', new Error('x'), 'A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
+    { name: 'a decoder that keeps failing', frames: [new Error('a'), new Error('b'), new Error('c'), 'A1', 'A1'], result: { ok: false, reason: 'unavailable' }, decoded: 3 },
+  ])('$name -> $result', async ({ frames, result, decoded }) => {
+    const track = new FakeTrack();
+    const { s, results, finished, decode } = session(frames, async () => fakeStream([track]));
+    await s.start(fakeVideo() as unknown as HTMLVideoElement);
+    await finished;
+    expect(results).toEqual([result]);
+    expect(decode).toHaveBeenCalledTimes(decoded);
+    expect(track.stop).toHaveBeenCalled();
+  });
+
+  it('a refused camera finishes "unavailable" without touching the video', async () => {
+    const { s, results } = session([], () => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    const video = fakeVideo();
+    await s.start(video as unknown as HTMLVideoElement);
+    expect(results).toEqual([{ ok: false, reason: 'unavailable' }]);
+    expect(video.play).not.toHaveBeenCalled();
+  });
+
+  it('a stream without a video track is stopped and "unavailable"', async () => {
+    const audio = new FakeTrack();
+    const stream = { getVideoTracks: () => [], getTracks: () => [audio] } as unknown as MediaStream;
+    const { s, results } = session([], async () => stream);
+    await s.start(fakeVideo() as unknown as HTMLVideoElement);
+    expect(results).toEqual([{ ok: false, reason: 'unavailable' }]);
+    expect(audio.stop).toHaveBeenCalled();
+  });
+
+  it('closed while the camera opens: the late stream is stopped and nothing is reported', async () => {
+    const track = new FakeTrack();
+    let grant!: (s: MediaStream) => void;
+    const { s, results } = session([], () => new Promise((r) => (grant = r)));
+    const started = s.start(fakeVideo() as unknown as HTMLVideoElement);
+    s.close();
+    grant(fakeStream([track]));
+    await started;
+    expect(track.stop).toHaveBeenCalled();
+    expect(results).toEqual([]);
+  });
+
+  it('a camera lost while scanning finishes "unavailable"', async () => {
+    const track = new FakeTrack();
+    const { s, results, finished, decode } = session(Array(1000).fill(null), async () => fakeStream([track]));
+    void s.start(fakeVideo() as unknown as HTMLVideoElement);
+    await vi.waitFor(() => expect(decode).toHaveBeenCalled());
+    track.dispatchEvent(new Event('ended'));
+    await finished;
+    expect(results).toEqual([{ ok: false, reason: 'unavailable' }]);
+  });
+
+  it('switches the flash of its own track where there is a torch', async () => {
+    const track = new FakeTrack(true);
+    const { s } = session(Array(1000).fill(null), async () => fakeStream([track]));
+    const states: string[] = [];
+    s.onFlashChange((f) => states.push(f));
+    void s.start(fakeVideo() as unknown as HTMLVideoElement);
+    await vi.waitFor(() => expect(s.flashState).toBe('off'));
+    await s.toggleFlash();
+    await s.toggleFlash();
+    s.close();
+    expect(track.torch).toEqual([true, false]);
+    expect(states).toEqual(['off', 'on', 'off']);
+  });
+});
