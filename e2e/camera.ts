@@ -51,7 +51,9 @@ export async function installFakeCamera(page: Page, options: FakeCameraOptions =
       };
       const getUserMedia = async (constraints: MediaStreamConstraints): Promise<MediaStream> => {
         cam.requests.push(constraints);
-        if (cam.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+        if (cam.refuse || (window as unknown as { __fakeCameraRefuse?: boolean }).__fakeCameraRefuse) {
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        }
         if (!cam.canvas) {
           cam.canvas = document.createElement('canvas');
           cam.canvas.width = width;
@@ -81,11 +83,16 @@ export async function installFakeCamera(page: Page, options: FakeCameraOptions =
   );
 }
 
-/** From now on the camera is refused, as when the inspector denies the permission. */
+/**
+ * From now on the camera is refused, as when the inspector denies the permission: at once on the
+ * loaded page, and on every page loaded later.
+ */
 export async function refuseCamera(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __fakeCamera: PageCamera }).__fakeCamera.refuse = true;
-  });
+  const refuse = () => {
+    (window as unknown as { __fakeCameraRefuse?: boolean }).__fakeCameraRefuse = true;
+  };
+  await page.addInitScript(refuse);
+  await page.evaluate(refuse);
 }
 
 export interface ShownBarcode {

@@ -98,12 +98,26 @@ test.describe('camera scanner', () => {
     });
   }
 
-  test('a camera refused from the start gives "unavailable"', async ({ page, scannerPage }) => {
-    await openScannerPage(page, scannerPage, { refuse: true });
-    await page.getByRole('button', { name: 'Scan' }).click();
-    expect(await lastResult(page)).toEqual({ ok: false, reason: 'unavailable' });
-    await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
-  });
+  const refusals: { how: string; setUp: (page: Page, url: string) => Promise<void> }[] = [
+    { how: 'installed refusing', setUp: (page, url) => openScannerPage(page, url, { refuse: true }) },
+    {
+      how: 'refused before the page loads',
+      setUp: async (page, url) => {
+        await installFakeCamera(page);
+        await refuseCamera(page);
+        await page.goto(url);
+      },
+    },
+  ];
+  for (const { how, setUp } of refusals) {
+    test(`a camera ${how} gives "unavailable"`, async ({ page, scannerPage }) => {
+      await setUp(page, scannerPage);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      expect(await lastResult(page)).toEqual({ ok: false, reason: 'unavailable' });
+      await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
+      expect(await cameraState(page)).toMatchObject({ tracks: [] });
+    });
+  }
 
   test('a camera refused after a good scan gives "unavailable" on the next one', async ({ page, scannerPage }) => {
     await openScannerPage(page, scannerPage);
