@@ -67,14 +67,14 @@ export function showAlert(title: string, navigator: AppNavigator = appNavigator)
 }
 
 /** Shown in the top layer, so a message stays readable above an open modal dialog. */
-function Message({ className, text, onClick }: { className: string; text: string; onClick?: () => void }) {
+function Message({ className, text }: { className: string; text: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
   }, []);
   return (
-    <div ref={ref} popover="manual" className={className} role="status" onClick={onClick}>
+    <div ref={ref} popover="manual" className={className} role="status">
       {text}
     </div>
   );
@@ -83,10 +83,14 @@ function Message({ className, text, onClick }: { className: string; text: string
 export function MessagesHost() {
   const snack = useSyncExternalStore(messages.subscribe, () => messages.get('snackbar'));
   const toast = useSyncExternalStore(messages.subscribe, () => messages.get('toast'));
+  // The pages make room while a snackbar is up, so it never hides a button at the bottom.
+  useLayoutEffect(() => {
+    document.body.classList.toggle('has-snackbar', snack !== null);
+  }, [snack]);
   return (
     <>
       {toast && <Message key={toast.id} className="toast" text={toast.text} />}
-      {snack && <Message key={snack.id} className="snackbar" text={snack.text} onClick={() => messages.dismiss('snackbar')} />}
+      {snack && <Message key={snack.id} className="snackbar" text={snack.text} />}
     </>
   );
 }
