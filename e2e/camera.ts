@@ -18,7 +18,7 @@ export interface FakeCameraState {
 interface PageCamera {
   refuse: boolean;
   torch: boolean;
-  image: { img: HTMLImageElement; x: number; y: number } | null;
+  image: { img: ImageBitmap; x: number; y: number } | null;
   canvas: HTMLCanvasElement | null;
   requests: MediaStreamConstraints[];
   tracks: { track: MediaStreamTrack; torch: boolean[] }[];
@@ -117,17 +117,17 @@ export async function showBarcode(page: Page, code: ShownBarcode): Promise<void>
     paddingheight: 10,
     backgroundcolor: 'FFFFFF',
   });
-  const url = `data:image/png;base64,${png.toString('base64')}`;
+  // Decoded from a Blob, which the app's Content-Security-Policy does not govern (a data: image
+  // would need img-src to admit it).
   await page.evaluate(
-    async ({ url, at, width, height }) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      const x = at ? at.x : Math.round((width - img.naturalWidth) / 2);
-      const y = at ? at.y : Math.round((height - img.naturalHeight) / 2);
+    async ({ base64, at, width, height }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const x = at ? at.x : Math.round((width - img.width) / 2);
+      const y = at ? at.y : Math.round((height - img.height) / 2);
       (window as unknown as { __fakeCamera: PageCamera }).__fakeCamera.image = { img, x, y };
     },
-    { url, at: code.at ?? null, width: WIDTH, height: HEIGHT },
+    { base64: png.toString('base64'), at: code.at ?? null, width: WIDTH, height: HEIGHT },
   );
 }
 

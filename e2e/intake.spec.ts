@@ -33,7 +33,6 @@ async function scan(page: Page, button: RegExp, code: { bcid: string; text: stri
 }
 
 // The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-test.use({ bypassCSP: true });
 
 const ARTICLE_BUTTON = /^Artikelnummer\s+einscannen$/;
 const LABEL_BUTTON = /^Lagernummer\s+einscannen$/;
