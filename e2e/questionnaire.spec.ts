@@ -9,7 +9,6 @@ const SUPPLIER = 'Brenner Hausgeräte';
 const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
 
 // The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-test.use({ bypassCSP: true });
 
 const question = (page: Page) => page.locator('.route-page:not([hidden]) .questionnaire-question');
 

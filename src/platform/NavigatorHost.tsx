@@ -55,6 +55,7 @@ function DialogRoute({ route, visible, navigator, children }: { route: Route; vi
       ref={ref}
       className="route-dialog"
       data-route={route.name || undefined}
+      aria-label={route.label}
       onCancel={(e) => {
         // Escape is the system back action of a desktop browser.
         e.preventDefault();

@@ -14,6 +14,8 @@ export interface RouteOptions {
   willPop?: () => boolean;
   /** Shown in dev tools and used by tests. */
   name?: string;
+  /** Dialogs: the accessible name of the dialog element. */
+  label?: string;
 }
 
 export class Route {
@@ -29,6 +31,7 @@ export class Route {
     readonly barrierDismissible: boolean,
     readonly name: string,
     willPop: (() => boolean) | undefined,
+    readonly label: string | undefined = undefined,
   ) {
     this.willPop = willPop;
     this.closed = new Promise((resolve) => {
@@ -87,6 +90,7 @@ export class AppNavigator {
       options.barrierDismissible ?? false,
       options.name ?? '',
       options.willPop,
+      options.label,
     );
     this.setRoutes([...this.routes, route]);
     return route;

@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import type { ScanResult } from '../../util/barcode_scan_util';
 import { appNavigator } from '../navigator';
 import { sharedDecoder } from './decoderClient';
@@ -10,54 +9,32 @@ export type { ScannerStrings };
 let current: Promise<ScanResult> | null = null;
 
 /**
- * Opens the full-screen scanner above whatever is shown (a modal dialog of its own in the top
- * layer) and completes when it closes: the code's raw text, cancelled (Cancel, Escape, system
- * back) or unavailable (no camera). A second call while one is open gets the same scan.
+ * Opens the full-screen scanner as a dialog route above whatever is shown, so the system back
+ * and Escape close it like any route, and completes when it closes: the code's raw text,
+ * cancelled (Cancel, Escape, system back) or unavailable (no camera). A second call while one is
+ * open gets the same scan.
  */
 export function openScanner(strings: ScannerStrings): Promise<ScanResult> {
   current ??= new Promise<ScanResult>((resolve) => {
-    const dialog = document.createElement('dialog');
-    dialog.className = 'scanner-dialog';
-    dialog.setAttribute('aria-label', 'Barcode-Scanner');
-    dialog.dataset.scanner = 'open';
-    document.body.append(dialog);
-    const root = createRoot(dialog);
     let done = false;
     const finish = (result: ScanResult) => {
       if (done) return;
       done = true;
       session.close();
-      releaseBack();
-      root.unmount();
-      if (dialog.open) dialog.close();
-      dialog.remove();
+      appNavigator.remove(route);
       current = null;
       resolve(result);
     };
     const cancel = () => finish({ ok: false, reason: 'cancelled' });
     const session = new ScanSession(sharedDecoder(), finish);
-    const releaseBack = holdSystemBack(cancel);
-    dialog.addEventListener('cancel', (e) => {
-      e.preventDefault();
-      cancel();
+    const route = appNavigator.push(<ScannerView strings={strings} session={session} onCancel={cancel} />, {
+      kind: 'dialog',
+      name: 'scanner',
+      label: 'Barcode-Scanner',
+      willPop: () => true,
     });
-    root.render(<ScannerView strings={strings} session={session} onCancel={cancel} />);
-    dialog.showModal();
+    // Popped from outside (system back, Escape, a reset of the stack): a cancelled scan.
+    void route.closed.then(cancel);
   });
   return current;
-}
-
-/** While the scanner is open the system back closes it, not the screen below. */
-function holdSystemBack(onBack: () => void): () => void {
-  const route = appNavigator.top;
-  if (!route) return () => undefined;
-  const previous = route.willPop;
-  const mine = () => {
-    onBack();
-    return false;
-  };
-  route.willPop = mine;
-  return () => {
-    if (route.willPop === mine) route.willPop = previous;
-  };
 }
