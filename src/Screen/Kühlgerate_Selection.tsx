@@ -1,11 +1,10 @@
-import { AppBar } from '../components/AppBar';
 import { global } from '../Model_Class/global';
 import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
 import { pushAskQuestion } from './intake_routes';
-import './set_selection.css';
+import { SetSelectionView } from './set_selection_view';
 
 const PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
 
@@ -38,16 +37,5 @@ export class setArtikle_State {
 /** Chooses which part of a side-by-side refrigerator set is graded now. */
 export function SetArtikle_kuhlgerate(_props: Record<string, never>) {
   const state = new setArtikle_State(useNavigator());
-  return (
-    <>
-      <AppBar title="Kategorie auswählen" />
-      <div className="screen-body set-select-body">
-        {PARTS.map((label) => (
-          <button key={label} type="button" className="btn set-select-button" onClick={() => state.press(label)}>
-            {label}
-          </button>
-        ))}
-      </div>
-    </>
-  );
+  return <SetSelectionView parts={PARTS} onPress={(label) => state.press(label)} />;
 }
