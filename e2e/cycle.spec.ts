@@ -1,0 +1,360 @@
+import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { DEMO } from '../server/seed';
+import { installFakeCamera, showBarcode } from './camera';
+import { expect, test, type Services } from './fixtures';
+import { chooseSupplier, signIn } from './flows';
+
+// The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
+test.use({ bypassCSP: true });
+
+const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
+const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
+const SUPPLIER = 'Brenner Hausgeräte';
+const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
+const PHOTOS = [resolve('e2e/fixtures/photo-upright.jpg'), resolve('e2e/fixtures/photo-exif6.jpg')];
+const NEW_ARTICLE = 'Neuen Artikel einscannen';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
+// Screens below the top stay in the page, hidden; text and field look-ups keep to the top one.
+const top = (page: Page) => page.locator('.route-page:not([hidden])');
+const question = (page: Page) => top(page).locator('.questionnaire-question');
+
+async function scan(page: Page, name: RegExp, text: string): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
+  await showBarcode(page, { bcid: 'code128', text });
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
+}
+
+/**
+ * From the article scan to the washing machine's first question; the seal user types the seal.
+ * A camera scan takes the lookup's seal number (none for this article); a typed one keeps it.
+ */
+async function intake(page: Page, label: string, options: { seal?: string; typed?: boolean } = {}): Promise<void> {
+  const { seal, typed = false } = options;
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  if (typed) {
+    await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
+    await top(page).getByPlaceholder('Artikelnummer').press('Enter');
+  } else {
+    await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
+  }
+  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+  await button(page, 'Weiter').click();
+  if (seal !== undefined) {
+    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
+    await top(page).getByPlaceholder('Plomben Nummer').fill(seal);
+    await button(page, 'Weiter').click();
+  }
+  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
+  await scan(page, /^Lagernummer\s+einscannen$/, label);
+  await expect(top(page).getByText(`Lagernummer : ${WASHER.lagerNumber}`)).toBeVisible();
+  await button(page, 'Weiter').click();
+  await expect(page.locator('.route-page:not([hidden])[data-route="WashMachine"]')).toBeVisible();
+}
+
+async function answer(page: Page, text: string, yes: boolean): Promise<void> {
+  await expect(question(page)).toHaveText(text);
+  await button(page, yes ? 'JA' : 'NEIN').click();
+}
+
+async function takePhoto(page: Page, file: string): Promise<void> {
+  await expect(heading(page, 'Kamera')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, PHOTO_BUTTON).click();
+  await (await chooser).setFiles(file);
+  await expect(top(page).locator('.camera-photo-image')).toBeVisible();
+  await button(page, 'Weiter').click();
+}
+
+async function rate(page: Page, value: number): Promise<void> {
+  await expect(heading(page, 'Skala')).toBeVisible();
+  await page.getByRole('radio', { name: String(value), exact: true }).check();
+  await button(page, 'Weiter').click();
+}
+
+/** Packed, damaged packaging (photo 1.jpg), damaged goods, side damage (photo 3.jpg, rating 4), nothing else. */
+async function longQuestionnaire(page: Page): Promise<void> {
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', true);
+  await takePhoto(page, PHOTOS[0]);
+  await answer(page, 'Ist die Ware beschädigt?', true);
+  await answer(page, 'Schaden entweder auf der Seite oder auf der Rückseite des Gerätes?', true);
+  // The row pushes the camera, then the scale over it.
+  await rate(page, 4);
+  await takePhoto(page, PHOTOS[1]);
+  await answer(page, 'Schaden an der Vorderseite des Geräts?', false);
+  await answer(page, 'Schaden an der Oberseite des Geräts?', false);
+  await answer(page, 'Schaden an der Tür?', false);
+  await answer(page, 'Schaden an der Bedienteile?', false);
+  await answer(page, 'Andere Schaden Voranden?', false);
+}
+
+async function grade(page: Page, grade: string, remarks: string): Promise<void> {
+  await expect(heading(page, 'Einzelheiten')).toBeVisible();
+  await page.getByRole('radio', { name: grade, exact: true }).check();
+  await top(page).getByPlaceholder('Hier eingeben').fill(remarks);
+  await button(page, 'Weiter').click();
+  await expect(heading(page, 'Vielen Dank')).toBeVisible();
+}
+
+/** "Absenden" until both uploads went through, then "Neuen Scan zulassen". */
+async function submitAndAllow(page: Page): Promise<void> {
+  await expect(button(page, 'Absenden')).toBeEnabled();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
+  await button(page, 'Absenden').click();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  await expect(button(page, 'Absenden')).toBeDisabled();
+  await button(page, 'Neuen Scan zulassen').click();
+  await expect(button(page, 'Neuer Lieferant')).toBeEnabled();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
+}
+
+async function opfs(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    return [...new Uint8Array(await (await (await root.getFileHandle(n)).getFile()).arrayBuffer())];
+  }, name);
+  return Buffer.from(bytes);
+}
+
+function database(services: Services) {
+  return new Database(join(services.dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
+}
+
+interface InspectionRow {
+  id: number;
+  [column: string]: unknown;
+}
+
+function inspectionsOf(services: Services, userId: number): InspectionRow[] {
+  const db = database(services);
+  try {
+    return db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id').all(userId) as InspectionRow[];
+  } finally {
+    db.close();
+  }
+}
+
+function photosOf(services: Services, inspectionId: number) {
+  const db = database(services);
+  try {
+    return db
+      .prepare(
+        `SELECT ii.original_name, ii.stored_path, ii.size, g.stored_path AS gateway_path, g.lager
+         FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
+         WHERE ii.inspection_id = ? ORDER BY ii.position`,
+      )
+      .all(inspectionId) as Array<{ original_name: string; stored_path: string; size: number; gateway_path: string | null; lager: string | null }>;
+  } finally {
+    db.close();
+  }
+}
+
+function recordRequests(page: Page) {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (/\/(add_product_description|app_upload)(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search)) seen.push(r);
+  });
+  return { paths: () => seen.map((r) => new URL(r.url()).pathname), seen };
+}
+
+test('one whole inspection reaches the services with its photos, then every continuation of an inspector', async ({ page, services }) => {
+  const inspector = account('pruefer');
+  const uploads = recordRequests(page);
+  await installFakeCamera(page);
+  await signIn(page, inspector);
+  await chooseSupplier(page, SUPPLIER);
+  await intake(page, WASHER.labels.twelve);
+  await longQuestionnaire(page);
+  await grade(page, 'C', 'Kratzer an der linken Seite');
+
+  const box = page.getByRole('status', { name: 'Moving Condition' });
+  await expect(box).toHaveText('Bestseller');
+  await expect(box).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(box).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // Sized by the screen height of the 360x740 phone.
+  const size = (await box.boundingBox())!;
+  expect(size.height).toBeCloseTo(740 / 5.2, 0);
+  expect(size.width).toBeCloseTo(740 / 3.2, 0);
+  await expect(button(page, NEW_ARTICLE)).toBeVisible();
+  await expect(button(page, 'Weiter mit dem gleichen Plomben Nummer')).toHaveCount(0);
+  await expect(button(page, NEW_ARTICLE)).toHaveText('Neuen Artikel  \neinscannen');
+  await expect(button(page, NEW_ARTICLE)).toHaveCSS('white-space', 'pre-wrap');
+
+  await submitAndAllow(page);
+  expect(uploads.paths()).toEqual(['/add_product_description', '/app_upload']);
+  const gateway = uploads.seen[1];
+  expect(new URL(gateway.url()).searchParams.get('lager')).toBe(WASHER.lagerNumber);
+  const headers = await gateway.allHeaders();
+  expect(headers['x-api-key']).toBe(services.gatewayKey);
+  expect(headers['accept']).toBe('*/*');
+
+  // The record as stored, field by field.
+  const [record] = inspectionsOf(services, inspector.id);
+  expect(record).toMatchObject({
+    lager_number: WASHER.lagerNumber,
+    product_group: WASHER.productGroup,
+    question_answer_list: '{"0":"Yes","1":"Yes","2":"Yes","3":"Yes","4":"No","5":"No","6":"No","7":"No","8":"No"}',
+    scaling_list: '{"3":4}',
+    final_grade: 'C',
+    article_number: WASHER.articleNumber,
+    description: WASHER.description,
+    brand_name: WASHER.brand,
+    is_active: 'True',
+    supply_id: '',
+    remarks: 'Kratzer an der linken Seite',
+    usage: 'Nicht gebraucht',
+    image_number_list: '["P1",1,3]',
+    category: WASHER.category,
+  });
+  expect(typeof record.suggested_grade).toBe('string');
+
+  // Each photo, in order, in both places, byte for byte as the browser stored it.
+  const photos = photosOf(services, record.id);
+  expect(photos.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
+  for (const p of photos) {
+    const original = await opfs(page, p.original_name);
+    expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
+    expect(p.lager).toBe(WASHER.lagerNumber);
+    expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
+  }
+  expect((await opfs(page, '1.jpg')).equals(await opfs(page, '3.jpg'))).toBe(false);
+
+  // Each continuation once; the summary stays below the screen it pushes.
+  await button(page, NEW_ARTICLE).click();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  await expect(top(page).getByPlaceholder('Artikelnummer')).toHaveValue('');
+  await expect(top(page).getByText(/^Artikel Nummer :/)).toBeHidden();
+  await page.goBack();
+  await expect(heading(page, 'Vielen Dank')).toBeVisible();
+
+  await button(page, 'Neuer Lieferant').click();
+  await expect(heading(page, 'Lieferantenliste')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Vielen Dank')).toBeVisible();
+
+  await button(page, 'Ausloggen').click();
+  await expect(heading(page, 'Anmeldung')).toBeVisible();
+
+  // The next inspection starts clean: the photos of this one are not sent again.
+  await signIn(page, inspector);
+  await chooseSupplier(page, SUPPLIER);
+  await intake(page, WASHER.labels.twelve);
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', false);
+  await grade(page, 'A', '');
+  await submitAndAllow(page);
+  expect(uploads.paths()).toEqual(['/add_product_description', '/app_upload', '/add_product_description']);
+  const second = inspectionsOf(services, inspector.id)[1];
+  expect(second).toMatchObject({ question_answer_list: '{"0":"Yes","1":"No"}', scaling_list: '{}', image_number_list: '["P1"]', remarks: '', final_grade: 'A' });
+  expect(photosOf(services, second.id)).toEqual([]);
+});
+
+test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben Nummer" and types a new one otherwise', async ({ page, services }) => {
+  const sealUser = account('siegel');
+  await installFakeCamera(page);
+  await signIn(page, sealUser);
+  await chooseSupplier(page, SUPPLIER);
+  await intake(page, WASHER.labels.nine, { seal: 'PL-5501' });
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', true);
+  await takePhoto(page, PHOTOS[1]);
+  await answer(page, 'Ist die Ware beschädigt?', false);
+  await grade(page, 'B', 'Verpackung eingerissen');
+
+  await expect(button(page, NEW_ARTICLE)).toHaveCount(0);
+  await submitAndAllow(page);
+  const [first] = inspectionsOf(services, sealUser.id);
+  expect(first).toMatchObject({ supply_id: 'PL-5501', usr_id: sealUser.id, image_number_list: '["P1",1]', lager_number: WASHER.lagerNumber });
+  const [photo] = photosOf(services, first.id);
+  expect(await readFile(join(services.dataDir, photo.gateway_path!))).toEqual(await opfs(page, '1.jpg'));
+
+  // The same seal: the typed article goes straight on to the warehouse number.
+  await button(page, 'Weiter mit dem gleichen Plomben Nummer').click();
+  await intake(page, WASHER.labels.nine, { typed: true });
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', false);
+  await answer(page, 'Ist das Gerät benutzt?', false);
+  // The door dialog lies over the camera.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await takePhoto(page, PHOTOS[0]);
+  await answer(page, 'Sind alle teile vorhanden?', true);
+  await answer(page, 'Ist die Ware beschädigt?', false);
+  await grade(page, 'A', '');
+  await submitAndAllow(page);
+  const second = inspectionsOf(services, sealUser.id)[1];
+  expect(second).toMatchObject({ supply_id: 'PL-5501', image_number_list: '["P1","P2","P3","P4",9]', question_answer_list: '{"0":"No","9":"No","10":"Yes","11":"No"}' });
+  expect(photosOf(services, second.id).map((p) => [p.original_name, p.gateway_path !== null])).toEqual([['9.jpg', true]]);
+
+  // A new seal: the seal-number screen comes back.
+  await button(page, 'Weiter mit neuer Plomben Nummer').click();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
+  await top(page).getByPlaceholder('Artikelnummer').press('Enter');
+  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+  await button(page, 'Weiter').click();
+  await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
+  await expect(top(page).getByPlaceholder('Plomben Nummer')).toHaveValue('');
+});
+
+test('a dropped connection and a failed photo upload keep "Absenden"; each press sends both uploads again', async ({ page, services }) => {
+  const inspector = account('lager2');
+  const uploads = recordRequests(page);
+  let recordDropped = false;
+  let photosFailed = false;
+  await page.route('**/add_product_description', async (route) => {
+    if (recordDropped) return route.continue();
+    recordDropped = true;
+    await route.abort('connectionreset');
+  });
+  await page.route('**/app_upload?*', async (route) => {
+    if (photosFailed) return route.continue();
+    photosFailed = true;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' });
+  });
+  await installFakeCamera(page);
+  await signIn(page, inspector);
+  await chooseSupplier(page, SUPPLIER);
+  await intake(page, WASHER.labels.nine);
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', true);
+  await takePhoto(page, PHOTOS[0]);
+  await answer(page, 'Ist die Ware beschädigt?', false);
+  await grade(page, 'B', 'dritter Versuch');
+  const progress = page.getByRole('dialog').filter({ hasText: 'Bitte warten Sie, bis die Daten hochgeladen sind ..' });
+
+  // No connection: nothing reached the services, the dialog is gone, "Absenden" stays.
+  await button(page, 'Absenden').click();
+  await expect(page.locator('.snackbar')).toHaveText('Check Your Internet Connection');
+  await expect(progress).toHaveCount(0);
+  await expect(button(page, 'Absenden')).toBeEnabled();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
+  expect(uploads.paths()).toEqual(['/add_product_description']);
+  expect(inspectionsOf(services, inspector.id)).toEqual([]);
+
+  // The record goes through, the photos fail.
+  await button(page, 'Absenden').click();
+  await expect(page.locator('.snackbar')).toHaveText('Not Submitted');
+  await expect(progress).toHaveCount(0);
+  await expect(button(page, 'Absenden')).toBeEnabled();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
+  expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload']);
+
+  await button(page, 'Absenden').click();
+  await expect(page.locator('.snackbar')).toHaveText('Erfolgreich hochgeladen');
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload', '/add_product_description', '/app_upload']);
+
+  // Both records that arrived are stored; the photos reached the gateway for the second.
+  const [firstTry, secondTry] = inspectionsOf(services, inspector.id);
+  expect(photosOf(services, firstTry.id).map((p) => p.gateway_path)).toEqual([null]);
+  const [photo] = photosOf(services, secondTry.id);
+  expect(await readFile(join(services.dataDir, photo.gateway_path!))).toEqual(await opfs(page, '1.jpg'));
+
+  await button(page, 'Neuen Scan zulassen').click();
+  await expect(button(page, NEW_ARTICLE)).toBeEnabled();
+});
