@@ -8,7 +8,6 @@ import { expect, test, type Services } from './fixtures';
 import { chooseSupplier, signIn } from './flows';
 
 // The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-test.use({ bypassCSP: true });
 
 const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
