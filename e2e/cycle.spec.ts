@@ -7,8 +7,6 @@ import { installFakeCamera, showBarcode } from './camera';
 import { expect, test, type Services } from './fixtures';
 import { chooseSupplier, signIn } from './flows';
 
-// The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-
 const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
 const SUPPLIER = 'Brenner Hausgeräte';
