@@ -1,0 +1,491 @@
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { DEMO } from '../server/seed';
+import { installFakeCamera, showBarcode } from './camera';
+import { expect, test, type Services } from './fixtures';
+import { chooseSupplier, signIn } from './flows';
+
+// Whole questionnaires through the real app and services: photos through the file chooser, the
+// scales, the condition, the door dialog, up to the grading screen and the submitted record.
+// Every article here has no DSLR flag, so an inspection still waiting for its photos (of this
+// or another test of the worker) never keeps the next intake of that inspector from passing.
+
+const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
+const FIXTURES = {
+  // Stored upright as taken.
+  upright: { path: resolve('e2e/fixtures/photo-upright.jpg'), width: 200, height: 150 },
+  // Stored 320x240 with EXIF orientation 6: upright it is 240x320.
+  exif6: { path: resolve('e2e/fixtures/photo-exif6.jpg'), width: 240, height: 320 },
+};
+type Fixture = keyof typeof FIXTURES;
+
+type Step =
+  | { kind: 'answer'; question: number; yes: boolean; message?: string }
+  | { kind: 'door' }
+  | { kind: 'photo'; file: number; fixture: Fixture }
+  | { kind: 'scale'; scale: 'damage' | 'smell'; rating: number }
+  | { kind: 'condition'; value: string };
+
+const ja = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: true, message });
+const nein = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: false, message });
+const door: Step = { kind: 'door' };
+/** The camera screen on top, expected to store `${file}.jpg`. */
+const photo = (file: number, fixture: Fixture): Step => ({ kind: 'photo', file, fixture });
+const damage = (rating: number): Step => ({ kind: 'scale', scale: 'damage', rating });
+const smell = (rating: number): Step => ({ kind: 'scale', scale: 'smell', rating });
+const condition = (value: string): Step => ({ kind: 'condition', value });
+
+interface Journey {
+  title: string;
+  user: string;
+  supplier: string;
+  article: string;
+  /** Scanned on the synthetic camera; otherwise typed. */
+  scanArticle: boolean;
+  /** Typed on the seal-number screen. */
+  seal?: string;
+  /** The answer to the roller-conveyor question. */
+  conveyor?: 'Ja' | 'Nein';
+  screen: string;
+  /** The texts of the questions the journey meets. */
+  questions: Record<number, string>;
+  steps: Step[];
+  /** The prediction request body, exactly. */
+  prediction: string;
+  predictedGrade: string;
+  /** The record's "imageNumberList", exactly. */
+  imageNumberList: string;
+}
+
+const PACKED = 'befindet sich die Ware in der Originalverpackung?';
+
+const JOURNEYS: Journey[] = [
+  {
+    title: 'front loader through its used branch: no packaging, every usage finding, drum, parts and a damage block',
+    user: 'pruefer',
+    supplier: 'Brenner Hausgeräte',
+    article: '410022',
+    scanArticle: false,
+    screen: 'WashMachine',
+    questions: {
+      0: PACKED,
+      3: 'Schaden entweder auf der Seite oder auf der Rückseite des Gerätes?',
+      4: 'Schaden an der Vorderseite des Geräts?',
+      5: 'Schaden an der Oberseite des Geräts?',
+      6: 'Schaden an der Tür?',
+      7: 'Schaden an der Bedienteile?',
+      8: 'Andere Schaden Voranden?',
+      9: 'Ist das Gerät benutzt?',
+      10: 'Sind alle teile vorhanden?',
+      11: 'Ist die Ware beschädigt?',
+      12: 'Waschmittel/Schmutz in der Schublade?',
+      13: 'Riecht es nach Waschmittel?',
+      14: 'Kann die Tür geöffnet werden?',
+      15: 'Waschmittel/Schmutz in der Gummidichtung?',
+      16: 'Riecht es nach Waschmittel?',
+      17: 'Wasser im Gerät?',
+      18: 'dreht sich die Trommel?',
+    },
+    steps: [
+      nein(0),
+      ja(9),
+      door,
+      photo(9, 'upright'),
+      // Smell scale over the camera.
+      ja(12),
+      smell(2),
+      photo(12, 'exif6'),
+      ja(13),
+      smell(3),
+      ja(14),
+      nein(15),
+      ja(16),
+      smell(1),
+      ja(17),
+      smell(2),
+      photo(17, 'upright'),
+      ja(18),
+      condition('gebraucht'),
+      ja(10),
+      ja(11),
+      nein(3),
+      ja(4),
+      damage(4),
+      photo(4, 'exif6'),
+      nein(5),
+      nein(6),
+      nein(7),
+      // Ends under a damage scale and a camera: both come before the grading screen.
+      ja(8),
+      damage(5),
+      photo(8, 'upright'),
+    ],
+    prediction:
+      '{"category":"1_WM","usage":"gebraucht",' +
+      '"question_answer_list":{"0":"No","9":"Yes","12":"Yes","13":"Yes","14":"Yes","15":"No","16":"Yes","17":"Yes","18":"Yes","10":"Yes","11":"Yes","3":"No","4":"Yes","5":"No","6":"No","7":"No","8":"Yes"},' +
+      '"Scaling_list":{"12":2,"13":3,"16":1,"17":2,"4":4,"8":5}}',
+    predictedGrade: 'C',
+    imageNumberList: '["P1","P2","P3","P4",9,12,17,4,8]',
+  },
+  {
+    title: 'dishwasher in its damaged packaging: damage block, then the plastic floor photo under the grading screen',
+    user: 'pruefer',
+    supplier: 'Weser Logistik',
+    article: '410023',
+    scanArticle: true,
+    screen: 'DishWasher',
+    questions: {
+      0: PACKED,
+      1: 'Ist die Verpackung beschädigt?',
+      2: 'Ist die Ware beschädigt?',
+      3: 'Schaden entweder auf der Seite oder auf der Rückseite des Gerätes?',
+      4: 'Schaden an der Vorderseite des Geräts?',
+      5: 'Schäden am Rahmen oder am Scharnier der Tür?',
+      6: 'Schaden an der Bedienteile?',
+      7: 'Andere Schaden Voranden?',
+      15: 'Ist der Kunststoffboden im Inneren des Geräts beschädigt?',
+    },
+    steps: [
+      ja(0),
+      ja(1, 'A-Verpackung Beschädigt'),
+      photo(1, 'upright'),
+      ja(2),
+      nein(3),
+      ja(4),
+      damage(1),
+      photo(4, 'exif6'),
+      nein(5),
+      ja(6),
+      damage(2),
+      photo(6, 'upright'),
+      ja(7),
+      damage(1),
+      photo(7, 'exif6'),
+      nein(15),
+      photo(15, 'upright'),
+    ],
+    prediction:
+      '{"category":"7_GS","usage":"Nicht gebraucht",' +
+      '"question_answer_list":{"0":"Yes","1":"Yes","2":"Yes","3":"No","4":"Yes","5":"No","6":"Yes","7":"Yes","15":"No"},' +
+      '"Scaling_list":{"4":1,"6":2,"7":1}}',
+    predictedGrade: 'B',
+    imageNumberList: '["P1",1,4,6,7,15]',
+  },
+  {
+    title: 'cooktop of the seal user: first photo at question 0, no fixed labels, used glass, then damage to the end',
+    user: 'siegel',
+    supplier: 'Brenner Hausgeräte',
+    article: '410018',
+    scanArticle: false,
+    seal: 'PL-7001',
+    screen: 'Kochfelder',
+    questions: {
+      0: PACKED,
+      3: 'Ist der Rahmen beschädigt?',
+      4: 'Ist das Glas beschädigt?',
+      5: 'Andere Schaden Voranden?',
+      6: 'Ist das Gerät benutzt?',
+      7: 'Ist die Ware beschädigt? 2',
+      8: 'Gebrauchsspuren oder Fett auf dem Glas?',
+    },
+    steps: [
+      nein(0),
+      photo(0, 'upright'),
+      // No door dialog on this screen.
+      ja(6),
+      photo(6, 'exif6'),
+      // Smell scale, camera, condition screen, in this order.
+      ja(8),
+      smell(2),
+      photo(8, 'upright'),
+      condition('Wenig gebraucht'),
+      ja(7),
+      ja(3),
+      damage(3),
+      photo(3, 'exif6'),
+      nein(4),
+      ja(5),
+      damage(1),
+      photo(5, 'upright'),
+    ],
+    prediction:
+      '{"category":"8_Kochfelder","usage":"Wenig gebraucht",' +
+      '"question_answer_list":{"0":"No","6":"Yes","8":"Yes","7":"Yes","3":"Yes","4":"No","5":"Yes"},' +
+      '"Scaling_list":{"8":2,"3":3,"5":1}}',
+    predictedGrade: 'B',
+    imageNumberList: '[0,6,8,3,5]',
+  },
+  {
+    title: 'fridge-freezer not on the roller conveyor: first photo, used branch, missing parts, a damage block',
+    user: 'lager2',
+    supplier: 'Alpen Service',
+    article: '410004',
+    scanArticle: true,
+    conveyor: 'Nein',
+    screen: 'Refrigerator',
+    questions: {
+      0: PACKED,
+      3: 'Schaden auf der Seite des Gerätes?',
+      4: 'Schaden an der Vorderseite des Geräts?',
+      5: 'Schäden am Rahmen oder am Scharnier der Tür?',
+      6: 'Rohr / Kompressor beschädigt?',
+      7: 'Andere Schaden Voranden?',
+      8: 'Ist das Gerät benutzt?',
+      9: 'Sind alle Teile Vorhanden?',
+      10: 'Ist die Ware beschädigt?',
+      11: 'Gebrauchsspuren',
+      12: 'Befinden sich noch essen Rest im Gerät?',
+      13: 'Riecht es nach essen?',
+    },
+    steps: [
+      nein(0),
+      photo(0, 'exif6'),
+      ja(8),
+      door,
+      photo(8, 'upright'),
+      ja(11),
+      smell(1),
+      photo(11, 'exif6'),
+      nein(12),
+      // Smell scale over the condition screen.
+      ja(13),
+      smell(3),
+      condition('Sehr gebraucht'),
+      nein(9, 'Fehlende Teile'),
+      photo(9, 'upright'),
+      ja(10),
+      nein(3),
+      nein(4),
+      ja(5),
+      damage(2),
+      photo(5, 'exif6'),
+      nein(6),
+      nein(7),
+    ],
+    prediction:
+      '{"category":"3_Kühlgeräte","usage":"Sehr gebraucht",' +
+      '"question_answer_list":{"0":"No","8":"Yes","11":"Yes","12":"No","13":"Yes","9":"No","10":"Yes","3":"No","4":"No","5":"Yes","6":"No","7":"No"},' +
+      '"Scaling_list":{"11":1,"13":3,"5":2}}',
+    predictedGrade: 'C',
+    imageNumberList: '[0,8,11,9,5]',
+  },
+];
+
+const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
+const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Screens below the top stay in the page, hidden; look-ups keep to the top one.
+const top = (page: Page) => page.locator('.route-page:not([hidden])');
+
+async function scan(page: Page, name: RegExp, text: string): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
+  await showBarcode(page, { bcid: 'code128', text });
+  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
+}
+
+/** From the sign-in to the questionnaire's first question. */
+async function intake(page: Page, j: Journey): Promise<void> {
+  const user = account(j.user);
+  const article = demoArticle(j.article);
+  await installFakeCamera(page);
+  await signIn(page, user);
+  await chooseSupplier(page, j.supplier);
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  if (j.scanArticle) {
+    await scan(page, /^Artikelnummer\s+einscannen$/, article.articleNumber);
+  } else {
+    await top(page).getByPlaceholder('Artikelnummer').fill(article.articleNumber);
+    await top(page).getByPlaceholder('Artikelnummer').press('Enter');
+  }
+  await expect(top(page).getByText(`Artikel Nummer : ${article.articleNumber}`)).toBeVisible();
+  await button(page, 'Weiter').click();
+  if (j.seal !== undefined) {
+    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
+    await top(page).getByPlaceholder('Plomben Nummer').fill(j.seal);
+    await button(page, 'Weiter').click();
+  }
+  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
+  await scan(page, /^Lagernummer\s+einscannen$/, user.warehouse === 2 ? article.labels.nine : article.labels.twelve);
+  await expect(top(page).getByText(`Lagernummer : ${article.lagerNumber}`)).toBeVisible();
+  await button(page, 'Weiter').click();
+  if (j.conveyor !== undefined) {
+    await expect(top(page).getByText('Befindet sich dieses Produkt auf der Rollenbahn?')).toBeVisible();
+    await button(page, j.conveyor).click();
+  }
+  await expect(page.locator(`.route-page:not([hidden])[data-route="${j.screen}"]`)).toBeVisible();
+}
+
+async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
+  switch (step.kind) {
+    case 'answer':
+      await expect(top(page).locator('.questionnaire-question')).toHaveText(j.questions[step.question]);
+      await button(page, step.yes ? 'JA' : 'NEIN').click();
+      if (step.message !== undefined) await expect(page.locator('.snackbar')).toHaveText(step.message);
+      return;
+    case 'door': {
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toHaveText(/Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen/);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+      return;
+    }
+    case 'photo': {
+      await expect(heading(page, 'Kamera')).toBeVisible();
+      await expect(top(page).getByText('Kein Bild ausgewählt')).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, PHOTO_BUTTON).click();
+      await (await chooser).setFiles(FIXTURES[step.fixture].path);
+      await expect(top(page).locator('.camera-photo-image')).toBeVisible();
+      await button(page, 'Weiter').click();
+      return;
+    }
+    case 'scale':
+      await expect(heading(page, 'Skala')).toBeVisible();
+      await expect(top(page).getByRole('radio')).toHaveCount(step.scale === 'damage' ? 5 : 3);
+      await top(page).getByRole('radio', { name: String(step.rating), exact: true }).check();
+      await button(page, 'Weiter').click();
+      return;
+    case 'condition':
+      await expect(heading(page, 'Zustand')).toBeVisible();
+      await top(page).getByRole('radio', { name: step.value, exact: true }).check();
+      await button(page, 'Weiter').click();
+      return;
+  }
+}
+
+interface StoredPhoto {
+  bytes: number[];
+  width: number;
+  height: number;
+}
+
+/** Every file of the documents directory, with its decoded size. */
+function documents(page: Page): Promise<Record<string, StoredPhoto>> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      keys(): AsyncIterable<string>;
+      getFileHandle(n: string): Promise<FileSystemFileHandle>;
+    };
+    const out: Record<string, StoredPhoto> = {};
+    for await (const name of root.keys()) {
+      const file = await (await root.getFileHandle(name)).getFile();
+      const bitmap = await createImageBitmap(file);
+      out[name] = { bytes: [...new Uint8Array(await file.arrayBuffer())], width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+    }
+    return out;
+  });
+}
+
+function withDatabase<T>(services: Services, read: (db: Database.Database) => T): T {
+  const db = new Database(join(services.dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+interface StoredRecord {
+  id: number;
+  question_answer_list: string;
+  scaling_list: string;
+  usage: string;
+  category: string;
+  image_number_list: string;
+  final_grade: string;
+  suggested_grade: string;
+}
+
+/** The newest record of this inspector for this warehouse number, with its photos in upload order. */
+function storedInspection(services: Services, userId: number, lagerNumber: string) {
+  return withDatabase(services, (db) => {
+    const record = db
+      .prepare('SELECT * FROM inspections WHERE usr_id = ? AND lager_number = ? ORDER BY id DESC LIMIT 1')
+      .get(userId, lagerNumber) as StoredRecord | undefined;
+    const photos = record
+      ? (db
+          .prepare(
+            `SELECT ii.original_name, ii.stored_path, g.stored_path AS gateway_path
+             FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
+             WHERE ii.inspection_id = ? ORDER BY ii.position`,
+          )
+          .all(record.id) as Array<{ original_name: string; stored_path: string; gateway_path: string | null }>)
+      : [];
+    return { record, photos };
+  });
+}
+
+for (const j of JOURNEYS) {
+  test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
+    const user = account(j.user);
+    const article = demoArticle(j.article);
+    expect(article.dslr).toBe(false);
+
+    const predictions: (string | null)[] = [];
+    await page.route('**/Predict', async (route) => {
+      predictions.push(route.request().postData());
+      await route.continue();
+    });
+    const predictReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/Predict');
+
+    await intake(page, j);
+    for (const step of j.steps) await runStep(page, j, step);
+
+    await expect(heading(page, 'Einzelheiten')).toBeVisible();
+    await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
+    // Sent once, when the grading screen came to the top, with every answer, rating and the condition.
+    expect(predictions).toEqual([j.prediction]);
+    expect((await (await predictReply).json())['Predicted Grade']).toBe(j.predictedGrade);
+
+    // The documents directory holds exactly the photos of the journey, each under its number,
+    // as a JPEG of the photo taken at that step.
+    const photoSteps = j.steps.filter((s): s is Extract<Step, { kind: 'photo' }> => s.kind === 'photo');
+    const stored = await documents(page);
+    expect(Object.keys(stored).sort()).toEqual(photoSteps.map((s) => `${s.file}.jpg`).sort());
+    for (const s of photoSteps) {
+      const file = stored[`${s.file}.jpg`];
+      expect(file.bytes.slice(0, 3), `${s.file}.jpg`).toEqual([0xff, 0xd8, 0xff]);
+      expect([file.width, file.height], `${s.file}.jpg`).toEqual([FIXTURES[s.fixture].width, FIXTURES[s.fixture].height]);
+    }
+
+    // No grade chosen: the predicted one is the final grade.
+    await button(page, 'Weiter').click();
+    await expect(heading(page, 'Vielen Dank')).toBeVisible();
+    await button(page, 'Absenden').click();
+    // Enabled only once the record and the photos went through.
+    await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+
+    const { record, photos } = storedInspection(services, user.id, article.lagerNumber);
+    expect(record).toBeDefined();
+    const sent = JSON.parse(j.prediction) as { usage: string; category: string };
+    expect(record).toMatchObject({
+      image_number_list: j.imageNumberList,
+      usage: sent.usage,
+      category: sent.category,
+      final_grade: j.predictedGrade,
+      suggested_grade: j.predictedGrade,
+    });
+    // The record carries the same answers and ratings, in the same order, as the prediction.
+    expect(j.prediction).toContain(`"question_answer_list":${record!.question_answer_list},`);
+    expect(j.prediction).toContain(`"Scaling_list":${record!.scaling_list}}`);
+
+    // The recorded numbers and the photos agree: each number N-1 is the file N-1.jpg, in the
+    // order taken.
+    const numbers = JSON.parse(j.imageNumberList) as (number | string)[];
+    const taken = numbers.filter((n): n is number => typeof n === 'number');
+    expect(taken).toEqual(photoSteps.map((s) => s.file));
+    expect(photos.map((p) => p.original_name)).toEqual(taken.map((n) => `${n}.jpg`));
+    for (const p of photos) {
+      const original = Buffer.from(stored[p.original_name].bytes);
+      expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
+      expect(p.gateway_path).not.toBeNull();
+      expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
+    }
+  });
+}
