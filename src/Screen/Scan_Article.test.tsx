@@ -255,4 +255,35 @@ describe('"Weiter " and the image check', () => {
     await act(async () => reply.resolve(new Response(JSON.stringify(body))));
     await waitFor(() => expect(names()).toEqual(stack));
   });
+
+  it('a stale reply of a check tapped away neither closes the newer dialog nor moves on twice', async () => {
+    global.articleNumber = '410001';
+    const first = deferred();
+    const second = deferred();
+    fakeApi({ '/image_check': [() => first.promise, () => second.promise] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    fireEvent.click(document.querySelector('[data-testid="loading-dialog"]')!);
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    await act(async () => first.resolve(new Response(JSON.stringify({ success: true }))));
+    expect(dialogOpen()).toBe(true);
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'loading']);
+    await act(async () => second.resolve(new Response(JSON.stringify({ success: true }))));
+    await waitFor(() => expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'Lagar_Barcode']));
+  });
+
+  it('a reply after the inspector left the screen opens nothing over the screen below', async () => {
+    global.articleNumber = '410001';
+    const reply = deferred();
+    fakeApi({ '/image_check': [() => reply.promise] });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    fireEvent.click(document.querySelector('[data-testid="loading-dialog"]')!);
+    act(() => nav.pop());
+    await act(async () => reply.resolve(new Response(JSON.stringify({ success: true }))));
+    expect(names()).toEqual(['SupplierListScreen']);
+  });
 });

@@ -22,7 +22,7 @@ import { ArticleProvider } from '../provider/article_provider';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
-import { LoadingDialog } from '../util/component/loading_dialog';
+import { LoadingDialog, type ShownLoadingDialog } from '../util/component/loading_dialog';
 import { ScanSupplyNumber } from './scan_supply_number';
 import { Lagar_Barcode } from './Scan_Lagar';
 import './Scan_Article.css';
@@ -30,6 +30,9 @@ import './Scan_Article.css';
 export class BarcodeSearch {
   /** The typed article number; it outlives every article scan screen. */
   static readonly nameController = articleNumberController;
+
+  /** The image check each screen ran last: only its reply may move the inspector on. */
+  private static latestCheck = new WeakMap<object, ShownLoadingDialog>();
 
   constructor(
     private readonly context: BuildContext,
@@ -42,6 +45,12 @@ export class BarcodeSearch {
     showAlert(text, context.navigator);
   }
 
+  /** A reply that arrives after the inspector left this screen still fills the state, but
+   * must not put an alert or a screen over wherever the inspector is now. */
+  private get onScreen(): boolean {
+    return this.context.route?.isActive ?? true;
+  }
+
   /** Returns whether the reply was handled; a failed request or unreadable reply changes nothing. */
   private async lookup(id: string, path: LookupPath): Promise<boolean> {
     let reply;
@@ -49,12 +58,12 @@ export class BarcodeSearch {
       reply = await postText(`${settings.mainApiBaseUrl}/scan_product`, lookupRequestBody(id, global.supplierId));
     } catch (error) {
       console.error(error);
-      this.showAlertDialog(this.context, CHECK_CONNECTION);
+      if (this.onScreen) this.showAlertDialog(this.context, CHECK_CONNECTION);
       return false;
     }
     if (reply.status === 200) print(reply.body);
     const outcome = applyLookupReply(reply.status, reply.body, path);
-    if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
+    if ((outcome.kind === 'notFound' || outcome.kind === 'unreadable') && this.onScreen) this.showAlertDialog(this.context, outcome.alert);
     return outcome.kind !== 'unreadable';
   }
 
@@ -86,17 +95,23 @@ export class BarcodeSearch {
 
   /** The image check runs first; whether an article was found is `_condition`'s business. */
   async weiter(): Promise<void> {
-    void LoadingDialog.showLoadingDialog(this.context);
+    const shown = LoadingDialog.showLoadingDialog(this.context);
+    const key = this.context.route ?? this.context.navigator;
+    BarcodeSearch.latestCheck.set(key, shown);
+    // Only the newest check of a screen that is still shown may answer the inspector: after the
+    // dialog was tapped away and "Weiter " pressed again, the older reply is stale.
+    const current = () => BarcodeSearch.latestCheck.get(key) === shown && this.onScreen;
     let reply;
     try {
       reply = await this.articleProvider.articleImgCheckApiProvider(String(global.userId));
     } catch (error) {
-      LoadingDialog.hideLoadingDialog(this.context);
+      LoadingDialog.hideLoadingDialog(this.context, shown);
       console.error(error);
-      this.showAlertDialog(this.context, CHECK_CONNECTION);
+      if (current()) this.showAlertDialog(this.context, CHECK_CONNECTION);
       return;
     }
-    LoadingDialog.hideLoadingDialog(this.context);
+    LoadingDialog.hideLoadingDialog(this.context, shown);
+    if (!current()) return;
     const verdict = imageCheckVerdict(reply);
     if (verdict.pass) this._condition();
     else if (verdict.message !== null) showToast(verdict.message);
