@@ -114,6 +114,21 @@ describe('ScanSession', () => {
     expect(results).toEqual([]);
   });
 
+  it('a second start (an effect run twice) opens no second camera', async () => {
+    const tracks: FakeTrack[] = [];
+    const getUserMedia = vi.fn(async () => {
+      const track = new FakeTrack();
+      tracks.push(track);
+      return fakeStream([track]);
+    });
+    const { s, finished } = session(['A1', 'A1'], getUserMedia);
+    const video = fakeVideo() as unknown as HTMLVideoElement;
+    await Promise.all([s.start(video), s.start(video)]);
+    await finished;
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(tracks.every((t) => t.stop.mock.calls.length > 0)).toBe(true);
+  });
+
   it('a camera lost while scanning finishes "unavailable"', async () => {
     const track = new FakeTrack();
     const { s, results, finished, decode } = session(Array(1000).fill(null), async () => fakeStream([track]));

@@ -20,6 +20,7 @@ const MAX_DECODE_FAILURES = 3;
 export class ScanSession {
   private stream: MediaStream | null = null;
   private closed = false;
+  private started = false;
   private wakeFrame: (() => void) | null = null;
   private flash: FlashState = 'none';
   private flashListeners = new Set<(state: FlashState) => void>();
@@ -41,6 +42,9 @@ export class ScanSession {
 
   /** Opens the camera into `video` and decodes until a code is confirmed or the session closes. */
   async start(video: HTMLVideoElement): Promise<void> {
+    // One camera per session, even when a development build runs the view's effect twice.
+    if (this.started) return;
+    this.started = true;
     // Start the decoder while the camera (and perhaps its permission prompt) opens.
     void this.decoder.warm().catch((e: unknown) => developerLog(`scanner: decoder start failed: ${String(e)}`));
     const stream = await openRearCamera(this.devices);
