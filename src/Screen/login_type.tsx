@@ -7,7 +7,7 @@ import { showSnackBar } from '../platform/messages';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
-import { postText } from '../services/plain_client';
+import { postText, REPLY_TIMEOUT_MS } from '../services/plain_client';
 import { settings } from '../settings';
 import { SupplierListScreen } from './supplier_list_screen';
 import './login_type.css';
@@ -22,7 +22,7 @@ export function LoginPage() {
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
-      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
+      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd), { timeoutMs: REPLY_TIMEOUT_MS });
       if (reply.status === 200) {
         try {
           print(JSON.parse(reply.body));

@@ -1,18 +1,40 @@
 import { httpFetch } from './http';
 
+/**
+ * How long a caller that blocks the screen (sign-in, uploads) waits for the whole reply before
+ * it counts as a transport failure: without a limit a server that never answers would leave
+ * the inspector under a dialog for good.
+ */
+export const REPLY_TIMEOUT_MS = 300000;
+
+export interface PlainOptions {
+  /** Fails the request when the whole reply has not arrived by then. */
+  timeoutMs?: number;
+}
+
+async function send(url: string, init: RequestInit, options: PlainOptions): Promise<PlainResponse> {
+  if (options.timeoutMs === undefined) {
+    const response = await httpFetch(url, init);
+    return { status: response.status, body: await response.text() };
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no reply within ${options.timeoutMs} ms`)), options.timeoutMs);
+  try {
+    const response = await httpFetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, body: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One-shot requests that log nothing: credentials and the gateway key pass through here. */
 export interface PlainResponse {
   status: number;
   body: string;
 }
 
-export async function postText(url: string, text: string): Promise<PlainResponse> {
-  const response = await httpFetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: text,
-  });
-  return { status: response.status, body: await response.text() };
+export function postText(url: string, text: string, options: PlainOptions = {}): Promise<PlainResponse> {
+  return send(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text }, options);
 }
 
 export interface FilePart {
@@ -39,11 +61,6 @@ export function buildFormData(request: MultipartRequest): FormData {
   return form;
 }
 
-export async function postMultipart(url: string, request: MultipartRequest): Promise<PlainResponse> {
-  const response = await httpFetch(url, {
-    method: 'POST',
-    headers: request.headers,
-    body: buildFormData(request),
-  });
-  return { status: response.status, body: await response.text() };
+export function postMultipart(url: string, request: MultipartRequest, options: PlainOptions = {}): Promise<PlainResponse> {
+  return send(url, { method: 'POST', headers: request.headers, body: buildFormData(request) }, options);
 }

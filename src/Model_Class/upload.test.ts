@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messages } from '../platform/messages';
+import { AppNavigator } from '../platform/navigator';
+import { setFetchForTesting } from '../services/http';
+import { REPLY_TIMEOUT_MS } from '../services/plain_client';
+import { restoreInitialState } from './global';
+import { _uploadMulImgBucket, upload } from './upload';
+
+let nav: AppNavigator;
+
+beforeEach(() => {
+  restoreInitialState();
+  vi.useFakeTimers();
+  nav = new AppNavigator();
+  nav.push('summary', { name: 'Summary' });
+  setFetchForTesting(
+    (_url, init) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+  );
+});
+
+afterEach(() => {
+  setFetchForTesting(null);
+  vi.useRealTimers();
+  messages.dismiss('snackbar');
+});
+
+describe('an upload whose server never answers', () => {
+  it.each([
+    ['the record', () => upload([], { navigator: nav, route: nav.top! })],
+    ['the photos', () => _uploadMulImgBucket([], '200100001', { navigator: nav, route: nav.top! })],
+  ])('%s: the dialog closes and "Check Your Internet Connection" is shown', async (_what, send) => {
+    const pending = send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack.map((r) => r.name)).toEqual(['Summary', 'upload-progress']);
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    await expect(pending).resolves.toEqual({ kind: 'transport' });
+    expect(nav.stack.map((r) => r.name)).toEqual(['Summary']);
+    expect(messages.get('snackbar')?.text).toBe('Check Your Internet Connection');
+  });
+});
