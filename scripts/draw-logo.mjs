@@ -1,5 +1,6 @@
 // Renders the app's logo and icons from SVG with the system Chromium.
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium-path.mjs';
 
 const mark = (size) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
@@ -15,7 +16,7 @@ const logo = `
   <text x="180" y="150" font-family="DejaVu Sans, Arial, sans-serif" font-size="22" fill="#616161">Retourenprüfung</text>
 </svg>`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 const page = await browser.newPage();
 async function shot(svg, w, h, path) {
   await page.setViewportSize({ width: w, height: h });
