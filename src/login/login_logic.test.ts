@@ -37,6 +37,8 @@ describe('handleLoginReply', () => {
       wareHouseId: 3,
     });
     expect(ok([{ z: 7, y: 'admin', x: true, w: 2 }])).toMatchObject({ userId: 7, wareHouseId: 2 });
+    // As the members stand in the text, even where a decoded object would reorder them.
+    expect(handleLoginReply(200, '[{"id":12,"9":"admin","1":true,"0":3}]')).toMatchObject({ kind: 'signedIn', userId: 12, wareHouseId: 3 });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { firstObjectValuesInTextOrder } from './ordered_values';
+
 /** The local checks of the sign-in form; lengths count UTF-16 code units, spaces included. */
 export function validateLogin(userName: string, password: string): string | null {
   if (userName.length === 0 && password.length === 0) return 'Bitte geben Sie die Benutzer-ID und das Passwort ein';
@@ -28,16 +30,8 @@ const FAILED = { kind: 'refused', message: 'Benutzerauthentifizierung fehlgeschl
 export function handleLoginReply(status: number, body: string): LoginOutcome {
   if (status === 400) return { kind: 'noConnection', message: 'Prüfe deine Internetverbindung' };
   if (status !== 200) return { kind: 'silent' };
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return FAILED;
-  }
-  if (!Array.isArray(decoded) || decoded.length === 0) return FAILED;
-  const first: unknown = decoded[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return FAILED;
-  const values = Object.values(first);
+  const values = firstObjectValuesInTextOrder(body);
+  if (values === null) return FAILED;
   if (values.length === 1 && values[0] === false) return { kind: 'refused', message: 'Kein gültiger Benutzer' };
   if (values.length >= 4 && values[1] === 'admin' && values[2] === true) {
     const [userId, , , wareHouseId] = values;
