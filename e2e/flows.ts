@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 
 /** Opens the app and signs in; ends on the supplier list. */
 export async function signIn(page: Page, account: { userName: string; password: string }): Promise<void> {
@@ -13,4 +15,79 @@ export async function signIn(page: Page, account: { userName: string; password: 
 export async function chooseSupplier(page: Page, name: string): Promise<void> {
   await page.getByLabel('Lieferant auswählen').selectOption({ label: name });
   await page.getByRole('button', { name: 'Next' }).click();
+}
+
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** Screens below the top stay in the page, hidden; look-ups keep to the top one. */
+export const top = (page: Page) => page.locator('.route-page:not([hidden])');
+/** The page on top, by the name it was pushed under. */
+export const topRoute = (page: Page, name: string) => page.locator(`.route-page:not([hidden])[data-route="${name}"]`);
+
+export interface StoredPhoto {
+  bytes: number[];
+  width: number;
+  height: number;
+}
+
+/** Every file of the documents directory (OPFS), with its decoded image size. */
+export function documentsDirectory(page: Page): Promise<Record<string, StoredPhoto>> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      keys(): AsyncIterable<string>;
+      getFileHandle(n: string): Promise<FileSystemFileHandle>;
+    };
+    const out: Record<string, StoredPhoto> = {};
+    for await (const name of root.keys()) {
+      const file = await (await root.getFileHandle(name)).getFile();
+      const bitmap = await createImageBitmap(file);
+      out[name] = { bytes: [...new Uint8Array(await file.arrayBuffer())], width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+    }
+    return out;
+  });
+}
+
+export interface StoredInspectionRow {
+  id: number;
+  article_number: string;
+  question_answer_list: string;
+  scaling_list: string;
+  usage: string;
+  category: string;
+  image_number_list: string;
+  final_grade: string;
+  suggested_grade: string;
+}
+
+export interface StoredInspectionPhoto {
+  original_name: string;
+  stored_path: string;
+  gateway_path: string | null;
+}
+
+/** The newest record of this inspector for this warehouse number, with its photos in upload order. */
+export function storedInspection(
+  dataDir: string,
+  userId: number,
+  lagerNumber: string,
+): { record: StoredInspectionRow | undefined; photos: StoredInspectionPhoto[] } {
+  const db = new Database(join(dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const record = db
+      .prepare('SELECT * FROM inspections WHERE usr_id = ? AND lager_number = ? ORDER BY id DESC LIMIT 1')
+      .get(userId, lagerNumber) as StoredInspectionRow | undefined;
+    const photos = record
+      ? (db
+          .prepare(
+            `SELECT ii.original_name, ii.stored_path, g.stored_path AS gateway_path
+             FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
+             WHERE ii.inspection_id = ? ORDER BY ii.position`,
+          )
+          .all(record.id) as StoredInspectionPhoto[])
+      : [];
+    return { record, photos };
+  } finally {
+    db.close();
+  }
 }
