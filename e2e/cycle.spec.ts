@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { DEMO } from '../server/seed';
 import { installFakeCamera, showBarcode } from './camera';
 import { expect, test, type Services } from './fixtures';
-import { chooseSupplier, signIn } from './flows';
+import { button, chooseSupplier, heading, signIn, top } from './flows';
 
 const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
@@ -14,10 +14,6 @@ const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
 const PHOTOS = [resolve('e2e/fixtures/photo-upright.jpg'), resolve('e2e/fixtures/photo-exif6.jpg')];
 const NEW_ARTICLE = 'Neuen Artikel einscannen';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
-// Screens below the top stay in the page, hidden; text and field look-ups keep to the top one.
-const top = (page: Page) => page.locator('.route-page:not([hidden])');
 const question = (page: Page) => top(page).locator('.questionnaire-question');
 
 async function scan(page: Page, name: RegExp, text: string): Promise<void> {

@@ -18,7 +18,7 @@ export async function chooseSupplier(page: Page, name: string): Promise<void> {
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
 /** Screens below the top stay in the page, hidden; look-ups keep to the top one. */
 export const top = (page: Page) => page.locator('.route-page:not([hidden])');
 /** The page on top, by the name it was pushed under. */

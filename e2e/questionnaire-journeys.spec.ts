@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { DEMO } from '../server/seed';
 import { installFakeCamera, showBarcode } from './camera';
-import { expect, test, type Services } from './fixtures';
-import { chooseSupplier, signIn } from './flows';
+import { expect, test } from './fixtures';
+import { button, chooseSupplier, documentsDirectory, heading, signIn, storedInspection, top } from './flows';
 
 // Whole questionnaires through the real app and services: photos through the file chooser, the
 // scales, the condition, the door dialog, up to the grading screen and the submitted record.
@@ -276,10 +275,6 @@ const JOURNEYS: Journey[] = [
 const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-// Screens below the top stay in the page, hidden; look-ups keep to the top one.
-const top = (page: Page) => page.locator('.route-page:not([hidden])');
 
 async function scan(page: Page, name: RegExp, text: string): Promise<void> {
   await page.getByRole('button', { name }).click();
@@ -358,69 +353,6 @@ async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
   }
 }
 
-interface StoredPhoto {
-  bytes: number[];
-  width: number;
-  height: number;
-}
-
-/** Every file of the documents directory, with its decoded size. */
-function documents(page: Page): Promise<Record<string, StoredPhoto>> {
-  return page.evaluate(async () => {
-    const root = (await navigator.storage.getDirectory()) as unknown as {
-      keys(): AsyncIterable<string>;
-      getFileHandle(n: string): Promise<FileSystemFileHandle>;
-    };
-    const out: Record<string, StoredPhoto> = {};
-    for await (const name of root.keys()) {
-      const file = await (await root.getFileHandle(name)).getFile();
-      const bitmap = await createImageBitmap(file);
-      out[name] = { bytes: [...new Uint8Array(await file.arrayBuffer())], width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-    }
-    return out;
-  });
-}
-
-function withDatabase<T>(services: Services, read: (db: Database.Database) => T): T {
-  const db = new Database(join(services.dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-interface StoredRecord {
-  id: number;
-  question_answer_list: string;
-  scaling_list: string;
-  usage: string;
-  category: string;
-  image_number_list: string;
-  final_grade: string;
-  suggested_grade: string;
-}
-
-/** The newest record of this inspector for this warehouse number, with its photos in upload order. */
-function storedInspection(services: Services, userId: number, lagerNumber: string) {
-  return withDatabase(services, (db) => {
-    const record = db
-      .prepare('SELECT * FROM inspections WHERE usr_id = ? AND lager_number = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, lagerNumber) as StoredRecord | undefined;
-    const photos = record
-      ? (db
-          .prepare(
-            `SELECT ii.original_name, ii.stored_path, g.stored_path AS gateway_path
-             FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
-             WHERE ii.inspection_id = ? ORDER BY ii.position`,
-          )
-          .all(record.id) as Array<{ original_name: string; stored_path: string; gateway_path: string | null }>)
-      : [];
-    return { record, photos };
-  });
-}
-
 for (const j of JOURNEYS) {
   test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
     const user = account(j.user);
@@ -446,7 +378,7 @@ for (const j of JOURNEYS) {
     // The documents directory holds exactly the photos of the journey, each under its number,
     // as a JPEG of the photo taken at that step.
     const photoSteps = j.steps.filter((s): s is Extract<Step, { kind: 'photo' }> => s.kind === 'photo');
-    const stored = await documents(page);
+    const stored = await documentsDirectory(page);
     expect(Object.keys(stored).sort()).toEqual(photoSteps.map((s) => `${s.file}.jpg`).sort());
     for (const s of photoSteps) {
       const file = stored[`${s.file}.jpg`];
@@ -461,7 +393,7 @@ for (const j of JOURNEYS) {
     // Enabled only once the record and the photos went through.
     await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
 
-    const { record, photos } = storedInspection(services, user.id, article.lagerNumber);
+    const { record, photos } = storedInspection(services.dataDir, user.id, article.lagerNumber);
     expect(record).toBeDefined();
     const sent = JSON.parse(j.prediction) as { usage: string; category: string };
     expect(record).toMatchObject({
