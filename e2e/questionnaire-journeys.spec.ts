@@ -1,40 +1,31 @@
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { DEMO } from '../server/seed';
-import { installFakeCamera, showBarcode } from './camera';
+import { installFakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, documentsDirectory, heading, signIn, storedInspection, top } from './flows';
+import { button, chooseSupplier, heading, signIn, top } from './flows';
+import {
+  account,
+  condition,
+  damage,
+  demoArticle,
+  door,
+  finishJourney,
+  ja,
+  nein,
+  PACKED,
+  photo,
+  recordPredictions,
+  runQuestionStep,
+  scan,
+  smell,
+  type QuestionStep,
+} from './journey';
 
 // Whole questionnaires through the real app and services: photos through the file chooser, the
 // scales, the condition, the door dialog, up to the grading screen and the submitted record.
 // Every article here has no DSLR flag, so an inspection still waiting for its photos (of this
 // or another test of the worker) never keeps the next intake of that inspector from passing.
 
-const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
-const FIXTURES = {
-  // Stored upright as taken.
-  upright: { path: resolve('e2e/fixtures/photo-upright.jpg'), width: 200, height: 150 },
-  // Stored 320x240 with EXIF orientation 6: upright it is 240x320.
-  exif6: { path: resolve('e2e/fixtures/photo-exif6.jpg'), width: 240, height: 320 },
-};
-type Fixture = keyof typeof FIXTURES;
-
-type Step =
-  | { kind: 'answer'; question: number; yes: boolean; message?: string }
-  | { kind: 'door' }
-  | { kind: 'photo'; file: number; fixture: Fixture }
-  | { kind: 'scale'; scale: 'damage' | 'smell'; rating: number }
-  | { kind: 'condition'; value: string };
-
-const ja = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: true, message });
-const nein = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: false, message });
-const door: Step = { kind: 'door' };
-/** The camera screen on top, expected to store `${file}.jpg`. */
-const photo = (file: number, fixture: Fixture): Step => ({ kind: 'photo', file, fixture });
-const damage = (rating: number): Step => ({ kind: 'scale', scale: 'damage', rating });
-const smell = (rating: number): Step => ({ kind: 'scale', scale: 'smell', rating });
-const condition = (value: string): Step => ({ kind: 'condition', value });
+type Step = QuestionStep;
 
 interface Journey {
   title: string;
@@ -57,8 +48,6 @@ interface Journey {
   /** The record's "imageNumberList", exactly. */
   imageNumberList: string;
 }
-
-const PACKED = 'befindet sich die Ware in der Originalverpackung?';
 
 const JOURNEYS: Journey[] = [
   {
@@ -272,17 +261,6 @@ const JOURNEYS: Journey[] = [
   },
 ];
 
-const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
-const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
-
-
-async function scan(page: Page, name: RegExp, text: string): Promise<void> {
-  await page.getByRole('button', { name }).click();
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, { bcid: 'code128', text });
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-}
-
 /** From the sign-in to the questionnaire's first question. */
 async function intake(page: Page, j: Journey): Promise<void> {
   const user = account(j.user);
@@ -315,109 +293,12 @@ async function intake(page: Page, j: Journey): Promise<void> {
   await expect(page.locator(`.route-page:not([hidden])[data-route="${j.screen}"]`)).toBeVisible();
 }
 
-async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
-  switch (step.kind) {
-    case 'answer':
-      await expect(top(page).locator('.questionnaire-question')).toHaveText(j.questions[step.question]);
-      await button(page, step.yes ? 'JA' : 'NEIN').click();
-      if (step.message !== undefined) await expect(page.locator('.snackbar')).toHaveText(step.message);
-      return;
-    case 'door': {
-      const dialog = page.getByRole('alertdialog');
-      await expect(dialog).toHaveText(/Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen/);
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await expect(dialog).toHaveCount(0);
-      return;
-    }
-    case 'photo': {
-      await expect(heading(page, 'Kamera')).toBeVisible();
-      await expect(top(page).getByText('Kein Bild ausgewählt')).toBeVisible();
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, PHOTO_BUTTON).click();
-      await (await chooser).setFiles(FIXTURES[step.fixture].path);
-      await expect(top(page).locator('.camera-photo-image')).toBeVisible();
-      await button(page, 'Weiter').click();
-      return;
-    }
-    case 'scale':
-      await expect(heading(page, 'Skala')).toBeVisible();
-      await expect(top(page).getByRole('radio')).toHaveCount(step.scale === 'damage' ? 5 : 3);
-      await top(page).getByRole('radio', { name: String(step.rating), exact: true }).check();
-      await button(page, 'Weiter').click();
-      return;
-    case 'condition':
-      await expect(heading(page, 'Zustand')).toBeVisible();
-      await top(page).getByRole('radio', { name: step.value, exact: true }).check();
-      await button(page, 'Weiter').click();
-      return;
-  }
-}
-
 for (const j of JOURNEYS) {
   test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
-    const user = account(j.user);
-    const article = demoArticle(j.article);
-    expect(article.dslr).toBe(false);
-
-    const predictions: (string | null)[] = [];
-    await page.route('**/Predict', async (route) => {
-      predictions.push(route.request().postData());
-      await route.continue();
-    });
-    const predictReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/Predict');
-
+    expect(demoArticle(j.article).dslr).toBe(false);
+    const predictions = await recordPredictions(page);
     await intake(page, j);
-    for (const step of j.steps) await runStep(page, j, step);
-
-    await expect(heading(page, 'Einzelheiten')).toBeVisible();
-    await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
-    // Sent once, when the grading screen came to the top, with every answer, rating and the condition.
-    expect(predictions).toEqual([j.prediction]);
-    expect((await (await predictReply).json())['Predicted Grade']).toBe(j.predictedGrade);
-
-    // The documents directory holds exactly the photos of the journey, each under its number,
-    // as a JPEG of the photo taken at that step.
-    const photoSteps = j.steps.filter((s): s is Extract<Step, { kind: 'photo' }> => s.kind === 'photo');
-    const stored = await documentsDirectory(page);
-    expect(Object.keys(stored).sort()).toEqual(photoSteps.map((s) => `${s.file}.jpg`).sort());
-    for (const s of photoSteps) {
-      const file = stored[`${s.file}.jpg`];
-      expect(file.bytes.slice(0, 3), `${s.file}.jpg`).toEqual([0xff, 0xd8, 0xff]);
-      expect([file.width, file.height], `${s.file}.jpg`).toEqual([FIXTURES[s.fixture].width, FIXTURES[s.fixture].height]);
-    }
-
-    // No grade chosen: the predicted one is the final grade.
-    await button(page, 'Weiter').click();
-    await expect(heading(page, 'Vielen Dank')).toBeVisible();
-    await button(page, 'Absenden').click();
-    // Enabled only once the record and the photos went through.
-    await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-
-    const { record, photos } = storedInspection(services.dataDir, user.id, article.lagerNumber);
-    expect(record).toBeDefined();
-    const sent = JSON.parse(j.prediction) as { usage: string; category: string };
-    expect(record).toMatchObject({
-      image_number_list: j.imageNumberList,
-      usage: sent.usage,
-      category: sent.category,
-      final_grade: j.predictedGrade,
-      suggested_grade: j.predictedGrade,
-    });
-    // The record carries the same answers and ratings, in the same order, as the prediction.
-    expect(j.prediction).toContain(`"question_answer_list":${record!.question_answer_list},`);
-    expect(j.prediction).toContain(`"Scaling_list":${record!.scaling_list}}`);
-
-    // The recorded numbers and the photos agree: each number N-1 is the file N-1.jpg, in the
-    // order taken.
-    const numbers = JSON.parse(j.imageNumberList) as (number | string)[];
-    const taken = numbers.filter((n): n is number => typeof n === 'number');
-    expect(taken).toEqual(photoSteps.map((s) => s.file));
-    expect(photos.map((p) => p.original_name)).toEqual(taken.map((n) => `${n}.jpg`));
-    for (const p of photos) {
-      const original = Buffer.from(stored[p.original_name].bytes);
-      expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
-      expect(p.gateway_path).not.toBeNull();
-      expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
-    }
+    for (const step of j.steps) await runQuestionStep(page, j.questions, step);
+    await finishJourney(page, services, j, j.steps, predictions);
   });
 }

@@ -1,26 +1,32 @@
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { DEMO } from '../server/seed';
-import { installFakeCamera, showBarcode } from './camera';
+import { installFakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, documentsDirectory, heading, signIn, storedInspection, top, topRoute } from './flows';
+import { button, chooseSupplier, heading, signIn, top, topRoute } from './flows';
+import {
+  account,
+  condition,
+  damage,
+  demoArticle,
+  door,
+  finishJourney,
+  ja,
+  nein,
+  PACKED,
+  photo,
+  recordPredictions,
+  runQuestionStep,
+  scan,
+  smell,
+  type QuestionStep,
+} from './journey';
 
 // The ways into a questionnaire that pass a choice on: the roller-conveyor question in front of the
 // miscellaneous questionnaire, and the part choice of the oven set, which marks the article number
 // with the part and may change the category. Every journey submits completely, so the set article
 // (which wants DSLR photos) never keeps a later intake of that inspector in the worker waiting.
 
-const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
 const CONVEYOR_QUESTION = 'Befindet sich dieses Produkt auf der Rollenbahn?';
 const SET_SCREEN = 'SetArtikle_select';
-const FIXTURES = {
-  // Stored upright as taken.
-  upright: { path: resolve('e2e/fixtures/photo-upright.jpg'), width: 200, height: 150 },
-  // Stored 320x240 with EXIF orientation 6: upright it is 240x320.
-  exif6: { path: resolve('e2e/fixtures/photo-exif6.jpg'), width: 240, height: 320 },
-};
-type Fixture = keyof typeof FIXTURES;
 type Questionnaire = 'Diverse' | 'Kochfelder' | 'Backoffen';
 type SetPart = 'Backofen' | 'Kochfelder' | 'Zubehör';
 
@@ -30,11 +36,7 @@ type Step =
   | { kind: 'opens'; screen: Questionnaire }
   | { kind: 'leave' }
   | { kind: 'noCamera'; screen: Questionnaire }
-  | { kind: 'answer'; question: number; yes: boolean; message?: string }
-  | { kind: 'door' }
-  | { kind: 'photo'; file: number; fixture: Fixture }
-  | { kind: 'scale'; scale: 'damage' | 'smell'; rating: number }
-  | { kind: 'condition'; value: string };
+  | QuestionStep;
 
 /** A button of the set's part choice. */
 const part = (p: SetPart): Step => ({ kind: 'part', part: p });
@@ -45,16 +47,6 @@ const opens = (screen: Questionnaire): Step => ({ kind: 'opens', screen });
 const leave: Step = { kind: 'leave' };
 /** The questionnaire still on top, no camera anywhere. */
 const noCamera = (screen: Questionnaire): Step => ({ kind: 'noCamera', screen });
-const ja = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: true, message });
-const nein = (question: number, message?: string): Step => ({ kind: 'answer', question, yes: false, message });
-const door: Step = { kind: 'door' };
-/** The camera screen on top, expected to store `${file}.jpg`. */
-const photo = (file: number, fixture: Fixture): Step => ({ kind: 'photo', file, fixture });
-const damage = (rating: number): Step => ({ kind: 'scale', scale: 'damage', rating });
-const smell = (rating: number): Step => ({ kind: 'scale', scale: 'smell', rating });
-const condition = (value: string): Step => ({ kind: 'condition', value });
-
-const PACKED = 'befindet sich die Ware in der Originalverpackung?';
 const DIVERSE_QUESTIONS: Record<number, string> = {
   0: PACKED,
   1: 'Ist die Verpackung beschädigt?',
@@ -245,16 +237,6 @@ const JOURNEYS: Journey[] = [
   },
 ];
 
-const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
-const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
-
-async function scan(page: Page, name: RegExp, text: string): Promise<void> {
-  await page.getByRole('button', { name }).click();
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, { bcid: 'code128', text });
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-}
-
 /** From the sign-in to the warehouse number's "Weiter"; the seal user types a seal. */
 async function intake(page: Page, j: Journey): Promise<void> {
   const user = account(j.user);
@@ -305,103 +287,17 @@ async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
       await expect(page.locator('.route-page[data-route="CameraScreen"]')).toHaveCount(0);
       await expect(heading(page, 'Kamera')).toHaveCount(0);
       return;
-    case 'answer':
-      await expect(top(page).locator('.questionnaire-question')).toHaveText(QUESTIONS[j.screen][step.question]);
-      await button(page, step.yes ? 'JA' : 'NEIN').click();
-      if (step.message !== undefined) await expect(page.locator('.snackbar')).toHaveText(step.message);
-      return;
-    case 'door': {
-      const dialog = page.getByRole('alertdialog');
-      await expect(dialog).toHaveText(/Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen/);
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await expect(dialog).toHaveCount(0);
-      return;
-    }
-    case 'photo': {
-      await expect(heading(page, 'Kamera')).toBeVisible();
-      await expect(top(page).getByText('Kein Bild ausgewählt')).toBeVisible();
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, PHOTO_BUTTON).click();
-      await (await chooser).setFiles(FIXTURES[step.fixture].path);
-      await expect(top(page).locator('.camera-photo-image')).toBeVisible();
-      await button(page, 'Weiter').click();
-      return;
-    }
-    case 'scale':
-      await expect(heading(page, 'Skala')).toBeVisible();
-      await expect(top(page).getByRole('radio')).toHaveCount(step.scale === 'damage' ? 5 : 3);
-      await top(page).getByRole('radio', { name: String(step.rating), exact: true }).check();
-      await button(page, 'Weiter').click();
-      return;
-    case 'condition':
-      await expect(heading(page, 'Zustand')).toBeVisible();
-      await top(page).getByRole('radio', { name: step.value, exact: true }).check();
-      await button(page, 'Weiter').click();
+    default:
+      await runQuestionStep(page, QUESTIONS[j.screen], step);
       return;
   }
 }
 
 for (const j of JOURNEYS) {
   test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
-    const user = account(j.user);
-    const article = demoArticle(j.article);
-
-    const predictions: (string | null)[] = [];
-    await page.route('**/Predict', async (route) => {
-      predictions.push(route.request().postData());
-      await route.continue();
-    });
-    const predictReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/Predict');
-
+    const predictions = await recordPredictions(page);
     await intake(page, j);
     for (const step of j.steps) await runStep(page, j, step);
-
-    await expect(heading(page, 'Einzelheiten')).toBeVisible();
-    await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
-    // Sent once, when the grading screen came to the top.
-    expect(predictions).toEqual([j.prediction]);
-    expect((await (await predictReply).json())['Predicted Grade']).toBe(j.predictedGrade);
-
-    // The documents directory holds exactly the photos of the journey, each under its number.
-    const photoSteps = j.steps.filter((s): s is Extract<Step, { kind: 'photo' }> => s.kind === 'photo');
-    const stored = await documentsDirectory(page);
-    expect(Object.keys(stored).sort()).toEqual(photoSteps.map((s) => `${s.file}.jpg`).sort());
-    for (const s of photoSteps) {
-      const file = stored[`${s.file}.jpg`];
-      expect(file.bytes.slice(0, 3), `${s.file}.jpg`).toEqual([0xff, 0xd8, 0xff]);
-      expect([file.width, file.height], `${s.file}.jpg`).toEqual([FIXTURES[s.fixture].width, FIXTURES[s.fixture].height]);
-    }
-
-    await button(page, 'Weiter').click();
-    await expect(heading(page, 'Vielen Dank')).toBeVisible();
-    await button(page, 'Absenden').click();
-    // Enabled only once the record and the photos went through.
-    await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-
-    const { record, photos } = storedInspection(services.dataDir, user.id, article.lagerNumber);
-    expect(record).toBeDefined();
-    const sent = JSON.parse(j.prediction) as { usage: string; category: string };
-    expect(record).toMatchObject({
-      article_number: j.articleNumber,
-      image_number_list: j.imageNumberList,
-      usage: sent.usage,
-      category: sent.category,
-      final_grade: j.predictedGrade,
-      suggested_grade: j.predictedGrade,
-    });
-    expect(j.prediction).toContain(`"question_answer_list":${record!.question_answer_list},`);
-    expect(j.prediction).toContain(`"Scaling_list":${record!.scaling_list}}`);
-
-    // Each recorded number N is the file N.jpg, in the order taken, and the uploads are those files.
-    const numbers = JSON.parse(j.imageNumberList) as (number | string)[];
-    const taken = numbers.filter((n): n is number => typeof n === 'number');
-    expect(taken).toEqual(photoSteps.map((s) => s.file));
-    expect(photos.map((p) => p.original_name)).toEqual(taken.map((n) => `${n}.jpg`));
-    for (const p of photos) {
-      const original = Buffer.from(stored[p.original_name].bytes);
-      expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
-      expect(p.gateway_path).not.toBeNull();
-      expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
-    }
+    await finishJourney(page, services, j, j.steps, predictions);
   });
 }
