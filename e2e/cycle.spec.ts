@@ -1,27 +1,18 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { DEMO } from '../server/seed';
-import { installFakeCamera, showBarcode } from './camera';
+import { join } from 'node:path';
+import { installFakeCamera } from './camera';
 import { expect, test, type Services } from './fixtures';
 import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { account, demoArticle, FIXTURES, PHOTO_BUTTON, scan } from './journey';
 
-const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
-const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
+const WASHER = demoArticle('410001');
 const SUPPLIER = 'Brenner Hausgeräte';
-const PHOTO_BUTTON = 'Bitte fotografieren Sie das Gerät/die Beschädigung';
-const PHOTOS = [resolve('e2e/fixtures/photo-upright.jpg'), resolve('e2e/fixtures/photo-exif6.jpg')];
+const PHOTOS = [FIXTURES.upright.path, FIXTURES.exif6.path];
 const NEW_ARTICLE = 'Neuen Artikel einscannen';
 
 const question = (page: Page) => top(page).locator('.questionnaire-question');
-
-async function scan(page: Page, name: RegExp, text: string): Promise<void> {
-  await page.getByRole('button', { name }).click();
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, { bcid: 'code128', text });
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-}
 
 /**
  * From the article scan to the washing machine's first question; the seal user types the seal.
