@@ -209,24 +209,17 @@ test('one whole inspection reaches the services with its photos, then every cont
   }
   expect((await opfs(page, '1.jpg')).equals(await opfs(page, '3.jpg'))).toBe(false);
 
-  // Each continuation once; the summary stays below the screen it pushes.
+  // The next article starts where the first one did: back leads to the supplier list, never
+  // to the finished article's screens.
   await button(page, NEW_ARTICLE).click();
   await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
   await expect(top(page).getByPlaceholder('Artikelnummer')).toHaveValue('');
   await expect(top(page).getByText(/^Artikel Nummer :/)).toBeHidden();
   await page.goBack();
-  await expect(heading(page, 'Vielen Dank')).toBeVisible();
-
-  await button(page, 'Neuer Lieferant').click();
   await expect(heading(page, 'Lieferantenliste')).toBeVisible();
-  await page.goBack();
-  await expect(heading(page, 'Vielen Dank')).toBeVisible();
-
-  await button(page, 'Ausloggen').click();
-  await expect(heading(page, 'Anmeldung')).toBeVisible();
+  await expect(page.locator('.route-page')).toHaveCount(2);
 
   // The next inspection starts clean: the photos of this one are not sent again.
-  await signIn(page, inspector);
   await chooseSupplier(page, SUPPLIER);
   await intake(page, WASHER.labels.twelve);
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
@@ -237,6 +230,13 @@ test('one whole inspection reaches the services with its photos, then every cont
   const second = inspectionsOf(services, inspector.id)[1];
   expect(second).toMatchObject({ question_answer_list: '{"0":"Yes","1":"No"}', scaling_list: '{}', image_number_list: '["P1"]', remarks: '', final_grade: 'A' });
   expect(photosOf(services, second.id)).toEqual([]);
+
+  // A new supplier: back leads to the login, which the inspector passed once.
+  await button(page, 'Neuer Lieferant').click();
+  await expect(heading(page, 'Lieferantenliste')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Anmeldung')).toBeVisible();
+  await expect(page.locator('.route-page')).toHaveCount(1);
 });
 
 test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben Nummer" and types a new one otherwise', async ({ page, services }) => {
@@ -285,7 +285,7 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   await expect(top(page).getByPlaceholder('Plomben Nummer')).toHaveValue('');
 });
 
-test('a dropped connection and a failed photo upload keep "Absenden"; each press sends both uploads again', async ({ page, services }) => {
+test('a dropped connection and a failed photo upload keep "Absenden"; each press repeats what was not accepted', async ({ page, services }) => {
   const inspector = account('lager2');
   const uploads = recordRequests(page);
   let recordDropped = false;
@@ -328,15 +328,15 @@ test('a dropped connection and a failed photo upload keep "Absenden"; each press
   await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
   expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload']);
 
+  // The accepted record is not sent again: only the photos.
   await button(page, 'Absenden').click();
   await expect(page.locator('.snackbar')).toHaveText('Erfolgreich hochgeladen');
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-  expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload', '/add_product_description', '/app_upload']);
+  expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload', '/app_upload']);
 
-  // Both records that arrived are stored; the photos reached the gateway for the second.
-  const [firstTry, secondTry] = inspectionsOf(services, inspector.id);
-  expect(photosOf(services, firstTry.id).map((p) => p.gateway_path)).toEqual([null]);
-  const [photo] = photosOf(services, secondTry.id);
+  const records = inspectionsOf(services, inspector.id);
+  expect(records).toHaveLength(1);
+  const [photo] = photosOf(services, records[0].id);
   expect(await readFile(join(services.dataDir, photo.gateway_path!))).toEqual(await opfs(page, '1.jpg'));
 
   await button(page, 'Neuen Scan zulassen').click();

@@ -65,6 +65,26 @@ export function initialInspectionState(): InspectionState {
 /** The inspection state shared by every screen; read and assigned directly. */
 export const global: InspectionState = initialInspectionState();
 
+const listeners = new Set<() => void>();
+let version = 0;
+
+/** Grows with every change; what a store hook compares. */
+export function stateVersion(): number {
+  return version;
+}
+
+/** Hears every change of the inspection state; returns the unsubscribe. */
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Said by whoever wrote the state: redraws the screens that read it and feeds the journal. */
+export function notify(): void {
+  version++;
+  for (const l of [...listeners]) l();
+}
+
 /**
  * Prepares the next article. `keepSealNumber` is the "same seal number" continuation; the
  * inspector, warehouse, supplier and last predicted grade are never touched.
@@ -89,6 +109,7 @@ export function resetInspection(keepSealNumber: boolean, state: InspectionState 
   state.condition = INITIAL_CONDITION;
   remarksController.text = '';
   articleNumberController.text = '';
+  notify();
 }
 
 /** Puts every variable back to its start value (tests and a fresh start). */
@@ -96,4 +117,5 @@ export function restoreInitialState(state: InspectionState = global): void {
   Object.assign(state, initialInspectionState());
   remarksController.text = '';
   articleNumberController.text = '';
+  notify();
 }

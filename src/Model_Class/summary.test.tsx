@@ -13,6 +13,7 @@ import { setFetchForTesting } from '../services/http';
 import { global, restoreInitialState } from './global';
 import { Summary } from './summary';
 import { articleNumberController, remarksController } from './text_controllers';
+import type { RouteResolver } from '../platform/navigator';
 
 const GATEWAY_KEY = 'Sum0Key1Sum2Key3Sum4Key5Sum6Key7Sum8Key9';
 vi.stubEnv('VITE_IMAGE_GATEWAY_KEY', GATEWAY_KEY);
@@ -24,10 +25,11 @@ vi.mock('../platform/documents', () => ({
     return new File([`jpeg:${path}`], path.slice(path.lastIndexOf('/') + 1));
   },
 }));
-// The next screens are their own; here only which one is pushed matters.
-vi.mock('../Screen/Scan_Article', () => ({ Barcode: () => <p>Artikel scannen</p> }));
-vi.mock('../Screen/supplier_list_screen', () => ({ SupplierListScreen: () => <p>Lieferanten</p> }));
-vi.mock('../Screen/login_type', () => ({ LoginPage: () => <p>Login</p> }));
+// The other screens are their own; here only which one is opened, and where, matters.
+const resolver: RouteResolver = (spec) => ({ element: spec.name === 'Summary' ? <Summary /> : <p>{spec.name}</p> });
+
+/** The stack of a first article of a shift, up to its summary. */
+const FIRST_ARTICLE = ['LoginPage', 'SupplierListScreen', 'Barcode', 'Lagar_Barcode', 'WashMachine', 'Grading', 'Summary'];
 
 interface Sent {
   url: string;
@@ -74,8 +76,8 @@ async function setup(userId = 12) {
   const dio = new DioClientNetwork(() => undefined);
   await dio.initializeDioClientNetwork();
   const nav = new AppNavigator();
-  nav.push(<p>Einzelheiten</p>, { name: 'Grading' });
-  nav.push(<Summary />, { name: 'Summary' });
+  nav.setResolver(resolver);
+  for (const name of FIRST_ARTICLE) nav.open({ name });
   const registry = new ProviderRegistry([provide(SummaryProvider, () => new SummaryProvider(dio))]);
   render(
     <StrictMode>
@@ -217,14 +219,15 @@ describe('submitting', () => {
     expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
   });
 
-  it.each<[string, string, Parameters<ReturnType<typeof fakeServices>['answer']>[1], string | null, string[]]>([
-    ['record: success false', '/add_product_description', { status: 200, body: '{"success":false}' }, 'Not Submitted', ['/add_product_description']],
-    ['record: 400', '/add_product_description', { status: 400, body: '{}' }, 'Check Your Internet Connection', ['/add_product_description']],
-    ['record: 500', '/add_product_description', { status: 500, body: 'oops' }, null, ['/add_product_description']],
-    ['record: no connection', '/add_product_description', 'drop', 'Check Your Internet Connection', ['/add_product_description']],
-    ['photos: 500', '/app_upload', { status: 500, body: '{"success":true}' }, 'Not Submitted', ['/add_product_description', '/app_upload']],
-    ['photos: no connection', '/app_upload', 'drop', 'Check Your Internet Connection', ['/add_product_description', '/app_upload']],
-  ])('%s: the dialog closes, "Absenden" stays, and a second press sends both again', async (_, path, failure, message, failedPaths) => {
+  it.each<[string, string, Parameters<ReturnType<typeof fakeServices>['answer']>[1], string | null, string[], string[]]>([
+    ['record: success false', '/add_product_description', { status: 200, body: '{"success":false}' }, 'Not Submitted', ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    ['record: 400', '/add_product_description', { status: 400, body: '{}' }, 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    ['record: 500', '/add_product_description', { status: 500, body: 'oops' }, null, ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    ['record: no connection', '/add_product_description', 'drop', 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    // The record was accepted: sending it again would store the inspection twice.
+    ['photos: 500', '/app_upload', { status: 500, body: '{"success":true}' }, 'Not Submitted', ['/add_product_description', '/app_upload'], ['/app_upload']],
+    ['photos: no connection', '/app_upload', 'drop', 'Check Your Internet Connection', ['/add_product_description', '/app_upload'], ['/app_upload']],
+  ])('%s: the dialog closes, "Absenden" stays, and a second press repeats what was not accepted', async (_, path, failure, message, failedPaths, repeated) => {
     inspection();
     const services = fakeServices();
     const { nav, user } = await setup();
@@ -238,9 +241,8 @@ describe('submitting', () => {
     expect(global.imagelist).toHaveLength(2);
 
     await user.click(button('Absenden'));
-    await services.answer('/add_product_description', OK);
-    await services.answer('/app_upload', OK);
-    expect(services.paths().slice(1 + failedPaths.length)).toEqual(['/add_product_description', '/app_upload']);
+    for (const p of repeated) await services.answer(p, OK);
+    expect(services.paths().slice(1 + failedPaths.length)).toEqual(repeated);
     expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
   });
 
@@ -305,18 +307,20 @@ describe('image check and continuing', () => {
   });
 
   it.each([
-    [12, 'Neuen Artikel  \neinscannen', 'Barcode', null],
-    [7, 'Weiter mit dem gleichen Plomben Nummer', 'Barcode', 'PL-9'],
-    [7, 'Weiter mit neuer Plomben Nummer', 'Barcode', null],
-    [12, 'Neuer Lieferant', 'SupplierListScreen', null],
-    [7, 'Ausloggen', 'LoginPage', null],
-  ])('user %i: %j resets and pushes %s on top', async (userId, label, pushed, seal) => {
+    [12, 'Neuen Artikel  \neinscannen', ['LoginPage', 'SupplierListScreen', 'Barcode'], null],
+    [7, 'Weiter mit dem gleichen Plomben Nummer', ['LoginPage', 'SupplierListScreen', 'Barcode'], 'PL-9'],
+    [7, 'Weiter mit neuer Plomben Nummer', ['LoginPage', 'SupplierListScreen', 'Barcode'], null],
+    [12, 'Neuer Lieferant', ['LoginPage', 'SupplierListScreen'], null],
+    [7, 'Ausloggen', ['LoginPage'], null],
+  ])('user %i: %j resets and leaves the stack of a first article: %j', async (userId, label, stack, seal) => {
     const { nav, user, services } = await submittedSummary(userId);
     await user.click(button('Neuen Scan zulassen'));
     await services.answer('/image_check', OK);
     global.suggestedGrade = 'A';
     await user.click(button(label));
-    expect(nav.stack.map((r) => r.name)).toEqual(['Grading', 'Summary', pushed]);
+    expect(nav.stack.map((r) => r.name)).toEqual(stack);
+    // The finished article's screens are gone, the new screen is a fresh one.
+    expect(nav.stack.at(-1)?.state.toJSON()).toEqual({});
     expect(global).toMatchObject({ userId, suppyId: seal, articleNumber: null, lagerNumber: null, imagelist: [], suggestedGrade: 'A', categories: 'reset' });
     expect(remarksController.text).toBe('');
     expect(articleNumberController.text).toBe('');

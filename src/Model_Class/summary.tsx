@@ -1,14 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { openContinuation } from '../app/route_names';
 import { AppBar } from '../components/AppBar';
 import { imageCheckVerdict } from '../intake/image_check';
 import { LoggerUtil } from '../util/logger_util';
-import { showToast } from '../platform/messages';
-import { useBuildContext } from '../platform/NavigatorHost';
+import { showSnackBar, showToast } from '../platform/messages';
+import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { SummaryProvider } from '../provider/summary_provider';
-import { LoginPage } from '../Screen/login_type';
-import { Barcode } from '../Screen/Scan_Article';
-import { SupplierListScreen } from '../Screen/supplier_list_screen';
 import {
   OPENED,
   _showCircleColor,
@@ -16,14 +14,14 @@ import {
   afterImageUpload,
   afterRecordUpload,
   diagnosticDump,
+  NOTHING_TO_SEND,
+  recordSendable,
   scanAllowed,
   shownButtons,
   submitted,
-  type PushTarget,
   type SummaryButton,
   type SummarySteps,
 } from '../summary/summary_logic';
-import type { ProductMovingCondWrapper } from '../wrapper/product_moving_cond_wrapper';
 import { global, resetInspection } from './global';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
@@ -32,17 +30,6 @@ export { Dialogs, _keyLoader } from './dialogs';
 export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
 
 export const NO_CONNECTION_TOAST = 'Prüfe deine Internetverbindung';
-
-function screenFor(target: PushTarget): ReactNode {
-  switch (target) {
-    case 'Barcode':
-      return <Barcode />;
-    case 'SupplierListScreen':
-      return <SupplierListScreen />;
-    case 'LoginPage':
-      return <LoginPage />;
-  }
-}
 
 /** The moving-condition box, filled with the condition's colour. */
 function _showProductMovingCond(value: string | null): ReactNode {
@@ -60,22 +47,27 @@ function _showProductMovingCond(value: string | null): ReactNode {
 export function Summary(_props: Record<string, never>) {
   const provider = useProvider(SummaryProvider);
   const context = useBuildContext();
-  const [moving, setMoving] = useState<ProductMovingCondWrapper | null>(null);
-  const [steps, setSteps] = useState<SummarySteps>(OPENED);
+  // The moving condition once the service said "success" true; kept, so a reload does not ask again.
+  const [moving, setMoving] = useRouteState<{ value: string | null } | null>('moving', null);
+  const [steps, setSteps] = useRouteState<SummarySteps>('steps', OPENED);
+  // The record was accepted: a repeated "Absenden" sends only the photos, never the record twice.
+  const [recordSent, setRecordSent] = useRouteState<boolean>('recordSent', false);
   const asked = useRef(false);
   const sending = useRef(false);
 
   useEffect(() => {
-    if (asked.current) return;
+    if (asked.current || moving !== null) return;
     asked.current = true;
     const articleNumber = global.articleNumber;
     if (articleNumber === null) return;
     provider.getMovingProductApiProvider(articleNumber).then(
-      (reply) => setMoving(reply),
+      (reply) => {
+        if (reply.success === true) setMoving({ value: reply.movingValue() });
+      },
       // No reply to read: the spinner stays, the buttons work as usual.
       (error: unknown) => console.error(error),
     );
-  }, [provider]);
+  }, [provider, moving, setMoving]);
 
   async function absenden(): Promise<void> {
     // A second tap before the progress dialog is up must not send the inspection twice.
@@ -83,8 +75,16 @@ export function Summary(_props: Record<string, never>) {
     sending.current = true;
     try {
       LoggerUtil.logs(diagnosticDump(global));
+      if (!recordSendable(global)) {
+        showSnackBar(NOTHING_TO_SEND);
+        return;
+      }
       const images = [...global.imagelist];
-      let next = afterRecordUpload(await upload(images, context), images);
+      let next: 'uploadImages' | 'submitted' | 'stop' = images.length > 0 ? 'uploadImages' : 'submitted';
+      if (!recordSent) {
+        next = afterRecordUpload(await upload(images, context), images);
+        if (next !== 'stop') setRecordSent(true);
+      }
       if (next === 'uploadImages') next = afterImageUpload(await _uploadMulImgBucket(images, global.lagerNumber, context));
       if (next === 'submitted') setSteps(submitted);
     } finally {
@@ -112,7 +112,7 @@ export function Summary(_props: Record<string, never>) {
       void neuenScanZulassen();
     } else if (button.continuation) {
       resetInspection(button.continuation.keepSealNumber);
-      context.navigator.push(screenFor(button.continuation.push), { name: button.continuation.push });
+      openContinuation(context.navigator, button.continuation.push);
     }
   }
 
@@ -140,8 +140,8 @@ export function Summary(_props: Record<string, never>) {
       <AppBar title="Vielen Dank" />
       <div className="summary-body">
         <div className="summary-moving">
-          {moving?.success === true ? (
-            _showProductMovingCond(moving.movingValue())
+          {moving !== null ? (
+            _showProductMovingCond(moving.value)
           ) : (
             <div className="spinner" role="progressbar" aria-label="Moving Condition" />
           )}

@@ -4,7 +4,7 @@ import { getApplicationDocumentsDirectory, joinPath, readFile, writeFile } from 
 import { pickImage } from '../platform/imagePicker';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
-import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
+import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { capturePhoto, PHOTO_FAILED_MESSAGE, recordPhoto, type CameraPlatform } from './camera_capture';
 import './Camera.css';
 
@@ -44,8 +44,10 @@ export function CameraScreen({ imageNumber, platform = devicePlatform }: { image
   const [number] = useState(imageNumber);
   const [shown, setShown] = useState<Blob | null>(null);
   const shownUrl = useObjectUrl(shown);
-  const [photoEnabled, setPhotoEnabled] = useState(true);
-  const [weiterEnabled, setWeiterEnabled] = useState(false);
+  // The stored photo's path: one photo per screen, and a reload shows it again.
+  const [storedPath, setStoredPath] = useRouteState<string | null>('photo', null);
+  const photoEnabled = storedPath === null;
+  const weiterEnabled = storedPath !== null;
   // A chosen file is being decoded and stored; a second tap meanwhile would record two photos.
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -59,16 +61,27 @@ export function CameraScreen({ imageNumber, platform = devicePlatform }: { image
     };
   }, []);
 
+  const restoredPath = useRef(storedPath);
+  useEffect(() => {
+    const path = restoredPath.current;
+    if (path === null) return;
+    platform.readFile(path).then(
+      (photo) => {
+        if (mounted.current) setShown(photo);
+      },
+      (error: unknown) => print('stored photo not readable', error),
+    );
+  }, [platform]);
+
   function _openCamera(): void {
     void capturePhoto(number, platform, () => {
       if (mounted.current) setBusy(true);
     }).then((result) => {
       if (result.kind === 'stored') {
         recordPhoto(number, result.path);
+        setStoredPath(result.path);
         if (!mounted.current) return;
         setShown(result.photo);
-        setPhotoEnabled((v) => !v);
-        setWeiterEnabled((v) => !v);
       } else if (result.kind === 'failed') {
         print('photo not stored', result.error);
         showSnackBar(PHOTO_FAILED_MESSAGE);

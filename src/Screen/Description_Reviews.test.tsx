@@ -12,6 +12,7 @@ import { setFetchForTesting } from '../services/http';
 import { settings } from '../settings';
 import { Description, Grading } from './Description_Reviews';
 import { Scaling } from './Scaling_Dam-Usage';
+import { resolveRoute } from '../app/routes';
 
 // The summary is its own screen with its own requests; here only its push matters.
 vi.mock('../Model_Class/summary', () => ({ Summary: () => <p>Zusammenfassung</p> }));
@@ -42,6 +43,7 @@ function fakePrediction() {
 
 function setup() {
   const nav = new AppNavigator();
+  nav.setResolver(resolveRoute);
   nav.push(<p>Frage</p>, { name: 'questionnaire' });
   const registry = new ProviderRegistry([provide(DescriptionReviewsProvider, () => new DescriptionReviewsProvider())]);
   // As the app runs it: effects mounted twice in development must still send once.

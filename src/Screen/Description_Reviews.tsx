@@ -1,14 +1,13 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { AppBar } from '../components/AppBar';
 import { applyPrediction, finalGrade, preparePrediction } from '../grading/grading_logic';
-import { global } from '../Model_Class/global';
-import { Summary } from '../Model_Class/summary';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
-import { useIsTopRoute, useNavigator } from '../platform/NavigatorHost';
+import { useIsTopRoute, useNavigator, useRouteState } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { useControllerText } from '../platform/useControllerText';
 import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
-import type { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 import './Description_Reviews.css';
 
 const GRADES = ['A', 'B', 'C'] as const;
@@ -27,41 +26,44 @@ export function Grading(_props: Record<string, never>) {
   const navigator = useNavigator();
   const provider = useProvider(DescriptionReviewsProvider);
   const isTop = useIsTopRoute();
-  const [reply, setReply] = useState<PredictResWrapper | null>(null);
-  const [selected, setSelected] = useState<string | null>(null);
+  // Kept on the route: a reload shows the form again without asking for a second prediction.
+  const [predicted, setPredicted] = useRouteState<boolean>('predicted', false);
+  const [selected, setSelected] = useRouteState<string | null>('grade', null);
   const remarks = useControllerText(Description.nameController);
   const sent = useRef(false);
   const group = useId();
   const remarksId = useId();
 
   useEffect(() => {
-    if (!isTop || sent.current) return;
+    if (!isTop || sent.current || predicted) return;
     sent.current = true;
     provider.getPredictedGradeApiProvider(preparePrediction(global)).then(
       (result) => {
         // A late reply still sets the suggested grade, even after the screen was left.
         applyPrediction(global, result);
-        setReply(result);
+        setPredicted(true);
       },
       // No reply to read: the spinner stays and only the back action leads away.
       (error: unknown) => console.error(error),
     );
-  }, [isTop, provider]);
+  }, [isTop, provider, predicted, setPredicted]);
 
   function setSelectedRadio(value: string): void {
     setSelected(value);
     global.grade = value;
+    notify();
   }
 
   function weiter(): void {
     global.grade = finalGrade(selected, global.suggestedGrade);
-    navigator.push(<Summary />, { name: 'Summary' });
+    notify();
+    openRoute(navigator, { name: 'Summary' });
   }
 
   return (
     <>
       <AppBar title="Einzelheiten" />
-      {reply === null ? (
+      {!predicted ? (
         <div className="center-fill">
           <div className="spinner" role="progressbar" aria-label="Klassifizierung läuft" />
         </div>

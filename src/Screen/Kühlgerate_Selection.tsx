@@ -1,9 +1,9 @@
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
-import { pushAskQuestion } from './intake_routes';
 import { SetSelectionView } from './set_selection_view';
 
 const PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
@@ -17,14 +17,15 @@ export class setArtikle_State {
     print(global.articleNumber);
     print(global.productGroup);
     global.setArticle = next.setArticle;
+    notify();
   }
 
   categories_func(): void {
-    if (fridgeRoute(global.productGroup, 'Kühlschrank')) pushAskQuestion(this.navigator, 'Refrigerator');
+    if (fridgeRoute(global.productGroup, 'Kühlschrank')) openRoute(this.navigator, { name: 'AskQuestionScreen', params: { then: 'Refrigerator' } });
   }
 
   diverseFunction(): void {
-    if (fridgeRoute(global.productGroup, 'Zubehör')) pushAskQuestion(this.navigator, 'Diverse');
+    if (fridgeRoute(global.productGroup, 'Zubehör')) openRoute(this.navigator, { name: 'AskQuestionScreen', params: { then: 'Diverse' } });
   }
 
   press(label: FridgePart): void {

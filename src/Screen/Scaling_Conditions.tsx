@@ -1,7 +1,7 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global } from '../Model_Class/global';
-import { useBuildContext } from '../platform/NavigatorHost';
+import { global, notify } from '../Model_Class/global';
+import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
 import { CONDITIONS } from '../scales/scale_logic';
 import './Scaling_Conditions.css';
 
@@ -13,7 +13,7 @@ export class AfterScaling_state {
 /** The usage condition; each choice goes straight into `condition`, so the back action keeps it. */
 export function AfterScaling(_props: Record<string, never>) {
   const { navigator, route } = useBuildContext();
-  const [selected, setSelected] = useState<string | null>(() => {
+  const [selected, setSelected] = useRouteState<string | null>('condition', () => {
     AfterScaling_state.selectedRadio1 = null;
     return null;
   });
@@ -22,6 +22,7 @@ export function AfterScaling(_props: Record<string, never>) {
   function setSelectedRadio(value: string): void {
     AfterScaling_state.selectedRadio1 = value;
     global.condition = value;
+    notify();
     setSelected(value);
   }
 

@@ -12,6 +12,7 @@ import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { Barcode, BarcodeSearch } from './Scan_Article';
+import { resolveRoute } from '../app/routes';
 
 interface Sent {
   path: string;
@@ -52,6 +53,7 @@ let nav: AppNavigator;
 
 function renderBarcode() {
   nav = new AppNavigator();
+  nav.setResolver(resolveRoute);
   nav.push(<div>Lieferantenliste</div>, { name: 'SupplierListScreen' });
   nav.push(<Barcode />, { name: 'Barcode' });
   render(

@@ -1,6 +1,7 @@
-import { useState } from 'react';
 import { AppBar } from '../components/AppBar';
+import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
+import { useGlobal } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
 import {
   applyLookupReply,
@@ -15,7 +16,7 @@ import { imageCheckVerdict } from '../intake/image_check';
 import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
 import { print } from '../platform/log';
 import { showAlert, showToast } from '../platform/messages';
-import { useBuildContext, type BuildContext } from '../platform/NavigatorHost';
+import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { useControllerText } from '../platform/useControllerText';
 import { ArticleProvider } from '../provider/article_provider';
@@ -23,8 +24,6 @@ import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { LoadingDialog, type ShownLoadingDialog } from '../util/component/loading_dialog';
-import { ScanSupplyNumber } from './scan_supply_number';
-import { Lagar_Barcode } from './Scan_Lagar';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -38,7 +37,6 @@ export class BarcodeSearch {
     private readonly context: BuildContext,
     private readonly articleProvider: ArticleProvider,
     private readonly showDetails: () => void,
-    private readonly redraw: () => void,
   ) {}
 
   showAlertDialog(context: BuildContext, text: string): void {
@@ -78,7 +76,6 @@ export class BarcodeSearch {
     print(scan.text.length);
     print(scan.text);
     await this.lookup(scan.text, 'camera');
-    this.redraw();
   }
 
   async Get_TextValue(): Promise<void> {
@@ -90,7 +87,6 @@ export class BarcodeSearch {
     }
     if (!(await this.lookup(typed.id, 'typed'))) return;
     BarcodeSearch.nameController.text = typed.id;
-    this.redraw();
   }
 
   /** The image check runs first; whether an article was found is `_condition`'s business. */
@@ -121,8 +117,8 @@ export class BarcodeSearch {
     const next = articleNext();
     const { navigator } = this.context;
     if (next.kind === 'alert') this.showAlertDialog(this.context, next.text);
-    else if (next.kind === 'sealNumber') navigator.push(<ScanSupplyNumber />, { name: 'ScanSupplyNumber' });
-    else navigator.push(<Lagar_Barcode />, { name: 'Lagar_Barcode' });
+    else if (next.kind === 'sealNumber') openRoute(navigator, { name: 'ScanSupplyNumber' });
+    else openRoute(navigator, { name: 'Lagar_Barcode' });
   }
 }
 
@@ -134,19 +130,17 @@ function report(task: Promise<void>): void {
 export function Barcode(_props: Record<string, never>) {
   const context = useBuildContext();
   const articleProvider = useProvider(ArticleProvider);
-  const [detailsVisible, setDetailsVisible] = useState(false);
-  const [, setTick] = useState(0);
+  const [detailsVisible, setDetailsVisible] = useRouteState<boolean>('detailsVisible', false);
+  const articleNumber = useGlobal((s) => s.articleNumber);
+  const brandName = useGlobal((s) => s.brandName);
+  const productGroup = useGlobal((s) => s.productGroup);
+  const sealUser = useGlobal((s) => s.userId === SEAL_USER_ID);
   const text = useControllerText(BarcodeSearch.nameController);
-  const state = new BarcodeSearch(
-    context,
-    articleProvider,
-    () => setDetailsVisible(true),
-    () => setTick((n) => n + 1),
-  );
+  const state = new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true));
   const details = [
-    `Artikel Nummer : ${String(global.articleNumber)}\n`,
-    `Marke : ${String(global.brandName)}\n`,
-    `Produktgruppe : ${String(global.productGroup)}\n`,
+    `Artikel Nummer : ${String(articleNumber)}\n`,
+    `Marke : ${String(brandName)}\n`,
+    `Produktgruppe : ${String(productGroup)}\n`,
   ];
 
   return (
@@ -166,7 +160,7 @@ export function Barcode(_props: Record<string, never>) {
           <input
             className="article-input"
             type="text"
-            inputMode={global.userId === SEAL_USER_ID ? 'text' : 'numeric'}
+            inputMode={sealUser ? 'text' : 'numeric'}
             enterKeyHint="search"
             placeholder="Artikelnummer "
             autoComplete="off"

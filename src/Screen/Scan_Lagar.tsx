@@ -1,24 +1,21 @@
-import { useState } from 'react';
+import { useNavigator, useRouteState } from '../platform/NavigatorHost';
+import { useGlobal } from '../Model_Class/use_global';
 import { AppBar } from '../components/AppBar';
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { Categories_func } from '../intake/category_routing';
 import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
 import { cutWarehouseLabel } from '../intake/warehouse_label';
 import { print } from '../platform/log';
 import { showAlert } from '../platform/messages';
-import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
-import { pushAskQuestion, pushQuestionnaire } from './intake_routes';
-import { SetArtikle_kuhlgerate } from './Kühlgerate_Selection';
-import { SetArtikle_select } from './SetArtikle_Selection';
 import './Scan_Lagar.css';
 
 export class BarcodeLagar {
   constructor(
     private readonly navigator: AppNavigator,
     private readonly showLabel: () => void,
-    private readonly redraw: () => void,
   ) {}
 
   /** A cancelled scan changes nothing; a label of the wrong length unsets the number. */
@@ -32,8 +29,8 @@ export class BarcodeLagar {
     const label = cutWarehouseLabel(scan.text, global.wareHouseId);
     if (!label.ok) showAlert(label.alert, this.navigator);
     global.lagerNumber = label.ok ? label.lagerNumber : null;
+    notify();
     print(global.lagerNumber);
-    this.redraw();
   }
 
   Categories_func(): void {
@@ -43,16 +40,16 @@ export class BarcodeLagar {
         showAlert(route.text, this.navigator);
         return;
       case 'push':
-        pushQuestionnaire(this.navigator, route.screen);
+        openRoute(this.navigator, { name: route.screen });
         return;
       case 'fridgeSelection':
-        this.navigator.push(<SetArtikle_kuhlgerate />, { name: 'SetArtikle_kuhlgerate' });
+        openRoute(this.navigator, { name: 'SetArtikle_kuhlgerate' });
         return;
       case 'setSelection':
-        this.navigator.push(<SetArtikle_select />, { name: 'SetArtikle_select' });
+        openRoute(this.navigator, { name: 'SetArtikle_select' });
         return;
       case 'ask':
-        pushAskQuestion(this.navigator, route.then);
+        openRoute(this.navigator, { name: 'AskQuestionScreen', params: { then: route.then } });
         return;
     }
   }
@@ -61,13 +58,9 @@ export class BarcodeLagar {
 /** Confirms the warehouse number from its label and routes the article to its questionnaire. */
 export function Lagar_Barcode(_props: Record<string, never>) {
   const navigator = useNavigator();
-  const [labelVisible, setLabelVisible] = useState(false);
-  const [, setTick] = useState(0);
-  const state = new BarcodeLagar(
-    navigator,
-    () => setLabelVisible(true),
-    () => setTick((n) => n + 1),
-  );
+  const [labelVisible, setLabelVisible] = useRouteState<boolean>('labelVisible', false);
+  const lagerNumber = useGlobal((s) => s.lagerNumber);
+  const state = new BarcodeLagar(navigator, () => setLabelVisible(true));
 
   return (
     <>
@@ -83,7 +76,7 @@ export function Lagar_Barcode(_props: Record<string, never>) {
           {'Lagernummer \neinscannen'}
         </button>
         <p className="lagar-line" style={{ visibility: labelVisible ? 'visible' : 'hidden' }}>
-          {`Lagernummer : ${String(global.lagerNumber)}\n`}
+          {`Lagernummer : ${String(lagerNumber)}\n`}
         </p>
         <button type="button" className="btn lagar-next" onClick={() => state.Categories_func()}>
           Weiter

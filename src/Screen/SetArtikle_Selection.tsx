@@ -1,9 +1,9 @@
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { setRoute, setSuffix, type SetPart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
-import { pushAskQuestion, pushQuestionnaire } from './intake_routes';
 import { SetSelectionView } from './set_selection_view';
 
 const PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
@@ -16,6 +16,7 @@ export class setArtikle_State {
     global.articleNumber = next.articleNumber;
     print(global.articleNumber);
     global.setArticle = next.setArticle;
+    notify();
   }
 
   /** A combination that no row takes leaves the inspector here, suffix applied. */
@@ -25,14 +26,18 @@ export class setArtikle_State {
     if (route.kind === 'ask') {
       this._routeToDiverseScreen();
       global.categories = route.categories;
+      notify();
       return;
     }
-    pushQuestionnaire(this.navigator, route.screen);
-    if (route.screen === 'Kochfelder') global.categories = route.categories;
+    openRoute(this.navigator, { name: route.screen });
+    if (route.screen === 'Kochfelder') {
+      global.categories = route.categories;
+      notify();
+    }
   }
 
   _routeToDiverseScreen(): void {
-    pushAskQuestion(this.navigator, 'Diverse');
+    openRoute(this.navigator, { name: 'AskQuestionScreen', params: { then: 'Diverse' } });
   }
 
   press(label: SetPart): void {

@@ -1,4 +1,4 @@
-import { global, type InspectionState } from '../Model_Class/global';
+import { global, notify, type InspectionState } from '../Model_Class/global';
 
 /** What the camera screen needs from the device: the picker and the documents directory. */
 export interface CameraPlatform {
@@ -53,4 +53,5 @@ export async function capturePhoto(imageNumber: number, platform: CameraPlatform
 export function recordPhoto(imageNumber: number, path: string, state: InspectionState = global): void {
   state.imagelist.push(path);
   state.imageNrList.push(imageNumber - 1);
+  notify();
 }

@@ -13,11 +13,13 @@ import { SetArtikle_kuhlgerate } from './Kühlgerate_Selection';
 import { ScanSupplyNumber } from './scan_supply_number';
 import { Lagar_Barcode } from './Scan_Lagar';
 import { SetArtikle_select } from './SetArtikle_Selection';
+import { resolveRoute } from '../app/routes';
 
 let nav: AppNavigator;
 
 function renderStack(top: ReactNode, name: string) {
   nav = new AppNavigator();
+  nav.setResolver(resolveRoute);
   nav.push(<div>unten</div>, { name: 'below' });
   nav.push(top, { name });
   render(

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
@@ -9,7 +10,6 @@ import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
 import { postText, REPLY_TIMEOUT_MS } from '../services/plain_client';
 import { settings } from '../settings';
-import { SupplierListScreen } from './supplier_list_screen';
 import './login_type.css';
 
 /** The sign-in screen; each opening starts with empty fields. */
@@ -33,9 +33,10 @@ export function LoginPage() {
       const outcome = handleLoginReply(reply.status, reply.body);
       if (outcome.kind === 'signedIn') {
         showSnackBar(outcome.message);
-        navigator.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
         global.userId = outcome.userId;
         global.wareHouseId = outcome.wareHouseId;
+        notify();
+        openRoute(navigator, { name: 'SupplierListScreen' });
       } else if (outcome.kind !== 'silent') {
         showSnackBar(outcome.message);
       }

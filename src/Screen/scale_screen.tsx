@@ -1,7 +1,7 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global, type Rating } from '../Model_Class/global';
-import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
+import { global, notify, type Rating } from '../Model_Class/global';
+import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { storeRating } from '../scales/scale_logic';
 import './scale_screen.css';
 
@@ -16,7 +16,12 @@ interface ScaleScreenProps {
 /** One rating per screen; "Weiter" is the only way back, and only once a rating was chosen here. */
 export function ScaleScreen({ questionKey, ratings, setRate, getRate }: ScaleScreenProps) {
   const { navigator, route } = useBuildContext();
-  const [selected, setSelected] = useState<number | null>(null);
+  const [selected, setSelected] = useRouteState<number | null>('choice', null);
+  // A restored screen brings its choice back into the scale's own `rate`, which "Weiter" stores.
+  const restored = useRef(selected);
+  useEffect(() => {
+    if (restored.current !== null) setRate(restored.current);
+  }, [setRate]);
   // Each screen its own radio group: screens below the top stay in the document.
   const group = useId();
   useWillPop(() => false);
@@ -29,6 +34,7 @@ export function ScaleScreen({ questionKey, ratings, setRate, getRate }: ScaleScr
   function weiter(): void {
     // Stored before the screen closes, so a grading screen uncovered by it sees the rating.
     storeRating(global.queNrrateJson, questionKey, getRate());
+    notify();
     if (route) navigator.remove(route);
     else navigator.pop();
   }

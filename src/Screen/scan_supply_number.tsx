@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import { TextController } from '../platform/textController';
 import { useControllerText } from '../platform/useControllerText';
-import { Lagar_Barcode } from './Scan_Lagar';
 import './scan_supply_number.css';
 
 export class _ScanSupplyNumberState {
@@ -16,6 +16,7 @@ export class _ScanSupplyNumberState {
   static setSupplyId(): void {
     const text = _ScanSupplyNumberState.supplierNumberController.text;
     global.suppyId = text;
+    notify();
     print(`Supply Id ${text}`);
   }
 }
@@ -45,7 +46,7 @@ export function ScanSupplyNumber(_props: Record<string, never>) {
   function _condition(): void {
     bind();
     _ScanSupplyNumberState.setSupplyId();
-    navigator.push(<Lagar_Barcode />, { name: 'Lagar_Barcode' });
+    openRoute(navigator, { name: 'Lagar_Barcode' });
   }
 
   return (

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global } from '../Model_Class/global';
+import { openRoute } from '../app/route_names';
+import { global, notify } from '../Model_Class/global';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { SupplierListProvider } from '../provider/supplier_list_provider';
-import { Barcode } from './Scan_Article';
 import './supplier_list_screen.css';
 
 /** Chooses the supplier whose delivery is being inspected. */
@@ -61,7 +61,8 @@ export function SupplierListScreen() {
             onClick={() => {
               if (!selected) return;
               global.supplierId = selected.id;
-              navigator.push(<Barcode />, { name: 'Barcode' });
+              notify();
+              openRoute(navigator, { name: 'Barcode' });
             }}
           >
             Next

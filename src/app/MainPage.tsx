@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { appNavigator } from '../platform/navigator';
+import { openAlone } from './route_names';
 import { openPreferences, type Preferences } from '../platform/preferences';
-import { LoginPage } from '../Screen/login_type';
 import './MainPage.css';
 
 function pushLoginAlone(): void {
-  appNavigator.pushAndRemoveAll(<LoginPage />, { name: 'LoginPage' });
+  openAlone(appNavigator, { name: 'LoginPage' });
 }
 
 /** The start screen: gives way to the login unless a stored "token" is found. */

@@ -1,6 +1,12 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MessagesHost } from '../platform/messages';
+import { global, restoreInitialState, subscribe } from '../Model_Class/global';
+import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { basename, readFile } from '../platform/documents';
+import { openDraftStore, type DraftStore } from '../platform/draftStore';
+import { nextFrame, onPageHidden } from '../platform/lifecycle';
+import { developerLog } from '../platform/log';
+import { MessagesHost, showSnackBar } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { lockPortrait } from '../platform/orientation';
@@ -12,13 +18,17 @@ import { LoginProvider } from '../provider/login_provider';
 import { SummaryProvider } from '../provider/summary_provider';
 import { SupplierListProvider } from '../provider/supplier_list_provider';
 import { DioClientNetwork } from '../services/dio_client_network';
-import { MainPage } from './MainPage';
+import { DRAFT_DROPPED, hasUnsentWork, missingPhotosText } from './draft';
+import { DraftJournal, restoreDraft } from './journal';
+import { openRoute } from './route_names';
+import { isRouteName, resolveRoute } from './routes';
 import { serviceLocatorInstance } from './service_locator';
 
 export const APP_TITLE = 'Tarvoli';
 
 export function setupDependencies(): void {
   serviceLocatorInstance.registerSingleton(DioClientNetwork, new DioClientNetwork());
+  appNavigator.setResolver(resolveRoute);
 }
 
 /** The six state holders, in the order they are provided; each is made on first look-up. */
@@ -39,7 +49,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
-    if (appNavigator.stack.length === 0) appNavigator.push(<MainPage />, { name: 'MainPage' });
+    if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: 'MainPage' });
     return attachBrowserHistory(appNavigator);
   }, []);
   return (
@@ -50,9 +60,65 @@ export function MyApp() {
   );
 }
 
+const texts = { articleNumber: articleNumberController, remarks: remarksController };
+
+/** Photos a restored draft names that are no longer in the documents directory. */
+async function missingPhotos(paths: readonly string[]): Promise<string[]> {
+  const missing: string[] = [];
+  await Promise.all(
+    paths.map((p) =>
+      readFile(p).catch(() => {
+        missing.push(basename(p));
+      }),
+    ),
+  );
+  return missing.sort();
+}
+
+/**
+ * Picks up the draft of an inspection that a reload or a killed tab interrupted, then keeps
+ * it written. Without IndexedDB the app still runs, only without a draft.
+ */
+async function startJournal(): Promise<void> {
+  let store: DraftStore;
+  try {
+    store = await openDraftStore();
+  } catch (error) {
+    developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState() });
+  if (result.kind === 'dropped') {
+    developerLog(`draft dropped: ${result.reason}`);
+    showSnackBar(DRAFT_DROPPED);
+  } else if (result.kind === 'restored') {
+    void missingPhotos(global.imagelist).then((missing) => {
+      if (missing.length > 0) showSnackBar(missingPhotosText(missing));
+    });
+  }
+  const journal = new DraftJournal({
+    store,
+    navigator: appNavigator,
+    state: global,
+    subscribeState: subscribe,
+    texts,
+    now: Date.now,
+    schedule: nextFrame,
+    onError: (error) => developerLog(`draft not written: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  journal.start();
+  onPageHidden(() => void journal.flush());
+}
+
+/** Whether leaving the page now would lose answers that were not sent. */
+export function unsentWork(): boolean {
+  return hasUnsentWork(global, appNavigator.snapshot());
+}
+
 export async function main(): Promise<void> {
   await lockPortrait();
   setupDependencies();
+  await startJournal();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

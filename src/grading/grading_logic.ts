@@ -1,4 +1,4 @@
-import type { InspectionState } from '../Model_Class/global';
+import { notify, type InspectionState } from '../Model_Class/global';
 import { PredictReqWrapper } from '../wrapper/predict/predict_req_wrapper';
 import type { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 
@@ -18,6 +18,7 @@ export function buildQuestionAnswerList(questionIndex: readonly string[], anslis
 /** Rebuilds `questionAnswerList` and makes the prediction request from the state as it stands. */
 export function preparePrediction(state: InspectionState): PredictReqWrapper {
   state.questionAnswerList = buildQuestionAnswerList(state.questionIndex, state.anslist);
+  notify();
   return new PredictReqWrapper({
     category: state.categories,
     usage: state.condition,
@@ -28,6 +29,7 @@ export function preparePrediction(state: InspectionState): PredictReqWrapper {
 
 export function applyPrediction(state: InspectionState, reply: PredictResWrapper): void {
   state.suggestedGrade = reply.predictedGrade ?? null;
+  notify();
 }
 
 /** "Weiter": the grade chosen on this screen, else the predicted one. */

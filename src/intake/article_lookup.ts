@@ -1,4 +1,4 @@
-import { global, type InspectionState } from '../Model_Class/global';
+import { global, notify, type InspectionState } from '../Model_Class/global';
 
 /** The inspector who types article numbers with a "/" part and is asked for seal numbers. */
 export const SEAL_USER_ID = 7;
@@ -91,6 +91,7 @@ export function applyLookupReply(
 
   if (reply.success === false) {
     unsetArticle(state);
+    notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
   if (status !== 200) return { kind: 'ignored' };
@@ -99,6 +100,7 @@ export function applyLookupReply(
   const product = Array.isArray(products) ? products[0] : undefined;
   if (!isObject(product)) {
     unsetArticle(state);
+    notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
 
@@ -113,6 +115,7 @@ export function applyLookupReply(
   } else if (state.userId === SEAL_USER_ID && state.suppyId === null) {
     state.suppyId = text(product.SupplyID);
   }
+  notify();
   return { kind: 'found' };
 }
 

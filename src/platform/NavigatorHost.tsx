@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { appNavigator, type AppNavigator, type Route } from './navigator';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { appNavigator, RouteState, type AppNavigator, type Route, type Saveable } from './navigator';
 import './platform.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -28,6 +28,26 @@ export function useWillPop(willPop: () => boolean): void {
     if (!route) return;
     route.willPop = () => ref.current();
   }, [route]);
+}
+
+/**
+ * Like `useState`, but the value lives on the screen's route, so the draft journal keeps it
+ * and a restored route starts with it. Values must survive JSON.
+ */
+export function useRouteState<T extends Saveable>(key: string, initial: T | (() => T)): [T, (next: T | ((previous: T) => T)) => void] {
+  const route = useContext(RouteContext);
+  // Outside a navigator (component tests) the value lives with the component.
+  const [local] = useState(() => new RouteState());
+  const store = route?.state ?? local;
+  if (!store.has(key)) store.init(key, typeof initial === 'function' ? (initial as () => T)() : initial);
+  const value = useSyncExternalStore(store.subscribe, () => store.get(key)) as T;
+  const set = useCallback(
+    (next: T | ((previous: T) => T)) => {
+      store.set(key, typeof next === 'function' ? (next as (previous: T) => T)(store.get(key) as T) : next);
+    },
+    [store, key],
+  );
+  return [value, set];
 }
 
 function useStack(navigator: AppNavigator): readonly Route[] {

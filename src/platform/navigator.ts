@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+type Listener = () => void;
+
 /**
  * One navigation stack of full-screen pages and modal dialogs. Pages below the top stay
  * mounted (the host hides them) so they keep their state.
@@ -18,8 +20,69 @@ export interface RouteOptions {
   label?: string;
 }
 
+/** What a route may carry across a reload: JSON values only. */
+export type Saveable = null | boolean | number | string | readonly Saveable[] | { readonly [key: string]: Saveable };
+
+/** A route by name, as the route table knows it; `params` must survive JSON. */
+export interface RouteSpec {
+  readonly name: string;
+  readonly params?: { readonly [key: string]: Saveable };
+}
+
+/** A restorable route as it stands: its spec and the state its screen asked to keep. */
+export interface SavedRoute extends RouteSpec {
+  readonly state: { readonly [key: string]: Saveable };
+}
+
+/** Builds the page or dialog of a named route; given by the composition root. */
+export type RouteResolver = (spec: RouteSpec) => { element: ReactNode; options?: RouteOptions };
+
+/**
+ * The values a screen keeps on its route (a choice, a flag, a step), so that they come back
+ * with the route after a reload. Listeners hear every change.
+ */
+export class RouteState {
+  private values = new Map<string, Saveable>();
+  private listeners = new Set<Listener>();
+
+  constructor(initial?: { readonly [key: string]: Saveable }) {
+    if (initial) for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  get(key: string): Saveable | undefined {
+    return this.values.get(key);
+  }
+
+  /** Seeds a value without telling anyone: the screen's first render. */
+  init(key: string, value: Saveable): void {
+    if (!this.values.has(key)) this.values.set(key, value);
+  }
+
+  set(key: string, value: Saveable): void {
+    if (this.values.get(key) === value) return;
+    this.values.set(key, value);
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  toJSON(): { [key: string]: Saveable } {
+    return Object.fromEntries(this.values);
+  }
+}
+
 export class Route {
   readonly closed: Promise<void>;
+  /** Set for routes opened by name: those are the ones a reload brings back. */
+  spec: RouteSpec | null = null;
+  readonly state: RouteState;
   private resolveClosed!: () => void;
   private popped = false;
   willPop: (() => boolean) | undefined;
@@ -32,8 +95,10 @@ export class Route {
     readonly name: string,
     willPop: (() => boolean) | undefined,
     readonly label: string | undefined = undefined,
+    state?: { readonly [key: string]: Saveable },
   ) {
     this.willPop = willPop;
+    this.state = new RouteState(state);
     this.closed = new Promise((resolve) => {
       this.resolveClosed = resolve;
     });
@@ -51,8 +116,6 @@ export class Route {
   }
 }
 
-type Listener = () => void;
-
 /** Minimal view of `window.history` so the stack can be tested without a browser. */
 export interface HistoryLike {
   readonly state: unknown;
@@ -68,6 +131,9 @@ export class AppNavigator {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private pendingBack = false;
+  private resolver: RouteResolver | undefined;
+  private changeListeners = new Set<Listener>();
+  private stateUnsubscribes = new Map<Route, () => void>();
 
   get stack(): readonly Route[] {
     return this.routes;
@@ -82,8 +148,77 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   }
 
+  /** Hears every change of the stack and of any route's kept state. */
+  subscribeChanges(listener: Listener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  setResolver(resolver: RouteResolver): void {
+    this.resolver = resolver;
+  }
+
   push(element: ReactNode, options: RouteOptions = {}): Route {
-    const route = new Route(
+    const route = this.make(element, options);
+    this.setRoutes([...this.routes, route]);
+    return route;
+  }
+
+  /** Opens a route of the route table by name. */
+  open(spec: RouteSpec): Route {
+    const route = this.build(spec);
+    this.setRoutes([...this.routes, route]);
+    return route;
+  }
+
+  /**
+   * Opens `spec` directly above the newest route named `anchor`, closing everything above that
+   * one; with no such route (or no anchor), `spec` is left alone on the stack.
+   */
+  openAbove(anchor: string | null, spec: RouteSpec): Route {
+    let keep = 0;
+    if (anchor !== null) {
+      for (let i = this.routes.length - 1; i >= 0; i--) {
+        if (this.routes[i].spec?.name === anchor) {
+          keep = i + 1;
+          break;
+        }
+      }
+    }
+    const closing = this.routes.slice(keep);
+    const route = this.build(spec);
+    this.setRoutes([...this.routes.slice(0, keep), route]);
+    for (const r of closing) r.markPopped();
+    return route;
+  }
+
+  /** The routes a reload brings back, bottom first, with their kept state. */
+  snapshot(): SavedRoute[] {
+    const saved: SavedRoute[] = [];
+    for (const r of this.routes) {
+      if (r.spec) saved.push({ name: r.spec.name, ...(r.spec.params ? { params: r.spec.params } : {}), state: r.state.toJSON() });
+    }
+    return saved;
+  }
+
+  /** Replaces the whole stack by the saved routes; throws, changing nothing, if one is unknown. */
+  restore(saved: readonly SavedRoute[]): void {
+    const built = saved.map((s) => this.build(s, s.state));
+    const old = this.routes;
+    this.setRoutes(built);
+    for (const r of old) r.markPopped();
+  }
+
+  private build(spec: RouteSpec, state?: { readonly [key: string]: Saveable }): Route {
+    if (!this.resolver) throw new Error('no route table is set');
+    const { element, options = {} } = this.resolver(spec);
+    const route = this.make(element, { ...options, name: spec.name }, state);
+    route.spec = spec.params ? { name: spec.name, params: spec.params } : { name: spec.name };
+    return route;
+  }
+
+  private make(element: ReactNode, options: RouteOptions, state?: { readonly [key: string]: Saveable }): Route {
+    return new Route(
       this.nextId++,
       element,
       options.kind ?? 'page',
@@ -91,17 +226,17 @@ export class AppNavigator {
       options.name ?? '',
       options.willPop,
       options.label,
+      state,
     );
-    this.setRoutes([...this.routes, route]);
-    return route;
   }
 
   /** Pushes `element` and removes every route below it. */
   pushAndRemoveAll(element: ReactNode, options: RouteOptions = {}): Route {
     const old = this.routes;
-    this.routes = [];
+    const route = this.make(element, options);
+    this.setRoutes([route]);
     for (const r of old) r.markPopped();
-    return this.push(element, options);
+    return route;
   }
 
   /** Closes the top route unconditionally. */
@@ -170,8 +305,22 @@ export class AppNavigator {
 
   private setRoutes(routes: readonly Route[]): void {
     this.routes = routes;
+    for (const [r, off] of this.stateUnsubscribes) {
+      if (!routes.includes(r)) {
+        off();
+        this.stateUnsubscribes.delete(r);
+      }
+    }
+    for (const r of routes) {
+      if (r.spec && !this.stateUnsubscribes.has(r)) this.stateUnsubscribes.set(r, r.state.subscribe(() => this.changed()));
+    }
     this.syncHistory();
     for (const l of [...this.listeners]) l();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of [...this.changeListeners]) l();
   }
 }
 

@@ -13,6 +13,7 @@ import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { BRAND_CAPTION } from './QuestionnaireScreen';
+import { resolveRoute } from '../app/routes';
 
 // The side screens are their own modules; here only what is pushed, with what, and in which order.
 vi.mock('../Screen/Camera', () => ({ CameraScreen: ({ imageNumber }: { imageNumber: number }) => <p>Kamera {imageNumber}</p> }));
@@ -23,6 +24,7 @@ vi.mock('../Screen/Description_Reviews', () => ({ Grading: () => <p>Einzelheiten
 
 function setup(questionnaire: ReactNode, name: string) {
   const nav = new AppNavigator();
+  nav.setResolver(resolveRoute);
   nav.push(<p>Lagernummer</p>, { name: 'Lagar_Barcode' });
   // Pushed as a bare page: the screen itself must refuse the system back.
   nav.push(questionnaire, { name });

@@ -1,4 +1,4 @@
-import { global, type InspectionState } from '../Model_Class/global';
+import { global, notify, type InspectionState } from '../Model_Class/global';
 import { AddImgNum } from '../util/add_img_num';
 import type { Action, Answer, CategoryDefinition, ConveyorParams, Effect } from './types';
 
@@ -78,6 +78,7 @@ export function answerQuestion(
 
   state.anslist.push(definition.question.answers[answer === 'yes' ? 0 : 1]);
   state.questionIndex.push(String(state.questionNumber));
+  notify();
   return effects;
 }
 
@@ -94,4 +95,5 @@ export function resetQuiz(definition: CategoryDefinition, state: InspectionState
   if (definition.dropsSetSuffixOnLeave && number != null && number.includes('-')) {
     state.articleNumber = number.slice(0, -2);
   }
+  notify();
 }

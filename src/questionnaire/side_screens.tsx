@@ -1,12 +1,7 @@
-import { Grading } from '../Screen/Description_Reviews';
-import { CameraScreen } from '../Screen/Camera';
-import { AfterScaling } from '../Screen/Scaling_Conditions';
-import { Scaling } from '../Screen/Scaling_Dam-Usage';
-import { Smell_Scaling } from '../Screen/Scaling_Smell';
+import { openRoute } from '../app/route_names';
 import { showSnackBar } from '../platform/messages';
 import type { AppNavigator } from '../platform/navigator';
 import { LoggerUtil } from '../util/logger_util';
-import { DoorDialog } from './DoorDialog';
 import type { Effect } from './types';
 
 /**
@@ -17,28 +12,28 @@ export class QuestionnaireOps {
   constructor(private readonly navigator: AppNavigator) {}
 
   Camera(n: number): void {
-    this.navigator.push(<CameraScreen imageNumber={n} />, { name: 'CameraScreen' });
+    openRoute(this.navigator, { name: 'CameraScreen', params: { imageNumber: n } });
   }
 
   /** The key is the answered question, one below the number passed. */
   _scalePage(n: number): void {
-    this.navigator.push(<Scaling questionKey={n - 1} />, { name: 'Scaling' });
+    openRoute(this.navigator, { name: 'Scaling', params: { questionKey: n - 1 } });
   }
 
   Smell_ScalePage(n: number): void {
-    this.navigator.push(<Smell_Scaling questionKey={n - 1} />, { name: 'Smell_Scaling' });
+    openRoute(this.navigator, { name: 'Smell_Scaling', params: { questionKey: n - 1 } });
   }
 
   AfterScaling_Condition(): void {
-    this.navigator.push(<AfterScaling />, { name: 'AfterScaling' });
+    openRoute(this.navigator, { name: 'AfterScaling' });
   }
 
   _showMyDialog(): void {
-    this.navigator.push(<DoorDialog />, { kind: 'dialog', barrierDismissible: false, name: 'DoorDialog' });
+    openRoute(this.navigator, { name: 'DoorDialog' });
   }
 
   _end(): void {
-    this.navigator.push(<Grading />, { name: 'Grading' });
+    openRoute(this.navigator, { name: 'Grading' });
   }
 
   carryOut(effects: readonly Effect[]): void {

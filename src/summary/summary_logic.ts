@@ -1,16 +1,25 @@
 import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
+import type { ContinuationTarget } from '../app/route_names';
 import type { InspectionState } from '../Model_Class/global';
 import { writeOrderedJson } from '../util/ordered_json';
 import { replySuccess, type UploadOutcome } from './upload_request';
 
 /** The summary's three flags; together they make its three steps. */
-export interface SummarySteps {
+export type SummarySteps = {
   sendEnabled: boolean;
   scanLocked: boolean;
   navigationEnabled: boolean;
-}
+};
 
 export const OPENED: SummarySteps = { sendEnabled: true, scanLocked: true, navigationEnabled: false };
+
+/** Said instead of sending a record that names no article or no warehouse number. */
+export const NOTHING_TO_SEND = 'Artikelnummer oder Lagernummer fehlt: die Prüfung wird nicht gesendet.';
+
+/** A record without its article or its warehouse number is no inspection: it is never sent. */
+export function recordSendable(state: Pick<InspectionState, 'articleNumber' | 'lagerNumber'>): boolean {
+  return !!state.articleNumber && !!state.lagerNumber;
+}
 
 /** Both uploads went through: "Absenden" is done with, the image check may run. */
 export function submitted(steps: SummarySteps): SummarySteps {
@@ -26,7 +35,7 @@ export function scanAllowed(steps: SummarySteps): SummarySteps {
 export const SEAL_USER_ID = 7;
 
 export type ButtonId = 'send' | 'allowScan' | 'newArticle' | 'sameSeal' | 'newSeal' | 'newSupplier' | 'logout';
-export type PushTarget = 'Barcode' | 'SupplierListScreen' | 'LoginPage';
+export type PushTarget = ContinuationTarget;
 
 export interface SummaryButton {
   id: ButtonId;

@@ -1,0 +1,204 @@
+import type { ImageLabel, InspectionState, Rating } from '../Model_Class/global';
+import type { Saveable, SavedRoute } from '../platform/navigator';
+
+/**
+ * The draft of the inspection in progress, as one IndexedDB record: the inspection state,
+ * the two shared text fields, the stack by route names, the time it was written and its
+ * layout's version. Maps are ordered entry lists, so no order is lost on the way.
+ */
+export const DRAFT_SCHEMA = 1;
+
+/** A draft older than a shift is not picked up again. */
+export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
+export const DRAFT_DROPPED = 'Entwurf verworfen';
+
+export interface SavedState {
+  userId: number | null;
+  wareHouseId: number | null;
+  supplierId: number | null;
+  suppyId: string | null;
+  articleNumber: string | null;
+  setArticle: string | null;
+  lagerNumber: string | null;
+  brandName: string | null;
+  productGroup: string | null;
+  description: string | null;
+  categories: string | null;
+  questionNumber: number;
+  questionIndex: string[];
+  anslist: string[];
+  questionAnswerList: [string, string][];
+  queNrrateJson: [string, Rating][];
+  imagelist: string[];
+  imageNrList: ImageLabel[];
+  condition: string;
+  suggestedGrade: string | null;
+  grade: string | null;
+}
+
+export interface Draft {
+  schema: number;
+  savedAt: number;
+  state: SavedState;
+  /** The article number typed on the article screen and the grading screen's remarks. */
+  texts: { articleNumber: string; remarks: string };
+  stack: SavedRoute[];
+}
+
+export function saveState(s: InspectionState): SavedState {
+  return {
+    userId: s.userId,
+    wareHouseId: s.wareHouseId,
+    supplierId: s.supplierId,
+    suppyId: s.suppyId,
+    articleNumber: s.articleNumber,
+    setArticle: s.setArticle,
+    lagerNumber: s.lagerNumber,
+    brandName: s.brandName,
+    productGroup: s.productGroup,
+    description: s.description,
+    categories: s.categories,
+    questionNumber: s.questionNumber,
+    questionIndex: [...s.questionIndex],
+    anslist: [...s.anslist],
+    questionAnswerList: [...s.questionAnswerList],
+    queNrrateJson: [...s.queNrrateJson],
+    imagelist: [...s.imagelist],
+    imageNrList: [...s.imageNrList],
+    condition: s.condition,
+    suggestedGrade: s.suggestedGrade,
+    grade: s.grade,
+  };
+}
+
+/** Writes a checked draft's values into the live state, Maps rebuilt in their saved order. */
+export function loadState(saved: SavedState, into: InspectionState): void {
+  Object.assign(into, {
+    ...saved,
+    questionIndex: [...saved.questionIndex],
+    anslist: [...saved.anslist],
+    questionAnswerList: new Map(saved.questionAnswerList),
+    queNrrateJson: new Map(saved.queNrrateJson),
+    imagelist: [...saved.imagelist],
+    imageNrList: [...saved.imageNrList],
+  });
+}
+
+/** Screens where nothing of an inspection is held yet: a stack of only these needs no draft. */
+const NOTHING_HELD = new Set(['MainPage', 'LoginPage']);
+
+/**
+ * The draft for the state and stack as they stand, or null when there is nothing to keep (the
+ * login alone, as after "Ausloggen"): then no inspector is left in the draft for a restart.
+ */
+export function makeDraft(state: InspectionState, texts: Draft['texts'], stack: SavedRoute[], now: number): Draft | null {
+  if (stack.every((r) => NOTHING_HELD.has(r.name))) return null;
+  return { schema: DRAFT_SCHEMA, savedAt: now, state: saveState(state), texts: { ...texts }, stack };
+}
+
+/**
+ * Answers that would be lost: given in this inspection and not yet sent by the summary.
+ * Leaving the page then deserves the browser's question.
+ */
+export function hasUnsentWork(state: InspectionState, stack: readonly SavedRoute[]): boolean {
+  if (state.anslist.length === 0 && state.imagelist.length === 0) return false;
+  const summary = stack.findLast((r) => r.name === 'Summary');
+  const steps = summary?.state.steps;
+  const sent = typeof steps === 'object' && steps !== null && !Array.isArray(steps) && (steps as { sendEnabled?: Saveable }).sendEnabled === false;
+  return !sent;
+}
+
+/** Said after a restore when photos the draft names are gone; the rest of the draft stays. */
+export function missingPhotosText(names: readonly string[]): string {
+  return `Entwurf wiederhergestellt, aber ${names.length === 1 ? 'ein Foto fehlt' : `${names.length} Fotos fehlen`}: ${names.join(', ')}`;
+}
+
+export type DraftRead = { kind: 'none' } | { kind: 'ok'; draft: Draft } | { kind: 'dropped'; reason: string };
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const orNull =
+  <T>(check: (v: unknown) => v is T) =>
+  (v: unknown): v is T | null =>
+    v === null || check(v);
+const listOf =
+  <T>(check: (v: unknown) => v is T) =>
+  (v: unknown): v is T[] =>
+    Array.isArray(v) && v.every(check);
+const pairOf =
+  <A, B>(a: (v: unknown) => v is A, b: (v: unknown) => v is B) =>
+  (v: unknown): v is [A, B] =>
+    Array.isArray(v) && v.length === 2 && a(v[0]) && b(v[1]);
+const isRating = orNull((v: unknown): v is number => typeof v === 'number' && Number.isFinite(v));
+const isLabel = (v: unknown): v is ImageLabel => isInt(v) || isText(v);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const STATE_FIELDS: Record<keyof SavedState, (v: unknown) => boolean> = {
+  userId: orNull(isInt),
+  wareHouseId: orNull(isInt),
+  supplierId: orNull(isInt),
+  suppyId: orNull(isText),
+  articleNumber: orNull(isText),
+  setArticle: orNull(isText),
+  lagerNumber: orNull(isText),
+  brandName: orNull(isText),
+  productGroup: orNull(isText),
+  description: orNull(isText),
+  categories: orNull(isText),
+  questionNumber: isInt,
+  questionIndex: listOf(isText),
+  anslist: listOf(isText),
+  questionAnswerList: listOf(pairOf(isText, isText)),
+  queNrrateJson: listOf(pairOf(isText, isRating)),
+  imagelist: listOf(isText),
+  imageNrList: listOf(isLabel),
+  condition: isText,
+  suggestedGrade: orNull(isText),
+  grade: orNull(isText),
+};
+
+function isSaveable(v: unknown, depth = 0): v is Saveable {
+  if (depth > 20) return false;
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every((x) => isSaveable(x, depth + 1));
+  return isObject(v) && Object.values(v).every((x) => isSaveable(x, depth + 1));
+}
+
+function checkRoute(v: unknown, knownRoute: (name: string) => boolean): string | null {
+  if (!isObject(v) || !isText(v.name)) return 'a route without a name';
+  if (!knownRoute(v.name)) return `an unknown route ${v.name}`;
+  if (v.params !== undefined && (!isObject(v.params) || !isSaveable(v.params))) return `bad parameters of ${v.name}`;
+  if (!isObject(v.state) || !isSaveable(v.state)) return `bad state of ${v.name}`;
+  return null;
+}
+
+/**
+ * Checks a stored record before anything of it is used. Anything else than a whole draft of
+ * this version, younger than `DRAFT_MAX_AGE_MS`, is dropped, with the reason for the log.
+ */
+export function readDraft(raw: unknown, now: number, knownRoute: (name: string) => boolean): DraftRead {
+  if (raw === undefined || raw === null) return { kind: 'none' };
+  if (!isObject(raw)) return { kind: 'dropped', reason: 'not a record' };
+  if (raw.schema !== DRAFT_SCHEMA) return { kind: 'dropped', reason: `schema ${String(raw.schema)}, not ${DRAFT_SCHEMA}` };
+  if (typeof raw.savedAt !== 'number' || !Number.isFinite(raw.savedAt)) return { kind: 'dropped', reason: 'no time' };
+  if (now - raw.savedAt > DRAFT_MAX_AGE_MS) return { kind: 'dropped', reason: 'expired' };
+  if (raw.savedAt - now > 60_000) return { kind: 'dropped', reason: 'written in the future' };
+  const state = raw.state;
+  if (!isObject(state)) return { kind: 'dropped', reason: 'no state' };
+  for (const [field, check] of Object.entries(STATE_FIELDS)) {
+    if (!check(state[field])) return { kind: 'dropped', reason: `bad ${field}` };
+  }
+  const texts = raw.texts;
+  if (!isObject(texts) || !isText(texts.articleNumber) || !isText(texts.remarks)) return { kind: 'dropped', reason: 'bad texts' };
+  if (!Array.isArray(raw.stack) || raw.stack.length === 0) return { kind: 'dropped', reason: 'no stack' };
+  for (const route of raw.stack) {
+    const problem = checkRoute(route, knownRoute);
+    if (problem) return { kind: 'dropped', reason: problem };
+  }
+  return { kind: 'ok', draft: raw as unknown as Draft };
+}
