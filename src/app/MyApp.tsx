@@ -92,6 +92,8 @@ async function startJournal(): Promise<void> {
     developerLog(`draft dropped: ${result.reason}`);
     showSnackBar(DRAFT_DROPPED);
   } else if (result.kind === 'restored') {
+    // A sign-in made the configured client; a restored inspection carries on without one.
+    await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
     void missingPhotos(global.imagelist).then((missing) => {
       if (missing.length > 0) showSnackBar(missingPhotosText(missing));
     });
