@@ -1,8 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The services' exchanges: the worker must never answer or keep them. */
+const EXCHANGE_PATHS = [
+  '/login',
+  '/get_all_suppliers',
+  '/scan_product',
+  '/image_check',
+  '/add_product_description',
+  '/Predict',
+  '/moving_product',
+  '/app_upload',
+] as const;
+
+const escape = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A path itself and anything below it, with or without a query. */
+const pathAndBelow = (path: string) => new RegExp(`^${escape(path)}(?:[/?#]|$)`);
+
+// Navigations the services answer themselves, never with the app's index.html.
+const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api'].map(pathAndBelow);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'prompt',
+      // src/platform/appShell.ts registers the worker; no script is added to index.html.
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+        // The barcode decoder's WebAssembly is about 1 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NAVIGATE_FALLBACK_DENYLIST,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true },
   worker: { format: 'es' },
 });

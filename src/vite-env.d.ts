@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 interface ImportMetaEnv {
   readonly VITE_MAIN_API_URL?: string;
   readonly VITE_PREDICTION_URL?: string;
