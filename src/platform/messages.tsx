@@ -4,9 +4,16 @@ import { appNavigator, type AppNavigator } from './navigator';
 /** The three ways of telling the inspector something: snackbar, toast and title-only alert. */
 export type MessageKind = 'snackbar' | 'toast';
 
+/** A button in the snackbar; such a snackbar stays until it is pressed or replaced. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Shown {
   id: number;
   text: string;
+  action?: SnackBarAction;
 }
 
 const SNACKBAR_MS = 4000;
@@ -27,10 +34,19 @@ class MessageStore {
     return this.shown[kind];
   }
 
-  show(kind: MessageKind, text: string): void {
+  show(kind: MessageKind, text: string, action?: SnackBarAction): void {
     clearTimeout(this.timers[kind]);
-    this.set(kind, { id: this.nextId++, text });
-    this.timers[kind] = setTimeout(() => this.set(kind, null), kind === 'snackbar' ? SNACKBAR_MS : TOAST_MS);
+    this.set(kind, action ? { id: this.nextId++, text, action } : { id: this.nextId++, text });
+    // One with a button waits for the inspector: a timer could take it away mid-reach.
+    if (!action) this.timers[kind] = setTimeout(() => this.set(kind, null), kind === 'snackbar' ? SNACKBAR_MS : TOAST_MS);
+  }
+
+  /** Presses the button of the message with `id`, if that message is still shown. */
+  press(kind: MessageKind, id: number): void {
+    const shown = this.shown[kind];
+    if (!shown || shown.id !== id || !shown.action) return;
+    this.dismiss(kind);
+    shown.action.onPress();
   }
 
   dismiss(kind: MessageKind): void {
@@ -46,9 +62,12 @@ class MessageStore {
 
 export const messages = new MessageStore();
 
-/** A short message at the bottom of the screen (about 4 s); a newer one replaces it. */
-export function showSnackBar(text: string): void {
-  messages.show('snackbar', text);
+/**
+ * A short message at the bottom of the screen (about 4 s); a newer one replaces it. With an
+ * action it carries a button and stays until the button is pressed or a newer one replaces it.
+ */
+export function showSnackBar(text: string, action?: SnackBarAction): void {
+  messages.show('snackbar', text, action);
 }
 
 /** A small rounded message (about 2 s). */
@@ -67,15 +86,20 @@ export function showAlert(title: string, navigator: AppNavigator = appNavigator)
 }
 
 /** Shown in the top layer, so a message stays readable above an open modal dialog. */
-function Message({ className, text }: { className: string; text: string }) {
+function Message({ className, text, action }: { className: string; text: string; action?: SnackBarAction }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
   }, []);
   return (
-    <div ref={ref} popover="manual" className={className} role="status">
-      {text}
+    <div ref={ref} popover="manual" className={action ? `${className} has-action` : className} role="status">
+      {action ? <span className="message-text">{text}</span> : text}
+      {action && (
+        <button type="button" className="message-action" onClick={action.onPress}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
@@ -90,7 +114,14 @@ export function MessagesHost() {
   return (
     <>
       {toast && <Message key={toast.id} className="toast" text={toast.text} />}
-      {snack && <Message key={snack.id} className="snackbar" text={snack.text} />}
+      {snack && (
+        <Message
+          key={snack.id}
+          className="snackbar"
+          text={snack.text}
+          action={snack.action && { label: snack.action.label, onPress: () => messages.press('snackbar', snack.id) }}
+        />
+      )}
     </>
   );
 }
