@@ -12,6 +12,7 @@ import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { global, restoreInitialState } from './global';
 import { Summary } from './summary';
+import { NOTHING_TO_SEND } from '../summary/summary_logic';
 import { articleNumberController, remarksController } from './text_controllers';
 import type { RouteResolver } from '../platform/navigator';
 
@@ -244,6 +245,38 @@ describe('submitting', () => {
     for (const p of repeated) await services.answer(p, OK);
     expect(services.paths().slice(1 + failedPaths.length)).toEqual(repeated);
     expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
+  });
+
+  it.each([
+    ['no article number', { articleNumber: null }],
+    ['no warehouse number', { lagerNumber: null }],
+    ['an empty warehouse number', { lagerNumber: '' }],
+  ])('a state with %s is never sent: a snackbar, no request, "Absenden" stays', async (_, missing) => {
+    inspection();
+    Object.assign(global, missing);
+    const services = fakeServices();
+    await setup();
+    const before = services.paths().length;
+    await userEvent.setup().click(button('Absenden'));
+    expect(services.paths().slice(before)).toEqual([]);
+    expect(snackbar()).toBe(NOTHING_TO_SEND);
+    expect(enabledLabels()).toEqual(['Absenden']);
+  });
+
+  it('a summary restored after "Absenden" cannot be sent again, and the moving condition is not asked again', async () => {
+    inspection();
+    const services = fakeServices();
+    const { nav } = await setup();
+    await act(() =>
+      nav.restore([
+        ...nav.snapshot().slice(0, -1),
+        { name: 'Summary', state: { steps: { sendEnabled: false, scanLocked: false, navigationEnabled: false }, moving: { value: 'Slow mover' }, recordSent: true } },
+      ]),
+    );
+    expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
+    expect(screen.getByRole('status', { name: 'Moving Condition', hidden: true }).textContent).toBe('Langsamdreher');
+    // Only the first summary's request: the restored one has its answer.
+    expect(services.paths().filter((p) => p === '/moving_product')).toHaveLength(1);
   });
 
   it('a second press while the uploads run sends nothing more', async () => {

@@ -194,6 +194,30 @@ describe('Grading', () => {
     expect(nav.top?.name).toBe('Summary');
   });
 
+  it('restored after a reload with its prediction and grade: the form at once, no second request', async () => {
+    const service = fakePrediction();
+    const { nav, user } = setup();
+    answered();
+    global.suggestedGrade = 'A';
+    await act(() => nav.restore([...nav.snapshot(), { name: 'Grading', state: { predicted: true, grade: 'C' } }]));
+    const grading = page('Grading');
+    expect((grading.getByRole('radio', { name: 'C' }) as HTMLInputElement).checked).toBe(true);
+    expect(service.sent).toEqual([]);
+    await user.click(grading.getByRole('button', { name: 'Weiter' }));
+    expect(global.grade).toBe('C');
+  });
+
+  it('restored while its prediction was still on the way: asks once more', async () => {
+    const service = fakePrediction();
+    const { nav } = setup();
+    answered();
+    await act(() => nav.restore([{ name: 'Grading', state: { predicted: false, grade: null } }]));
+    expect(service.sent).toHaveLength(1);
+    await service.reply('{"Predicted Grade":"B","success":true}');
+    expect(page('Grading').getByRole('radiogroup', { name: 'Klassifizierung' })).toBeTruthy();
+    expect(nav.top?.state.get('predicted')).toBe(true);
+  });
+
   it('remarks outlive the screen and are emptied by the inspection reset', async () => {
     const service = fakePrediction();
     const { open, close, user } = setup();

@@ -166,7 +166,10 @@ function isSaveable(v: unknown, depth = 0): v is Saveable {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
   if (typeof v === 'number') return Number.isFinite(v);
   if (Array.isArray(v)) return v.every((x) => isSaveable(x, depth + 1));
-  return isObject(v) && Object.values(v).every((x) => isSaveable(x, depth + 1));
+  if (!isObject(v)) return false;
+  // A Date, Map or Blob would lose its value on the way back: plain objects only.
+  const proto: unknown = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && Object.values(v).every((x) => isSaveable(x, depth + 1));
 }
 
 function checkRoute(v: unknown, knownRoute: (name: string) => boolean): string | null {

@@ -146,3 +146,82 @@ describe('AppNavigator with browser history', () => {
     expect(nav.stack).toEqual([a]);
   });
 });
+
+describe('routes by name', () => {
+  function named() {
+    const nav = new AppNavigator();
+    const built: string[] = [];
+    nav.setResolver((spec) => {
+      if (spec.name === 'unknown') throw new TypeError('unknown route');
+      built.push(spec.name);
+      return { element: spec.name, options: spec.name === 'door' ? { kind: 'dialog' } : {} };
+    });
+    return { nav, built };
+  }
+
+  it('snapshot holds the routes opened by name, bottom first, with params and kept state; pushed ones are left out', () => {
+    const { nav } = named();
+    nav.open({ name: 'login' });
+    nav.open({ name: 'camera', params: { imageNumber: 4 } }).state.set('photo', '/documents/4.jpg');
+    nav.push('spinner', { kind: 'dialog', name: 'loading' });
+    nav.open({ name: 'door' });
+    expect(nav.snapshot()).toEqual([
+      { name: 'login', state: {} },
+      { name: 'camera', params: { imageNumber: 4 }, state: { photo: '/documents/4.jpg' } },
+      { name: 'door', state: {} },
+    ]);
+    expect(nav.top?.kind).toBe('dialog');
+  });
+
+  it('restore rebuilds the stack with each route\'s kept state and closes what stood before', () => {
+    const { nav } = named();
+    const before = nav.open({ name: 'main' });
+    nav.restore([
+      { name: 'login', state: {} },
+      { name: 'grading', state: { grade: 'B', predicted: true } },
+    ]);
+    expect(before.isActive).toBe(false);
+    expect(nav.stack.map((r) => r.name)).toEqual(['login', 'grading']);
+    expect(nav.top?.state.get('grade')).toBe('B');
+  });
+
+  it('restore with a route the table does not know changes nothing', () => {
+    const { nav } = named();
+    const login = nav.open({ name: 'login' });
+    expect(() => nav.restore([{ name: 'grading', state: {} }, { name: 'unknown', state: {} }])).toThrow(TypeError);
+    expect(nav.stack).toEqual([login]);
+  });
+
+  it('opening by name without a route table fails loudly', () => {
+    expect(() => new AppNavigator().open({ name: 'login' })).toThrow(/route table/);
+  });
+
+  it('change listeners hear the stack and every kept value, until a route is gone', () => {
+    const { nav } = named();
+    const heard = vi.fn();
+    nav.subscribeChanges(heard);
+    const r = nav.open({ name: 'scale' });
+    expect(heard).toHaveBeenCalledTimes(1);
+    r.state.set('choice', 3);
+    r.state.set('choice', 3);
+    expect(heard).toHaveBeenCalledTimes(2);
+    nav.remove(r);
+    heard.mockClear();
+    r.state.set('choice', 4);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('a restored stack of several routes gets its guard entry, so back is the system back', async () => {
+    const h = fakeHistory();
+    const { nav } = named();
+    nav.attachHistory(h.history, h.target);
+    nav.restore([
+      { name: 'login', state: {} },
+      { name: 'suppliers', state: {} },
+    ]);
+    expect(h.index).toBe(1);
+    h.history.back();
+    await h.flush();
+    expect(nav.stack.map((r) => r.name)).toEqual(['login']);
+  });
+});
