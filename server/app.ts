@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
 import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
 import { DEFAULT_MAX_UPLOAD_BYTES, type ServiceOptions } from './options';
@@ -143,8 +143,10 @@ export async function startServices(partial: Partial<ServiceOptions> = {}): Prom
           root: options.staticDir,
           cacheControl: false,
           setHeaders(res, path) {
-            // Hashed build assets never change; everything else is checked on each load.
-            res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+            // Hashed build assets never change; everything else (index.html, the service worker and
+            // its Workbox runtime) is checked on each load, wherever the built app lies.
+            const hashed = relative(options.staticDir, path).split(sep)[0] === 'assets';
+            res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
           },
         });
       }
