@@ -32,6 +32,8 @@ export const test = base.extend<{ appPage: void }, { services: Services }>({
     async ({ page }, use) => {
       // Surface the app's uncaught errors in the test output.
       page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      // An inspection with unsent answers asks before the page goes; a test's reload means it.
+      page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
       await use();
     },
     { auto: true },

@@ -5,6 +5,7 @@ import { global, notify } from '../Model_Class/global';
 import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
+import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
@@ -37,6 +38,8 @@ export function LoginPage() {
         global.wareHouseId = outcome.wareHouseId;
         notify();
         openRoute(navigator, { name: 'SupplierListScreen' });
+        // From now on the device holds inspections: ask that drafts and photos are never evicted.
+        void requestPersistentStorage();
       } else if (outcome.kind !== 'silent') {
         showSnackBar(outcome.message);
       }

@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { global, restoreInitialState, subscribe } from '../Model_Class/global';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { registerAppShell } from '../platform/appShell';
 import { basename, readFile } from '../platform/documents';
 import { openDraftStore, type DraftStore } from '../platform/draftStore';
 import { nextFrame, onPageHidden } from '../platform/lifecycle';
@@ -9,6 +10,7 @@ import { developerLog } from '../platform/log';
 import { MessagesHost, showSnackBar } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
+import { guardUnload } from '../platform/storage';
 import { lockPortrait } from '../platform/orientation';
 import { MultiProvider, ProviderRegistry, provide } from '../platform/providers';
 import { ArticleProvider } from '../provider/article_provider';
@@ -117,10 +119,17 @@ export function unsentWork(): boolean {
   return hasUnsentWork(global, appNavigator.snapshot());
 }
 
+/** A new version must not reload the page under an article being inspected. */
+function inspectionInProgress(): boolean {
+  return global.articleNumber !== null || unsentWork();
+}
+
 export async function main(): Promise<void> {
   await lockPortrait();
   setupDependencies();
   await startJournal();
+  guardUnload(unsentWork);
+  registerAppShell({ isBusy: inspectionInProgress });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -1,0 +1,47 @@
+import type { Page } from '@playwright/test';
+import { installFakeCamera } from './camera';
+import { expect, test } from './fixtures';
+import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { account, demoArticle, scan } from './journey';
+
+const WASHER = demoArticle('410001');
+
+/** Reloads and tells whether the page asked "leave the page?" on the way. */
+async function reloadAsks(page: Page): Promise<boolean> {
+  let asked = false;
+  const seen = (d: { type(): string }) => {
+    if (d.type() === 'beforeunload') asked = true;
+  };
+  page.on('dialog', seen);
+  await page.reload();
+  page.off('dialog', seen);
+  return asked;
+}
+
+test('leaving the page asks only while answers are not sent', async ({ page }) => {
+  await installFakeCamera(page);
+  await signIn(page, account('pruefer'));
+  await chooseSupplier(page, 'Brenner Hausgeräte');
+  await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
+  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+  // An article looked up is not yet work that would be lost.
+  expect(await reloadAsks(page)).toBe(false);
+
+  await button(page, 'Weiter').click();
+  await scan(page, /^Lagernummer\s+einscannen$/, WASHER.labels.twelve);
+  await button(page, 'Weiter').click();
+  await button(page, 'JA').click();
+  await button(page, 'NEIN').click();
+  await expect(heading(page, 'Einzelheiten')).toBeVisible();
+  expect(await reloadAsks(page)).toBe(true);
+  // The question was answered by the fixture: the page did reload, into the same screen.
+  await expect(heading(page, 'Einzelheiten')).toBeVisible();
+
+  await top(page).getByRole('radio', { name: 'B', exact: true }).check();
+  await button(page, 'Weiter').click();
+  await button(page, 'Absenden').click();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  expect(await reloadAsks(page)).toBe(false);
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  await expect(button(page, 'Absenden')).toBeDisabled();
+});
