@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderRegistry, setupDependencies } from '../app/MyApp';
+import { createProviderRegistry, setupDependencies } from '../app/dependencies';
 import { serviceLocatorInstance } from '../app/service_locator';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { messages, MessagesHost } from '../platform/messages';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderRegistry, setupDependencies } from '../app/MyApp';
+import { createProviderRegistry, setupDependencies } from '../app/dependencies';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { AppNavigator } from '../platform/navigator';

@@ -30,7 +30,6 @@ export function ScanSupplyNumber(_props: Record<string, never>) {
     return fresh;
   });
   const text = useControllerText(controller);
-  const [, redraw] = useState(0);
 
   // Keeps the class-wide field pointing at this screen's controller while it is on top again.
   function bind(): void {
@@ -40,7 +39,6 @@ export function ScanSupplyNumber(_props: Record<string, never>) {
   async function Get_TextValue(): Promise<void> {
     bind();
     _ScanSupplyNumberState.setSupplyId();
-    redraw((n) => n + 1);
   }
 
   function _condition(): void {

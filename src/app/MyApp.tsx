@@ -10,41 +10,18 @@ import { developerLog } from '../platform/log';
 import { MessagesHost, showSnackBar } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
+import { MultiProvider } from '../platform/providers';
 import { guardUnload } from '../platform/storage';
 import { lockPortrait } from '../platform/orientation';
-import { MultiProvider, ProviderRegistry, provide } from '../platform/providers';
-import { ArticleProvider } from '../provider/article_provider';
-import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
-import { HomeWebProvider } from '../provider/home_web_provider';
-import { LoginProvider } from '../provider/login_provider';
-import { SummaryProvider } from '../provider/summary_provider';
-import { SupplierListProvider } from '../provider/supplier_list_provider';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { DRAFT_DROPPED, hasUnsentWork, missingPhotosText } from './draft';
 import { DraftJournal, restoreDraft } from './journal';
+import { createProviderRegistry, setupDependencies } from './dependencies';
 import { openRoute } from './route_names';
-import { isRouteName, resolveRoute } from './routes';
+import { isRouteName } from './routes';
 import { serviceLocatorInstance } from './service_locator';
 
 export const APP_TITLE = 'Tarvoli';
-
-export function setupDependencies(): void {
-  serviceLocatorInstance.registerSingleton(DioClientNetwork, new DioClientNetwork());
-  appNavigator.setResolver(resolveRoute);
-}
-
-/** The six state holders, in the order they are provided; each is made on first look-up. */
-export function createProviderRegistry(): ProviderRegistry {
-  const dio = () => serviceLocatorInstance.get(DioClientNetwork);
-  return new ProviderRegistry([
-    provide(SummaryProvider, () => new SummaryProvider(dio())),
-    provide(HomeWebProvider, () => new HomeWebProvider()),
-    provide(LoginProvider, () => new LoginProvider(dio())),
-    provide(ArticleProvider, () => new ArticleProvider(dio())),
-    provide(DescriptionReviewsProvider, () => new DescriptionReviewsProvider()),
-    provide(SupplierListProvider, () => new SupplierListProvider(dio())),
-  ]);
-}
 
 export function MyApp() {
   const [registry] = useState(createProviderRegistry);

@@ -11,7 +11,7 @@ import { LoginProvider } from '../provider/login_provider';
 import { setFetchForTesting } from '../services/http';
 import { LoginPage } from '../Screen/login_type';
 import { MainPage } from './MainPage';
-import { createProviderRegistry, setupDependencies } from './MyApp';
+import { createProviderRegistry, setupDependencies } from './dependencies';
 
 function renderApp(first: React.ReactNode) {
   const registry = createProviderRegistry();

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global } from '../Model_Class/global';
+import { useGlobal } from '../Model_Class/use_global';
 import { FlashLightButton } from '../Model_Class/flashlight';
 import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
 import { answerQuestion, resetQuiz } from './engine';
@@ -20,14 +20,12 @@ const QuestionnaireBar = memo(function QuestionnaireBar() {
 export function QuestionnaireScreen({ definition, params }: { definition: CategoryDefinition; params?: ConveyorParams }) {
   const { navigator, route } = useBuildContext();
   const [ops] = useState(() => new QuestionnaireOps(navigator));
-  // Mirrors `global.questionNumber`, which the rows move; a redraw is a change of this value.
-  const [cursor, setCursor] = useState(() => global.questionNumber);
+  // The rows move `questionNumber`; the question shown follows it.
+  const cursor = useGlobal((s) => s.questionNumber);
   useWillPop(() => false);
 
   function answer(choice: Answer): void {
-    const effects = answerQuestion(definition, choice, params);
-    setCursor(global.questionNumber);
-    ops.carryOut(effects);
+    ops.carryOut(answerQuestion(definition, choice, params));
   }
 
   const updateQuestion_Yes = () => answer('yes');
