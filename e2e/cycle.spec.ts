@@ -1,65 +1,14 @@
-import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installFakeCamera } from './camera';
-import { expect, test, type Services } from './fixtures';
+import { answer, grade, inspectionsOf, intake, opfs, photosOf, rate, recordRequests, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
+import { expect, test } from './fixtures';
 import { button, chooseSupplier, heading, signIn, top } from './flows';
-import { account, demoArticle, FIXTURES, PHOTO_BUTTON, scan } from './journey';
+import { account, FIXTURES } from './journey';
 
-const WASHER = demoArticle('410001');
-const SUPPLIER = 'Brenner Hausgeräte';
 const PHOTOS = [FIXTURES.upright.path, FIXTURES.exif6.path];
 const NEW_ARTICLE = 'Neuen Artikel einscannen';
-
-const question = (page: Page) => top(page).locator('.questionnaire-question');
-
-/**
- * From the article scan to the washing machine's first question; the seal user types the seal.
- * A camera scan takes the lookup's seal number (none for this article); a typed one keeps it.
- */
-async function intake(page: Page, label: string, options: { seal?: string; typed?: boolean } = {}): Promise<void> {
-  const { seal, typed = false } = options;
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  if (typed) {
-    await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
-    await top(page).getByPlaceholder('Artikelnummer').press('Enter');
-  } else {
-    await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
-  }
-  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  if (seal !== undefined) {
-    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
-    await top(page).getByPlaceholder('Plomben Nummer').fill(seal);
-    await button(page, 'Weiter').click();
-  }
-  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
-  await scan(page, /^Lagernummer\s+einscannen$/, label);
-  await expect(top(page).getByText(`Lagernummer : ${WASHER.lagerNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  await expect(page.locator('.route-page:not([hidden])[data-route="WashMachine"]')).toBeVisible();
-}
-
-async function answer(page: Page, text: string, yes: boolean): Promise<void> {
-  await expect(question(page)).toHaveText(text);
-  await button(page, yes ? 'JA' : 'NEIN').click();
-}
-
-async function takePhoto(page: Page, file: string): Promise<void> {
-  await expect(heading(page, 'Kamera')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, PHOTO_BUTTON).click();
-  await (await chooser).setFiles(file);
-  await expect(top(page).locator('.camera-photo-image')).toBeVisible();
-  await button(page, 'Weiter').click();
-}
-
-async function rate(page: Page, value: number): Promise<void> {
-  await expect(heading(page, 'Skala')).toBeVisible();
-  await page.getByRole('radio', { name: String(value), exact: true }).check();
-  await button(page, 'Weiter').click();
-}
 
 /** Packed, damaged packaging (photo 1.jpg), damaged goods, side damage (photo 3.jpg, rating 4), nothing else. */
 async function longQuestionnaire(page: Page): Promise<void> {
@@ -76,75 +25,6 @@ async function longQuestionnaire(page: Page): Promise<void> {
   await answer(page, 'Schaden an der Tür?', false);
   await answer(page, 'Schaden an der Bedienteile?', false);
   await answer(page, 'Andere Schaden Voranden?', false);
-}
-
-async function grade(page: Page, grade: string, remarks: string): Promise<void> {
-  await expect(heading(page, 'Einzelheiten')).toBeVisible();
-  await page.getByRole('radio', { name: grade, exact: true }).check();
-  await top(page).getByPlaceholder('Hier eingeben').fill(remarks);
-  await button(page, 'Weiter').click();
-  await expect(heading(page, 'Vielen Dank')).toBeVisible();
-}
-
-/** "Absenden" until both uploads went through, then "Neuen Scan zulassen". */
-async function submitAndAllow(page: Page): Promise<void> {
-  await expect(button(page, 'Absenden')).toBeEnabled();
-  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
-  await button(page, 'Absenden').click();
-  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-  await expect(button(page, 'Absenden')).toBeDisabled();
-  await button(page, 'Neuen Scan zulassen').click();
-  await expect(button(page, 'Neuer Lieferant')).toBeEnabled();
-  await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
-}
-
-async function opfs(page: Page, name: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    return [...new Uint8Array(await (await (await root.getFileHandle(n)).getFile()).arrayBuffer())];
-  }, name);
-  return Buffer.from(bytes);
-}
-
-function database(services: Services) {
-  return new Database(join(services.dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
-}
-
-interface InspectionRow {
-  id: number;
-  [column: string]: unknown;
-}
-
-function inspectionsOf(services: Services, userId: number): InspectionRow[] {
-  const db = database(services);
-  try {
-    return db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id').all(userId) as InspectionRow[];
-  } finally {
-    db.close();
-  }
-}
-
-function photosOf(services: Services, inspectionId: number) {
-  const db = database(services);
-  try {
-    return db
-      .prepare(
-        `SELECT ii.original_name, ii.stored_path, ii.size, g.stored_path AS gateway_path, g.lager
-         FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
-         WHERE ii.inspection_id = ? ORDER BY ii.position`,
-      )
-      .all(inspectionId) as Array<{ original_name: string; stored_path: string; size: number; gateway_path: string | null; lager: string | null }>;
-  } finally {
-    db.close();
-  }
-}
-
-function recordRequests(page: Page) {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (/\/(add_product_description|app_upload)(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search)) seen.push(r);
-  });
-  return { paths: () => seen.map((r) => new URL(r.url()).pathname), seen };
 }
 
 test('one whole inspection reaches the services with its photos, then every continuation of an inspector', async ({ page, services }) => {
