@@ -234,13 +234,28 @@ describe('Grading', () => {
     expect((page('Grading').getByLabelText('Beschreibung eingeben') as HTMLInputElement).value).toBe('');
   });
 
-  it('a reply that arrives after the screen was left still sets the suggested grade', async () => {
+  it('a reply that arrives after the screen was left writes nothing: it is no longer this inspection\'s', async () => {
     const service = fakePrediction();
     const { open, close } = setup();
     answered();
+    global.suggestedGrade = 'A';
     await open(<Grading />, 'Grading');
     await close();
     await service.reply('{"Predicted Grade":"C"}');
-    expect(global.suggestedGrade).toBe('C');
+    expect(global.suggestedGrade).toBe('A');
+  });
+
+  it('a reply whose grade is no grade shows the form, and "Weiter" without a choice takes none', async () => {
+    const service = fakePrediction();
+    const { nav, open, user } = setup();
+    answered();
+    global.suggestedGrade = 'B';
+    await open(<Grading />, 'Grading');
+    await service.reply('{"Predicted Grade":"<img src=x onerror=alert(1)> Z","success":true}');
+    expect(global.suggestedGrade).toBeNull();
+    expect(document.querySelector('img')).toBeNull();
+    await user.click(page('Grading').getByRole('button', { name: 'Weiter' }));
+    expect(global.grade).toBeNull();
+    expect(nav.top?.name).toBe('Summary');
   });
 });

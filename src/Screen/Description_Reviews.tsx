@@ -1,16 +1,15 @@
 import { useEffect, useId, useRef } from 'react';
 import { AppBar } from '../components/AppBar';
-import { applyPrediction, finalGrade, preparePrediction } from '../grading/grading_logic';
+import { applyPrediction, finalGrade, GRADES, preparePrediction } from '../grading/grading_logic';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
-import { useIsTopRoute, useNavigator, useRouteState } from '../platform/NavigatorHost';
+import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { useControllerText } from '../platform/useControllerText';
 import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
 import './Description_Reviews.css';
 
-const GRADES = ['A', 'B', 'C'] as const;
 
 export class Description {
   /** The remarks: shared by every grading screen, emptied by the inspection reset. */
@@ -23,7 +22,7 @@ export class Description {
  * camera or a scale over it, and their photos and ratings belong in the prediction.
  */
 export function Grading(_props: Record<string, never>) {
-  const navigator = useNavigator();
+  const { navigator, route } = useBuildContext();
   const provider = useProvider(DescriptionReviewsProvider);
   const isTop = useIsTopRoute();
   // Kept on the route: a reload shows the form again without asking for a second prediction.
@@ -39,14 +38,16 @@ export function Grading(_props: Record<string, never>) {
     sent.current = true;
     provider.getPredictedGradeApiProvider(preparePrediction(global)).then(
       (result) => {
-        // A late reply still sets the suggested grade, even after the screen was left.
+        // Only for the inspection that asked: once its grading screen is gone (back to the
+        // questionnaire, or on to the next article) the reply is about nothing any more.
+        if (route && !route.isActive) return;
         applyPrediction(global, result);
         setPredicted(true);
       },
       // No reply to read: the spinner stays and only the back action leads away.
       (error: unknown) => console.error(error),
     );
-  }, [isTop, provider, predicted, setPredicted]);
+  }, [isTop, provider, predicted, setPredicted, route]);
 
   function setSelectedRadio(value: string): void {
     setSelected(value);

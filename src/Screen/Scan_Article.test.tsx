@@ -139,15 +139,45 @@ describe('article scan screen', () => {
     expect(global.lagerNumber).toBeNull();
   });
 
-  it('a failed lookup request says so and changes nothing', async () => {
+  it('a failed lookup request says so and unsets the previous article, so "Weiter " cannot go on with it', async () => {
     Object.assign(global, { articleNumber: '410001', lagerNumber: '200100001' });
     setFetchForTesting(() => Promise.reject(new TypeError('Failed to fetch')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderBarcode();
     typeAndSubmit('004711000');
     await waitFor(() => expect(alertTitle()).toBe('Prüfe deine Internetverbindung'));
-    expect(global.articleNumber).toBe('410001');
+    expect(global.articleNumber).toBeNull();
+    expect(global.lagerNumber).toBeNull();
     expect(field().value).toBe('004711000');
+  });
+
+  it('only the newest lookup writes: an older reply arriving last is dropped', async () => {
+    const older = deferred();
+    fakeApi({ '/scan_product': [() => older.promise, json({ success: true, Product: [{ ...PRODUCT, ArticleNumber: '410022', LagerNumber: '200100022' }] })] });
+    renderBarcode();
+    typeAndSubmit('410001');
+    typeAndSubmit('410022');
+    await waitFor(() => expect(screen.getByText(/^Artikel Nummer : 410022/)).toBeTruthy());
+    await act(async () => older.resolve(new Response(JSON.stringify({ success: true, Product: [PRODUCT] }))));
+    expect(global.articleNumber).toBe('410022');
+    expect(global.lagerNumber).toBe('200100022');
+  });
+
+  it.each([
+    ['a reply', () => new Response(JSON.stringify({ success: true, Product: [PRODUCT] }))],
+    ['a refusal', () => new Response(JSON.stringify({ success: false, Product: [] }), { status: 404 })],
+  ])('%s arriving after a screen was opened over the article screen writes nothing and shows nothing', async (_, reply) => {
+    const late = deferred();
+    fakeApi({ '/scan_product': [() => late.promise] });
+    Object.assign(global, { articleNumber: '410022', lagerNumber: '200100022' });
+    renderBarcode();
+    typeAndSubmit('410001');
+    act(() => void nav.push(<p>Lagernummer</p>, { name: 'Lagar_Barcode' }));
+    await act(async () => late.resolve(reply()));
+    expect(global.articleNumber).toBe('410022');
+    expect(global.lagerNumber).toBe('200100022');
+    expect(alertTitle()).toBeNull();
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'Lagar_Barcode']);
   });
 
   it('looks a scanned code up exactly as read and keeps its seal number', async () => {
@@ -274,6 +304,30 @@ describe('"Weiter " and the image check', () => {
     expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'loading']);
     await act(async () => second.resolve(new Response(JSON.stringify({ success: true }))));
     await waitFor(() => expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'Lagar_Barcode']));
+  });
+
+  it('a pass arriving while the scanner is open pushes nothing over it, and the scan still reaches the lookup', async () => {
+    global.articleNumber = '410001';
+    const reply = deferred();
+    const scanned = deferred();
+    fakeApi({ '/image_check': [() => reply.promise], '/scan_product': [json({ success: true, Product: [PRODUCT] })] });
+    // The scanner is a dialog route of its own while it runs.
+    vi.spyOn(BarcodeScanUtil, 'openBarcodeScanner').mockImplementation(async () => {
+      const route = nav.push(<p>Scanner</p>, { kind: 'dialog', name: 'scanner' });
+      await scanned.promise;
+      nav.remove(route);
+      return { ok: true, text: '410001' };
+    });
+    renderBarcode();
+    weiter();
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    fireEvent.click(document.querySelector('[data-testid="loading-dialog"]')!);
+    fireEvent.click(screen.getByRole('button', { name: /Artikelnummer\s+einscannen/, hidden: true }));
+    await act(async () => reply.resolve(new Response(JSON.stringify({ success: true }))));
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'scanner']);
+    await act(async () => scanned.resolve(new Response()));
+    await waitFor(() => expect(global.lagerNumber).toBe('200100001'));
+    expect(names()).toEqual(['SupplierListScreen', 'Barcode']);
   });
 
   it('a reply after the inspector left the screen opens nothing over the screen below', async () => {

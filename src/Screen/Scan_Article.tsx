@@ -1,4 +1,5 @@
 import { AppBar } from '../components/AppBar';
+import { useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
 import { useGlobal } from '../Model_Class/use_global';
@@ -6,6 +7,7 @@ import { articleNumberController } from '../Model_Class/text_controllers';
 import {
   applyLookupReply,
   articleNext,
+  clearArticle,
   CHECK_CONNECTION,
   lookupRequestBody,
   normaliseTypedNumber,
@@ -23,15 +25,17 @@ import { ArticleProvider } from '../provider/article_provider';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
-import { LoadingDialog, type ShownLoadingDialog } from '../util/component/loading_dialog';
+import { LoadingDialog } from '../util/component/loading_dialog';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
   /** The typed article number; it outlives every article scan screen. */
   static readonly nameController = articleNumberController;
 
-  /** The image check each screen ran last: only its reply may move the inspector on. */
-  private static latestCheck = new WeakMap<object, ShownLoadingDialog>();
+  // Only the newest lookup and the newest image check of this screen may answer: an older
+  // reply is about an article or a tap the inspector has moved on from.
+  private lookups = 0;
+  private checks = 0;
 
   constructor(
     private readonly context: BuildContext,
@@ -43,26 +47,38 @@ export class BarcodeSearch {
     showAlert(text, context.navigator);
   }
 
-  /** A reply that arrives after the inspector left this screen still fills the state, but
-   * must not put an alert or a screen over wherever the inspector is now. */
-  private get onScreen(): boolean {
-    return this.context.route?.isActive ?? true;
+  /**
+   * The screen is on top: nothing (another screen, the scanner, an alert) lies over it. A reply
+   * that arrives otherwise is about a moment the inspector has left, and must not write.
+   */
+  private get onTop(): boolean {
+    const { navigator, route } = this.context;
+    return route === null || navigator.top === route;
   }
 
-  /** Returns whether the reply was handled; a failed request or unreadable reply changes nothing. */
-  private async lookup(id: string, path: LookupPath): Promise<boolean> {
+  /**
+   * Looks `id` up and applies the reply if it is still the newest lookup and the screen is on
+   * top. Anything but a found article unsets the article, so "Weiter " cannot go on with an
+   * older one. Tells whether a reply was read.
+   */
+  private async lookup(id: string, path: LookupPath): Promise<'read' | 'failed' | 'stale'> {
+    const token = ++this.lookups;
+    const current = () => token === this.lookups && this.onTop;
     let reply;
     try {
       reply = await postText(`${settings.mainApiBaseUrl}/scan_product`, lookupRequestBody(id, global.supplierId));
     } catch (error) {
       console.error(error);
-      if (this.onScreen) this.showAlertDialog(this.context, CHECK_CONNECTION);
-      return false;
+      if (!current()) return 'stale';
+      clearArticle();
+      this.showAlertDialog(this.context, CHECK_CONNECTION);
+      return 'failed';
     }
+    if (!current()) return 'stale';
     if (reply.status === 200) print(reply.body);
     const outcome = applyLookupReply(reply.status, reply.body, path);
-    if ((outcome.kind === 'notFound' || outcome.kind === 'unreadable') && this.onScreen) this.showAlertDialog(this.context, outcome.alert);
-    return outcome.kind !== 'unreadable';
+    if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
+    return outcome.kind === 'unreadable' ? 'failed' : 'read';
   }
 
   /** The scanned text is looked up exactly as read; a cancelled scan changes nothing. */
@@ -85,18 +101,17 @@ export class BarcodeSearch {
       this.showAlertDialog(this.context, typed.alert);
       return;
     }
-    if (!(await this.lookup(typed.id, 'typed'))) return;
+    if ((await this.lookup(typed.id, 'typed')) !== 'read') return;
     BarcodeSearch.nameController.text = typed.id;
   }
 
   /** The image check runs first; whether an article was found is `_condition`'s business. */
   async weiter(): Promise<void> {
     const shown = LoadingDialog.showLoadingDialog(this.context);
-    const key = this.context.route ?? this.context.navigator;
-    BarcodeSearch.latestCheck.set(key, shown);
-    // Only the newest check of a screen that is still shown may answer the inspector: after the
-    // dialog was tapped away and "Weiter " pressed again, the older reply is stale.
-    const current = () => BarcodeSearch.latestCheck.get(key) === shown && this.onScreen;
+    const token = ++this.checks;
+    // Asked once the dialog is closed: after it was tapped away, "Weiter " pressed again or the
+    // scanner opened, the older reply is stale.
+    const current = () => token === this.checks && this.onTop;
     let reply;
     try {
       reply = await this.articleProvider.articleImgCheckApiProvider(String(global.userId));
@@ -136,7 +151,8 @@ export function Barcode(_props: Record<string, never>) {
   const productGroup = useGlobal((s) => s.productGroup);
   const sealUser = useGlobal((s) => s.userId === SEAL_USER_ID);
   const text = useControllerText(BarcodeSearch.nameController);
-  const state = new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true));
+  // One per screen: it counts this screen's lookups and checks.
+  const [state] = useState(() => new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true)));
   const details = [
     `Artikel Nummer : ${String(articleNumber)}\n`,
     `Marke : ${String(brandName)}\n`,

@@ -57,6 +57,11 @@ describe('prediction state', () => {
     ['a predicted grade', { 'Predicted Grade': 'A', success: true }, 'A'],
     ['no "Predicted Grade"', { success: true }, null],
     ['success false', { 'Predicted Grade': 'B', success: false }, 'B'],
+    ['markup for a grade', { 'Predicted Grade': '<img src=x onerror=alert(1)> Z', success: true }, null],
+    ['a grade of another scale', { 'Predicted Grade': 'D', success: true }, null],
+    ['a lower-case grade', { 'Predicted Grade': 'a', success: true }, null],
+    ['a grade with a blank', { 'Predicted Grade': 'A ', success: true }, null],
+    ['an empty grade', { 'Predicted Grade': '', success: true }, null],
   ])('a reply with %s sets suggestedGrade', (_, json, expected) => {
     global.suggestedGrade = 'C';
     applyPrediction(global, PredictResWrapper.fromJson(json));

@@ -27,8 +27,16 @@ export function preparePrediction(state: InspectionState): PredictReqWrapper {
   });
 }
 
+/** The grades there are; anything else the service says is no grade. */
+export const GRADES = ['A', 'B', 'C'] as const;
+
+export function isGrade(value: unknown): value is (typeof GRADES)[number] {
+  return typeof value === 'string' && (GRADES as readonly string[]).includes(value);
+}
+
+/** Only "A", "B" or "C" becomes the suggested grade: a reply's other text must never reach the record. */
 export function applyPrediction(state: InspectionState, reply: PredictResWrapper): void {
-  state.suggestedGrade = reply.predictedGrade ?? null;
+  state.suggestedGrade = isGrade(reply.predictedGrade) ? reply.predictedGrade : null;
   notify();
 }
 

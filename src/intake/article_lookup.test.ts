@@ -102,16 +102,6 @@ const UNSET = {
   suppyId: null,
 };
 
-const PREVIOUS = {
-  lagerNumber: 'L-old',
-  articleNumber: 'A-old',
-  brandName: 'B-old',
-  productGroup: 'G-old',
-  description: 'D-old',
-  categories: 'C-old',
-  suppyId: 'S-old',
-};
-
 describe('lookup reply', () => {
   it.each<LookupPath>(['camera', 'typed'])('a found product fills the article variables (%s)', (path) => {
     global.userId = 12;
@@ -169,16 +159,16 @@ describe('lookup reply', () => {
     ['typed', TYPED_NOT_FOUND, 502, 'Bad Gateway'],
     ['camera', SCAN_NOT_FOUND, 200, '[1,2]'],
     ['typed', TYPED_NOT_FOUND, 200, 'null'],
-  ])('a body that is no JSON object shows the %s alert and changes nothing', (path, alert, status, body) => {
+  ])('a body that is no JSON object shows the %s alert and unsets the previous article', (path, alert, status, body) => {
     fillPrevious();
     expect(applyLookupReply(status, body, path)).toEqual({ kind: 'unreadable', alert });
-    expect(articleVars()).toEqual(PREVIOUS);
+    expect(articleVars()).toEqual(UNSET);
   });
 
-  it('an error status without "success" false changes nothing and says nothing', () => {
+  it('an error status without "success" false says nothing but unsets the previous article', () => {
     fillPrevious();
     expect(applyLookupReply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed')).toEqual({ kind: 'ignored' });
-    expect(articleVars()).toEqual(PREVIOUS);
+    expect(articleVars()).toEqual(UNSET);
   });
 
   describe('seal number ("SupplyID")', () => {

@@ -51,6 +51,12 @@ function text(value: unknown): string | null {
   return null;
 }
 
+/** What a lookup that found nothing, or could not be read, leaves: no article to go on with. */
+export function clearArticle(state: InspectionState = global): void {
+  unsetArticle(state);
+  notify();
+}
+
 function unsetArticle(state: InspectionState): void {
   state.articleNumber = null;
   state.brandName = null;
@@ -66,9 +72,9 @@ export type LookupOutcome =
   | { kind: 'found' }
   /** The article is unknown: its values are unset. */
   | { kind: 'notFound'; alert: string }
-  /** The reply could not be read: nothing is changed. */
+  /** The reply could not be read: the article's values are unset, so nothing goes on with an older one. */
   | { kind: 'unreadable'; alert: string }
-  /** A reply that is neither a product nor a refusal (an error status): nothing is changed. */
+  /** A reply that is neither a product nor a refusal (an error status): the values are unset too. */
   | { kind: 'ignored' };
 
 /**
@@ -85,16 +91,23 @@ export function applyLookupReply(
   try {
     reply = JSON.parse(body);
   } catch {
+    clearArticle(state);
     return { kind: 'unreadable', alert: notFoundText(path) };
   }
-  if (!isObject(reply)) return { kind: 'unreadable', alert: notFoundText(path) };
+  if (!isObject(reply)) {
+    clearArticle(state);
+    return { kind: 'unreadable', alert: notFoundText(path) };
+  }
 
   if (reply.success === false) {
     unsetArticle(state);
     notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
-  if (status !== 200) return { kind: 'ignored' };
+  if (status !== 200) {
+    clearArticle(state);
+    return { kind: 'ignored' };
+  }
 
   const products = reply.Product;
   const product = Array.isArray(products) ? products[0] : undefined;
