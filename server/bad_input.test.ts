@@ -85,6 +85,15 @@ const formCases: FormCase[] = [
   ['scalingList with text', () => recordForm(recordFields({ scalingList: '{"3":"vier"}' })), { success: false }],
   ['imageNumberList an object', () => recordForm(recordFields({ imageNumberList: '{"0":1}' })), { success: false }],
   ['imageNumberList with a fraction', () => recordForm(recordFields({ imageNumberList: '[1.5]' })), { success: false }],
+  ...(['finalGrade', 'suggestedGrade'] as const).flatMap((field) =>
+    ['D', 'a', 'c', ' A', 'A ', 'AB', 'NULL', 'None', 'undefined', '1', 'Ä'].map(
+      (value): FormCase => [
+        `${field} ${JSON.stringify(value)}`,
+        () => recordForm(recordFields({ [field]: value }), ['0.jpg']),
+        { success: false, message: `"${field}" muss "A", "B", "C", "" oder "null" sein` },
+      ],
+    ),
+  ),
   ['usrID not a number', () => recordForm(recordFields({ usrID: '12 OR 1=1' })), { success: false }],
   ['usrID unknown', () => recordForm(recordFields({ usrID: '404' }), ['0.jpg']), { success: false, message: 'Unbekannter Benutzer: 404' }],
   ['a field sent twice', () => {

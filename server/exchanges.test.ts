@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import { gatewayForm, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
@@ -161,6 +163,19 @@ describe('/add_product_description', () => {
     expect(r.status).toBe(200);
     expect(r.json()).toEqual({ success: true, message: expect.stringContaining('2 Bilder') });
   });
+
+  it.each((['finalGrade', 'suggestedGrade'] as const).flatMap((field) => ['A', 'B', 'C', '', 'null'].map((value) => [field, value] as const)))(
+    'takes %s %j and stores it as sent',
+    async (field, value) => {
+      const remarks = `Note ${field} ${value}`;
+      const r = await s.postForm('/add_product_description', recordForm(recordFields({ usrID: '8', Remarks: remarks, [field]: value })));
+      expect(r.json()).toMatchObject({ success: true });
+      const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
+      const row = db.prepare('SELECT final_grade AS finalGrade, suggested_grade AS suggestedGrade FROM inspections WHERE remarks = ?').get(remarks);
+      db.close();
+      expect(row).toEqual({ finalGrade: 'B', suggestedGrade: 'B', [field]: value });
+    },
+  );
 
   it('takes the empty text for values the app has none of', async () => {
     const r = await s.postForm(

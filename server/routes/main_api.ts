@@ -33,6 +33,9 @@ export const RECORD_FIELDS = [
 
 type Check = { ok: true; record: InspectionInput } | { ok: false; message: string };
 
+/** A grade as the app sends it; "" and "null" stand for none. */
+export const GRADE_VALUES: readonly string[] = ['A', 'B', 'C', '', 'null'];
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -71,6 +74,9 @@ export function checkRecord(fields: Map<string, string[]>, knownUser: (id: numbe
     !numbers.value.every((n) => typeof n === 'string' || Number.isInteger(n))
   ) {
     return { ok: false, message: '"imageNumberList" muss ein JSON-Array aus ganzen Zahlen und Texten sein' };
+  }
+  for (const name of ['finalGrade', 'suggestedGrade'] as const) {
+    if (!GRADE_VALUES.includes(v(name))) return { ok: false, message: `"${name}" muss "A", "B", "C", "" oder "null" sein` };
   }
   const usrID = parseId(v('usrID'));
   if (usrID === undefined) return { ok: false, message: '"usrID" muss eine Benutzer-ID sein' };
