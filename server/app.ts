@@ -94,9 +94,10 @@ export async function startServices(partial: Partial<ServiceOptions> = {}): Prom
     maxUploadBytes: partial.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     https: partial.https ?? false,
     logRequests: partial.logRequests ?? false,
+    now: partial.now ?? (() => new Date()),
   };
   const db = openDatabase(options.dataDir);
-  const store = new Store(db);
+  const store = new Store(db, options.now);
   const tls: TlsFiles | undefined = options.https ? await ensureCertificate(options.dataDir) : undefined;
   const scheme = tls ? 'https' : 'http';
 

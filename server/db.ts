@@ -75,6 +75,22 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX inspection_images_by_inspection ON inspection_images (inspection_id);
     `);
   },
+  // Repeated uploads. A record's content key is kept for a day; the gateway keeps each file's content
+  // hash for good. Rows from before have no hash: NULLs never collide in a UNIQUE index, so files the
+  // previous version recorded twice stay as they are.
+  (db) => {
+    db.exec(`
+      CREATE TABLE record_keys (
+        key TEXT NOT NULL PRIMARY KEY,
+        inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX record_keys_by_expiry ON record_keys (expires_at);
+      ALTER TABLE inspection_images ADD COLUMN sha256 TEXT;
+      ALTER TABLE gateway_files ADD COLUMN sha256 TEXT;
+      CREATE UNIQUE INDEX gateway_files_once ON gateway_files (lager, original_name, sha256);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -90,12 +106,13 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Moves the schema up to `target` (the newest by default; an older one builds databases of before). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`The database has schema version ${current}, newer than this program (${MIGRATIONS.length}).`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
       MIGRATIONS[v](db);
       if (v === 0) seedDemo(db);

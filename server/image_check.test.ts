@@ -10,12 +10,12 @@ afterEach(async () => {
 });
 
 const check = async (usrID: string | number) => (await s.postText('/image_check', { usrID }, 'application/json; charset=utf-8')).json();
-const submit = async (fields: Parameters<typeof recordFields>[0], photos: string[] = []) => {
-  const r = await s.postForm('/add_product_description', recordForm(recordFields(fields), photos));
+const submit = async (fields: Parameters<typeof recordFields>[0], photos: string[] = [], seed = 1) => {
+  const r = await s.postForm('/add_product_description', recordForm(recordFields(fields), photos, seed));
   expect(r.json()).toMatchObject({ success: true });
 };
-const toGateway = async (lager: string, photos: string[]) => {
-  const r = await s.postForm(`/app_upload?lager=${lager}`, gatewayForm(photos), { 'x-api-key': TEST_KEY });
+const toGateway = async (lager: string, photos: string[], seed = 1) => {
+  const r = await s.postForm(`/app_upload?lager=${lager}`, gatewayForm(photos, seed), { 'x-api-key': TEST_KEY });
   expect(r.json()).toMatchObject({ success: true });
 };
 
@@ -73,9 +73,10 @@ describe('/image_check', () => {
   it('does not count photos that reached the gateway for an earlier inspection', async () => {
     await submit({ usrID: '12' }, ['0.jpg']);
     await toGateway('200100001', ['0.jpg']);
-    await submit({ usrID: '12' }, ['0.jpg']);
+    // The next inspection of the article, with a photo of its own.
+    await submit({ usrID: '12', Remarks: 'zweite Prüfung' }, ['0.jpg'], 7);
     expect(await check('12')).toMatchObject({ success: false });
-    await toGateway('200100001', ['0.jpg']);
+    await toGateway('200100001', ['0.jpg'], 7);
     expect(await check('12')).toMatchObject({ success: true });
   });
 

@@ -19,6 +19,8 @@ export interface ServiceOptions {
   https: boolean;
   /** Log requests (never bodies) to stdout. */
   logRequests: boolean;
+  /** The clock of received times and of the repeat window; tests set it. */
+  now: () => Date;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;

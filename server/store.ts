@@ -57,6 +57,8 @@ export interface InspectionImageRow {
   stored_path: string;
   size: number;
   gateway_file_id: number | null;
+  /** Null for photos stored before content hashes were kept. */
+  sha256: string | null;
 }
 
 /** The inspection record as the app sends it (all texts). */
@@ -84,11 +86,38 @@ export interface StoredFile {
   /** Relative to the data folder. */
   storedPath: string;
   size: number;
+  sha256: string;
+}
+
+/** A file of one gateway upload, in the order received. */
+export interface GatewayUpload {
+  originalName: string;
+  sha256: string;
+  size: number;
+  /** Absent for a file already known as a repeat, which was never moved in. */
+  storedPath?: string;
+}
+
+/** How long an accepted record answers an equal upload instead of being stored again. */
+export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The inspection a record upload ended as: stored now, or a repeat of one stored earlier. */
+export interface RecordOutcome {
+  id: number;
+  repeat: boolean;
+}
+
+function isConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Every query of the services and the admin tool; all parameters are bound, never spliced. */
 export class Store {
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly now: () => Date = () => new Date(),
+  ) {}
 
   userByName(userName: string): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined;
@@ -143,8 +172,21 @@ export class Store {
       .run(a);
   }
 
-  /** Stores the record and its photos in one transaction: all of it or nothing. */
-  addInspection(input: InspectionInput, files: readonly StoredFile[], receivedAt: string): number {
+  /** The inspection an upload of this content key was accepted as within the repeat window. */
+  acceptedRecord(key: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT inspection_id FROM record_keys WHERE key = ? AND expires_at > ?')
+      .get(key, this.now().getTime()) as { inspection_id: number } | undefined;
+    return row?.inspection_id;
+  }
+
+  /**
+   * Stores the record, its photos and its content key in one transaction: all of it or nothing. The
+   * key's UNIQUE constraint decides between two equal uploads, whichever connection they came through:
+   * the one committed first is the inspection, the other is its repeat and stores nothing.
+   */
+  addInspection(input: InspectionInput, files: readonly StoredFile[], key: string): RecordOutcome {
+    const at = this.now();
     const insert = this.db.prepare(
       `INSERT INTO inspections (received_at, usr_id, lager_number, product_group, question_answer_list, scaling_list,
          final_grade, article_number, description, brand_name, is_active, supply_id, remarks, usage,
@@ -154,13 +196,26 @@ export class Store {
          @imageNumberList, @category, @suggestedGrade)`,
     );
     const insertImage = this.db.prepare(
-      'INSERT INTO inspection_images (inspection_id, position, original_name, stored_path, size) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO inspection_images (inspection_id, position, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    return this.db.transaction(() => {
-      const id = Number(insert.run({ ...input, receivedAt }).lastInsertRowid);
-      files.forEach((f, i) => insertImage.run(id, i, f.originalName, f.storedPath, f.size));
+    // Expired keys give way, so the same record a day later is a new inspection.
+    const prune = this.db.prepare('DELETE FROM record_keys WHERE expires_at <= ?');
+    const claim = this.db.prepare('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)');
+    const store = this.db.transaction(() => {
+      prune.run(at.getTime());
+      const id = Number(insert.run({ ...input, receivedAt: at.toISOString() }).lastInsertRowid);
+      files.forEach((f, i) => insertImage.run(id, i, f.originalName, f.storedPath, f.size, f.sha256));
+      claim.run(key, id, at.getTime() + REPEAT_WINDOW_MS);
       return id;
-    })();
+    });
+    try {
+      // Immediate: a second writer waits for the first to commit instead of failing on a stale read.
+      return { id: store.immediate(), repeat: false };
+    } catch (err) {
+      const earlier = isConflict(err) ? this.acceptedRecord(key) : undefined;
+      if (earlier === undefined) throw err;
+      return { id: earlier, repeat: true };
+    }
   }
 
   latestInspectionOf(usrId: number): InspectionRow | undefined {
@@ -179,27 +234,55 @@ export class Store {
       .all(inspectionId) as InspectionImageRow[];
   }
 
+  /** The gateway file accepted with this warehouse number, name and content, if any. */
+  gatewayFileId(lager: string, originalName: string, sha256: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT id FROM gateway_files WHERE lager = ? AND original_name = ? AND sha256 = ?')
+      .get(lager, originalName, sha256) as { id: number } | undefined;
+    return row?.id;
+  }
+
   /**
-   * Records photos that reached the gateway. Each one is matched to the newest inspection photo of the
-   * same warehouse number and file name that has not reached the gateway yet.
+   * Records photos that reached the gateway, in order. A new file completes the newest waiting
+   * inspection photo of the same warehouse number and name, one of the same content first. A file
+   * whose warehouse number, name and content were accepted before is not recorded again; it completes
+   * only a waiting photo of that very content, since those bytes are at the gateway already. Tells for
+   * each file whether it was a repeat: a repeat's stored copy is the caller's to remove.
    */
-  addGatewayFiles(lager: string, files: readonly StoredFile[], receivedAt: string): number[] {
+  addGatewayFiles(lager: string, files: readonly GatewayUpload[]): { fileId: number; repeat: boolean }[] {
+    const at = this.now().toISOString();
     const insert = this.db.prepare(
-      'INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (lager, original_name, sha256) DO NOTHING`,
     );
-    const link = this.db.prepare(
+    const waiting = `SELECT ii.id FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
+       WHERE i.lager_number = @lager AND ii.original_name = @name AND ii.gateway_file_id IS NULL`;
+    const linkNew = this.db.prepare(
       `UPDATE inspection_images SET gateway_file_id = @fileId
-       WHERE id = (
-         SELECT ii.id FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
-         WHERE i.lager_number = @lager AND ii.original_name = @name AND ii.gateway_file_id IS NULL
-         ORDER BY i.id DESC, ii.position LIMIT 1)`,
+       WHERE id = (${waiting} ORDER BY ii.sha256 IS @sha DESC, i.id DESC, ii.position LIMIT 1)`,
     );
-    return this.db.transaction(() =>
-      files.map((f) => {
-        const fileId = Number(insert.run(receivedAt, lager, f.originalName, f.storedPath, f.size).lastInsertRowid);
-        link.run({ fileId, lager, name: f.originalName });
-        return fileId;
-      }),
-    )();
+    const linkRepeat = this.db.prepare(
+      `UPDATE inspection_images SET gateway_file_id = @fileId
+       WHERE id = (${waiting} AND ii.sha256 = @sha ORDER BY i.id DESC, ii.position LIMIT 1)`,
+    );
+    return this.db
+      .transaction(() =>
+        files.map((f) => {
+          const args = { lager, name: f.originalName, sha: f.sha256 };
+          if (f.storedPath !== undefined) {
+            const r = insert.run(at, lager, f.originalName, f.storedPath, f.size, f.sha256);
+            if (r.changes === 1) {
+              const fileId = Number(r.lastInsertRowid);
+              linkNew.run({ ...args, fileId });
+              return { fileId, repeat: false };
+            }
+          }
+          const fileId = this.gatewayFileId(lager, f.originalName, f.sha256);
+          if (fileId === undefined) throw new Error(`Gateway file ${f.originalName} of ${lager} was taken as a repeat but is not recorded`);
+          linkRepeat.run({ ...args, fileId });
+          return { fileId, repeat: true };
+        }),
+      )
+      .immediate();
   }
 }

@@ -91,15 +91,16 @@ export function photo(bytes = 32, seed = 1): Blob {
   return new Blob([new Uint8Array(bytes).map((_, i) => (i * seed) & 0xff)], { type: 'application/octet-stream' });
 }
 
-export function recordForm(fields: RecordFields, photos: readonly string[] = []): FormData {
+/** Photo i of a form has the content `photo(64, seed + i)`: equal seeds, equal bytes. */
+export function recordForm(fields: RecordFields, photos: readonly string[] = [], seed = 1): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  photos.forEach((name, i) => form.append('Images', photo(64, i + 1), name));
+  photos.forEach((name, i) => form.append('Images', photo(64, seed + i), name));
   return form;
 }
 
-export function gatewayForm(photos: readonly string[]): FormData {
+export function gatewayForm(photos: readonly string[], seed = 1): FormData {
   const form = new FormData();
-  photos.forEach((name, i) => form.append('image', photo(64, i + 1), name));
+  photos.forEach((name, i) => form.append('image', photo(64, seed + i), name));
   return form;
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,8 @@ export interface ReceivedFile {
   originalName: string;
   tmpPath: string;
   size: number;
+  /** SHA-256 of the content, hex; known once the part is received. */
+  sha256: string;
 }
 
 export interface Received {
@@ -65,18 +67,24 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
         continue;
       }
       const tmpPath = join(tmpDir, randomUUID());
-      const file: ReceivedFile = { field: part.fieldname, originalName: part.filename ?? '', tmpPath, size: 0 };
+      const file: ReceivedFile = { field: part.fieldname, originalName: part.filename ?? '', tmpPath, size: 0, sha256: '' };
       received.files.push(file);
+      // Hashed on the way to disk, so a repeated upload is recognised without reading it again.
+      const hash = createHash('sha256');
       const counter = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           file.size += chunk.length;
           total += chunk.length;
           if (total > maxBytes) cb(new HttpError(413, 'Die Anfrage ist zu groß'));
-          else cb(null, chunk);
+          else {
+            hash.update(chunk);
+            cb(null, chunk);
+          }
         },
       });
       await pipeline(part.file, counter, createWriteStream(tmpPath));
       if (part.file.truncated) throw new HttpError(413, 'Die Anfrage ist zu groß');
+      file.sha256 = hash.digest('hex');
     }
   } catch (err) {
     await discard(received.files);
@@ -97,7 +105,7 @@ export async function keepFiles(dataDir: string, dir: string, files: readonly Re
       const storedPath = join(dir, storedName(f.originalName));
       await mkdir(dirname(join(dataDir, storedPath)), { recursive: true });
       await rename(f.tmpPath, join(dataDir, storedPath));
-      kept.push({ originalName: f.originalName, storedPath, size: f.size });
+      kept.push({ originalName: f.originalName, storedPath, size: f.size, sha256: f.sha256 });
     }
   } catch (err) {
     await removeKept(dataDir, kept);
@@ -107,6 +115,6 @@ export async function keepFiles(dataDir: string, dir: string, files: readonly Re
   return kept;
 }
 
-export async function removeKept(dataDir: string, kept: readonly StoredFile[]): Promise<void> {
+export async function removeKept(dataDir: string, kept: readonly { storedPath: string }[]): Promise<void> {
   await Promise.all(kept.map((k) => rm(join(dataDir, k.storedPath), { force: true })));
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
-import type { Store } from '../store';
-import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept } from '../uploads';
+import type { GatewayUpload, Store } from '../store';
+import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept, type ReceivedFile } from '../uploads';
 
 export interface GatewayContext {
   store: Store;
@@ -45,14 +45,37 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
         const problem = fileNameProblem(f.originalName);
         if (problem) return reject(problem);
       }
-      const kept = await keepFiles(ctx.dataDir, `gateway/${lager}`, received.files);
+      // A file accepted before (or earlier in this request) is a repeat: its copy is never moved in.
+      const seen = new Set<string>();
+      const fresh: ReceivedFile[] = [];
+      const repeats: ReceivedFile[] = [];
+      for (const f of received.files) {
+        const id = `${f.originalName}/${f.sha256}`;
+        const known = seen.has(id) || ctx.store.gatewayFileId(lager, f.originalName, f.sha256) !== undefined;
+        (known ? repeats : fresh).push(f);
+        seen.add(id);
+      }
+      await discard(repeats);
+      const kept = await keepFiles(ctx.dataDir, `gateway/${lager}`, fresh);
+      const keptOf = new Map(fresh.map((f, i) => [f, kept[i]]));
+      const uploads: GatewayUpload[] = received.files.map((f) => ({
+        originalName: f.originalName,
+        sha256: f.sha256,
+        size: f.size,
+        storedPath: keptOf.get(f)?.storedPath,
+      }));
+      let outcomes;
       try {
-        ctx.store.addGatewayFiles(lager, kept, new Date().toISOString());
+        outcomes = ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
         await removeKept(ctx.dataDir, kept);
         throw err;
       }
-      return sendJson(reply, 200, { success: true, message: `${kept.length} Bilder gespeichert` });
+      // Copies of files an equal upload recorded while these were moving in.
+      const beaten = uploads.flatMap((u, i) => (outcomes[i].repeat && u.storedPath !== undefined ? [{ storedPath: u.storedPath }] : []));
+      await removeKept(ctx.dataDir, beaten);
+      // A repeat gets the reply its original got.
+      return sendJson(reply, 200, { success: true, message: `${received.files.length} Bilder gespeichert` });
     },
   );
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
 import type { InspectionInput, Store } from '../store';
-import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept } from '../uploads';
+import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept, type ReceivedFile } from '../uploads';
 
 export interface MainApiContext {
   store: Store;
@@ -85,6 +86,15 @@ export function checkRecord(fields: Map<string, string[]>, knownUser: (id: numbe
   const record = Object.fromEntries(RECORD_FIELDS.map((f) => [f, v(f)])) as unknown as InspectionInput;
   record.usrID = usrID;
   return { ok: true, record };
+}
+
+/**
+ * What makes two record uploads the same: the 16 texts exactly as sent (the user id among them) and
+ * each photo's name and content, in order.
+ */
+export function recordKey(fields: ReadonlyMap<string, readonly string[]>, files: readonly ReceivedFile[]): string {
+  const content = [RECORD_FIELDS.map((f) => fields.get(f)?.[0] ?? null), files.map((f) => [f.originalName, f.sha256])];
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
 export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void {
@@ -177,14 +187,26 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     const checked = checkRecord(received.fields, (id) => store.userById(id) !== undefined);
     if (!checked.ok) return reject(checked.message);
 
+    // A repeat has the same photos, so it gets the very reply its original got.
+    const stored = (id: number) =>
+      sendJson(reply, 200, { success: true, message: `Prüfung ${id} gespeichert (${received.files.length} Bilder)` });
+    // A lost reply or a re-sent POST brings the same content again: answer it, keep nothing.
+    const key = recordKey(received.fields, received.files);
+    const earlier = store.acceptedRecord(key);
+    if (earlier !== undefined) {
+      await discard(received.files);
+      return stored(earlier);
+    }
     const kept = await keepFiles(ctx.dataDir, 'inspections', received.files);
-    let id: number;
+    let outcome;
     try {
-      id = store.addInspection(checked.record, kept, new Date().toISOString());
+      outcome = store.addInspection(checked.record, kept, key);
     } catch (err) {
       await removeKept(ctx.dataDir, kept);
       throw err;
     }
-    return sendJson(reply, 200, { success: true, message: `Prüfung ${id} gespeichert (${kept.length} Bilder)` });
+    // An equal upload committed while this one was moving its files in.
+    if (outcome.repeat) await removeKept(ctx.dataDir, kept);
+    return stored(outcome.id);
   });
 }
