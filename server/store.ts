@@ -201,7 +201,7 @@ export class Store {
     // Expired keys give way, so the same record a day later is a new inspection.
     const prune = this.db.prepare('DELETE FROM record_keys WHERE expires_at <= ?');
     const claim = this.db.prepare('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)');
-    const store = this.db.transaction(() => {
+    const record = this.db.transaction(() => {
       prune.run(at.getTime());
       const id = Number(insert.run({ ...input, receivedAt: at.toISOString() }).lastInsertRowid);
       files.forEach((f, i) => insertImage.run(id, i, f.originalName, f.storedPath, f.size, f.sha256));
@@ -210,7 +210,7 @@ export class Store {
     });
     try {
       // Immediate: a second writer waits for the first to commit instead of failing on a stale read.
-      return { id: store.immediate(), repeat: false };
+      return { id: record.immediate(), repeat: false };
     } catch (err) {
       const earlier = isConflict(err) ? this.acceptedRecord(key) : undefined;
       if (earlier === undefined) throw err;
