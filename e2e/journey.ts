@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { DEMO } from '../server/seed';
-import { showBarcode } from './camera';
+import { clearCamera, showBarcode } from './camera';
 import type { Services } from './fixtures';
 import { button, documentsDirectory, heading, storedInspection, top } from './flows';
 
@@ -41,6 +41,8 @@ export const demoArticle = (number: string) => DEMO.articles.find((a) => a.artic
 
 /** Opens the scanner with the button `name` and shows it `text` as Code 128. */
 export async function scan(page: Page, name: RegExp, text: string): Promise<void> {
+  // The camera still shows the last code: the scanner must not read that one first.
+  await clearCamera(page);
   await page.getByRole('button', { name }).click();
   await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
   await showBarcode(page, { bcid: 'code128', text });

@@ -12,6 +12,7 @@ import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { MultiProvider } from '../platform/providers';
 import { guardUnload } from '../platform/storage';
+import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { DRAFT_DROPPED, hasUnsentWork, missingPhotosText } from './draft';
@@ -106,6 +107,9 @@ export async function main(): Promise<void> {
   setupDependencies();
   await startJournal();
   guardUnload(unsentWork);
+  // A screen opened or closed: the taps of a fast double tap belong to the screen before.
+  installTapGuard();
+  appNavigator.subscribe(holdTaps);
   registerAppShell({ isBusy: inspectionInProgress });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -81,6 +81,14 @@ function DialogRoute({ route, visible, navigator, children }: { route: Route; vi
         e.preventDefault();
         if (navigator.top === route) navigator.maybePop();
       }}
+      onClose={(e) => {
+        // Chromium closes a modal dialog itself after repeated Escapes that the page refused; a
+        // route that may not be left is shown again, one that may be is popped like a back.
+        const el = e.currentTarget;
+        if (!visible || !navigator.stack.includes(route)) return;
+        if (navigator.top === route && (!route.willPop || route.willPop())) navigator.remove(route);
+        else if (!el.open && typeof el.showModal === 'function') el.showModal();
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget && route.barrierDismissible && navigator.top === route) navigator.remove(route);
       }}

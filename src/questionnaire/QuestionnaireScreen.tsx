@@ -3,6 +3,7 @@ import { AppBar } from '../components/AppBar';
 import { useGlobal } from '../Model_Class/use_global';
 import { FlashLightButton } from '../Model_Class/flashlight';
 import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
+import { holdTaps } from '../platform/tapGuard';
 import { answerQuestion, resetQuiz } from './engine';
 import { QuestionnaireOps } from './side_screens';
 import type { Answer, CategoryDefinition, ConveyorParams } from './types';
@@ -25,6 +26,8 @@ export function QuestionnaireScreen({ definition, params }: { definition: Catego
   useWillPop(() => false);
 
   function answer(choice: Answer): void {
+    // One answer per question: a second tap before the next question is painted is dropped.
+    holdTaps();
     ops.carryOut(answerQuestion(definition, choice, params));
   }
 

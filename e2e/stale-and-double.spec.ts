@@ -1,0 +1,133 @@
+import { clearCamera, installFakeCamera, showBarcode } from './camera';
+import { answer, grade, inspectionsOf, intake, question, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
+import { expect, test } from './fixtures';
+import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { account, demoArticle, FIXTURES, scan } from './journey';
+
+const MICROWAVE_WASHER = demoArticle('410022');
+
+test.beforeEach(async ({ page }) => {
+  await installFakeCamera(page);
+  await signIn(page, account('pruefer'));
+  await chooseSupplier(page, SUPPLIER);
+});
+
+test('a late lookup of an article typed before "Weiter " does not rewrite the article carried on', async ({ page, services }) => {
+  await scan(page, /^Artikelnummer\s+einscannen$/, MICROWAVE_WASHER.articleNumber);
+  await expect(top(page).getByText(`Artikel Nummer : ${MICROWAVE_WASHER.articleNumber}`)).toBeVisible();
+  // The next lookup's reply is held until the inspector is on the warehouse screen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/scan_product', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
+  await top(page).getByPlaceholder('Artikelnummer').press('Enter');
+  await button(page, 'Weiter').click();
+  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
+  const lookup = page.waitForResponse('**/scan_product');
+  release();
+  await lookup;
+  await scan(page, /^Lagernummer\s+einscannen$/, MICROWAVE_WASHER.labels.twelve);
+  await button(page, 'Weiter').click();
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', false);
+  await grade(page, 'A', '');
+  await button(page, 'Absenden').click();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  const record = inspectionsOf(services, account('pruefer').id).at(-1);
+  expect(record).toMatchObject({ article_number: MICROWAVE_WASHER.articleNumber, lager_number: MICROWAVE_WASHER.lagerNumber });
+});
+
+test('a late image-check pass does not push the warehouse screen over an open scanner', async ({ page }) => {
+  await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/image_check', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, 'Weiter').click();
+  await page.getByTestId('loading-dialog').click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await clearCamera(page);
+  await page.getByRole('button', { name: /^Artikelnummer\s+einscannen$/ }).click();
+  const scanner = page.getByRole('dialog', { name: 'Barcode-Scanner' });
+  await expect(scanner).toBeVisible();
+  const reply = page.waitForResponse('**/image_check');
+  release();
+  await reply;
+  // Still the scanner over the article screen, and the code it reads is the article's.
+  await expect(scanner).toBeVisible();
+  await expect(page.locator('.route-page[data-route="Lagar_Barcode"]')).toHaveCount(0);
+  await showBarcode(page, { bcid: 'code128', text: MICROWAVE_WASHER.articleNumber });
+  await expect(scanner).toHaveCount(0);
+  await expect(top(page).getByText(`Artikel Nummer : ${MICROWAVE_WASHER.articleNumber}`)).toBeVisible();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+});
+
+test('a fast double tap answers one question only', async ({ page }) => {
+  await intake(page, WASHER.labels.twelve);
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', true);
+  await takePhoto(page, FIXTURES.upright.path);
+  await answer(page, 'Ist die Ware beschädigt?', true);
+  await answer(page, 'Schaden entweder auf der Seite oder auf der Rückseite des Gerätes?', false);
+  await expect(question(page)).toHaveText('Schaden an der Vorderseite des Geräts?');
+  const before = await button(page, 'NEIN').boundingBox();
+  await button(page, 'NEIN').dblclick();
+  // The second tap came before the next question was painted: it is dropped, and the next
+  // question waits for its own answer.
+  await expect(question(page)).toHaveText('Schaden an der Oberseite des Geräts?');
+  // Where the second tap landed: on the same button, so only the guard kept it from answering.
+  expect(await button(page, 'NEIN').boundingBox()).toEqual(before);
+  await answer(page, 'Schaden an der Oberseite des Geräts?', false);
+  await expect(question(page)).toHaveText('Schaden an der Tür?');
+});
+
+test('the upload dialog stays under repeated Escape until the upload has answered', async ({ page, services }) => {
+  await intake(page, WASHER.labels.twelve);
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', false);
+  await grade(page, 'B', '');
+  const before = inspectionsOf(services, account('pruefer').id).length;
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/add_product_description', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, 'Absenden').click();
+  const progress = page.getByRole('dialog').filter({ hasText: 'Bitte warten Sie, bis die Daten hochgeladen sind ..' });
+  await expect(progress).toBeVisible();
+  for (let i = 0; i < 10; i++) await page.keyboard.press('Escape');
+  await expect(progress).toBeVisible();
+  await page.goBack();
+  await expect(progress).toBeVisible();
+  release();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  await expect(progress).toHaveCount(0);
+  expect(inspectionsOf(services, account('pruefer').id)).toHaveLength(before + 1);
+});
+
+test('a grade that is no grade is never stored: the record takes the inspector\'s choice or none', async ({ page, services }) => {
+  await page.route('**/Predict', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ 'Predicted Grade': '<img src=x onerror=alert(1)> Z', success: true }) }),
+  );
+  let alerted = false;
+  page.on('dialog', (d) => {
+    if (d.type() === 'alert') alerted = true;
+  });
+  await intake(page, WASHER.labels.twelve);
+  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+  await answer(page, 'Ist die Verpackung beschädigt?', false);
+  await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
+  await button(page, 'Weiter').click();
+  await button(page, 'Absenden').click();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  const record = inspectionsOf(services, account('pruefer').id).at(-1);
+  expect(record).toMatchObject({ final_grade: '', suggested_grade: '' });
+  expect(alerted).toBe(false);
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+});
