@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -21,10 +21,37 @@ const pathAndBelow = (path: string) => new RegExp(`^${escape(path)}(?:[/?#]|$)`)
 // Navigations the services answer themselves, never with the app's index.html.
 const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api'].map(pathAndBelow);
 
+/**
+ * Vite 8 hands closeBundle no error, so after a failed build the plugin still runs Workbox, whose
+ * "nothing to precache" error hides the build's own. Its closeBundle is skipped then.
+ */
+function afterSuccessfulBuild(plugins: PluginOption[]): PluginOption[] {
+  let failed = false;
+  const watch: Plugin = {
+    name: 'offline-shell:build-outcome',
+    buildStart() {
+      failed = false;
+    },
+    buildEnd(error) {
+      failed = Boolean(error);
+    },
+  };
+  for (const p of plugins) {
+    const hook = p && typeof p === 'object' && 'closeBundle' in p ? p.closeBundle : undefined;
+    if (hook && typeof hook === 'object') {
+      const handler = hook.handler;
+      hook.handler = function (this: unknown, ...args: unknown[]) {
+        if (!failed) return (handler as (...a: unknown[]) => unknown).apply(this, args);
+      } as typeof handler;
+    }
+  }
+  return [watch, ...plugins];
+}
+
 export default defineConfig({
   plugins: [
     react(),
-    VitePWA({
+    ...afterSuccessfulBuild(VitePWA({
       registerType: 'prompt',
       // src/platform/appShell.ts registers the worker; no script is added to index.html.
       injectRegister: false,
@@ -40,7 +67,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         sourcemap: false,
       },
-    }),
+    })),
   ],
   build: { outDir: 'dist', sourcemap: true },
   worker: { format: 'es' },
