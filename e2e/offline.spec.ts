@@ -12,19 +12,13 @@ const account = DEMO.accounts.find((a) => a.id === 12)!;
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/');
   await expect(heading(page, 'Anmeldung')).toBeVisible();
-  // The registration the app makes; registering the same script again changes nothing.
-  const state = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    const worker = registration.installing ?? registration.waiting ?? registration.active;
-    if (!worker || worker.state === 'activated') return worker?.state ?? 'no worker';
-    // A failed precache makes the worker redundant; `ready` would then wait for good.
-    return new Promise<string>((resolve) =>
-      worker.addEventListener('statechange', () => {
-        if (worker.state === 'activated' || worker.state === 'redundant') resolve(worker.state);
-      }),
-    );
-  });
-  expect(state).toBe('activated');
+  // The app registers its worker once the page has loaded; a failed precache leaves none.
+  const workerState = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state ?? registration?.waiting?.state ?? registration?.installing?.state ?? 'not registered';
+    });
+  await expect.poll(workerState).toBe('activated');
   // A worker takes over the pages opened after it was installed.
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
