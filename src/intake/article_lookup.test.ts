@@ -145,8 +145,6 @@ describe('lookup reply', () => {
     ['typed', TYPED_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
     ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true })],
     ['typed', TYPED_NOT_FOUND, JSON.stringify({ Product: null })],
-    ['typed', TYPED_NOT_FOUND, JSON.stringify({ Product: ['not an object'] })],
-    ['camera', SCAN_NOT_FOUND, JSON.stringify({ Product: {} })],
   ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
     fillPrevious();
     expect(applyLookupReply(200, body, path)).toEqual({ kind: 'notFound', alert });
@@ -159,7 +157,12 @@ describe('lookup reply', () => {
     ['typed', TYPED_NOT_FOUND, 502, 'Bad Gateway'],
     ['camera', SCAN_NOT_FOUND, 200, '[1,2]'],
     ['typed', TYPED_NOT_FOUND, 200, 'null'],
-  ])('a body that is no JSON object shows the %s alert and unsets the previous article', (path, alert, status, body) => {
+    // A member of the wrong type: the reply cannot be read either.
+    ['typed', TYPED_NOT_FOUND, 200, JSON.stringify({ Product: ['not an object'] })],
+    ['camera', SCAN_NOT_FOUND, 200, JSON.stringify({ Product: {} })],
+    ['camera', SCAN_NOT_FOUND, 200, JSON.stringify({ success: 'true', Product: [] })],
+    ['typed', TYPED_NOT_FOUND, 200, JSON.stringify({ success: true, Product: [{ ArticleNumber: { de: '410001' } }] })],
+  ])('a body that cannot be read shows the %s alert and unsets the previous article', (path, alert, status, body) => {
     fillPrevious();
     expect(applyLookupReply(status, body, path)).toEqual({ kind: 'unreadable', alert });
     expect(articleVars()).toEqual(UNSET);

@@ -1,4 +1,5 @@
 import { global, notify, type InspectionState } from '../Model_Class/global';
+import { asObject, optBool, optList, optTextual, readObject, UnreadableReply, type JsonObject } from '../wrapper/reply_reader';
 
 /** The inspector who types article numbers with a "/" part and is asked for seal numbers. */
 export const SEAL_USER_ID = 7;
@@ -40,17 +41,6 @@ export function lookupRequestBody(id: string, supplierId: number | null): string
   return JSON.stringify({ id, supplier_id: String(supplierId) });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reply values as text: the screens show them and the uploads send them as text. */
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 /** What a lookup that found nothing, or could not be read, leaves: no article to go on with. */
 export function clearArticle(state: InspectionState = global): void {
   unsetArticle(state);
@@ -87,19 +77,31 @@ export function applyLookupReply(
   path: LookupPath,
   state: InspectionState = global,
 ): LookupOutcome {
-  let reply: unknown;
+  // The product's values as text: the screens show them and the uploads send them as text.
+  let reply: JsonObject;
+  let success: boolean | null;
+  let product: { lagerNumber: string | null; articleNumber: string | null; brandName: string | null; productGroup: string | null; description: string | null; categories: string | null; supplyId: string | null } | null;
   try {
-    reply = JSON.parse(body);
-  } catch {
-    clearArticle(state);
-    return { kind: 'unreadable', alert: notFoundText(path) };
-  }
-  if (!isObject(reply)) {
+    reply = readObject(body, 'the lookup reply');
+    success = optBool(reply, 'success');
+    const first = optList(reply, 'Product', (p) => p)?.[0];
+    const p = first === undefined || first === null ? null : asObject(first, 'the first product');
+    product = p && {
+      lagerNumber: optTextual(p, 'LagerNumber'),
+      articleNumber: optTextual(p, 'ArticleNumber'),
+      brandName: optTextual(p, 'BrandName'),
+      productGroup: optTextual(p, 'ProductGroup'),
+      description: optTextual(p, 'Description'),
+      categories: optTextual(p, 'Categories'),
+      supplyId: optTextual(p, 'SupplyID'),
+    };
+  } catch (error) {
+    if (!(error instanceof UnreadableReply)) throw error;
     clearArticle(state);
     return { kind: 'unreadable', alert: notFoundText(path) };
   }
 
-  if (reply.success === false) {
+  if (success === false) {
     unsetArticle(state);
     notify();
     return { kind: 'notFound', alert: notFoundText(path) };
@@ -108,25 +110,22 @@ export function applyLookupReply(
     clearArticle(state);
     return { kind: 'ignored' };
   }
-
-  const products = reply.Product;
-  const product = Array.isArray(products) ? products[0] : undefined;
-  if (!isObject(product)) {
+  if (!product) {
     unsetArticle(state);
     notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
 
-  state.lagerNumber = text(product.LagerNumber);
-  state.articleNumber = text(product.ArticleNumber);
-  state.brandName = text(product.BrandName) ?? 'No Brand';
-  state.productGroup = text(product.ProductGroup);
-  state.description = text(product.Description);
-  state.categories = text(product.Categories);
+  state.lagerNumber = product.lagerNumber;
+  state.articleNumber = product.articleNumber;
+  state.brandName = product.brandName ?? 'No Brand';
+  state.productGroup = product.productGroup;
+  state.description = product.description;
+  state.categories = product.categories;
   if (path === 'camera') {
-    state.suppyId = text(product.SupplyID);
+    state.suppyId = product.supplyId;
   } else if (state.userId === SEAL_USER_ID && state.suppyId === null) {
-    state.suppyId = text(product.SupplyID);
+    state.suppyId = product.supplyId;
   }
   notify();
   return { kind: 'found' };

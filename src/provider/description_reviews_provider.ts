@@ -13,10 +13,6 @@ export class DescriptionReviewsProvider extends ChangeNotifier {
   async getPredictedGradeApiProvider(request: PredictReqWrapper): Promise<PredictResWrapper> {
     const reply = await postText(`${settings.predictionUrl}/Predict`, request.toRawJson());
     print(reply.body);
-    const decoded: unknown = JSON.parse(reply.body);
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      throw new Error(`prediction reply is not a JSON object (status ${reply.status})`);
-    }
-    return PredictResWrapper.fromJson(decoded as Record<string, unknown>);
+    return PredictResWrapper.fromRawJson(reply.body);
   }
 }

@@ -3,6 +3,7 @@ import { ClientError, DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { settings } from '../settings';
 import { SummaryProvider } from './summary_provider';
+import { UnreadableReply } from '../wrapper/reply_reader';
 
 let calls: { url: string; init?: RequestInit }[];
 
@@ -64,8 +65,8 @@ describe('summaryImgCheckApiProvider', () => {
 
   it.each([
     [500, '{"success":true}', ClientError],
-    [200, 'nope', SyntaxError],
-    [200, '{"success":"yes"}', TypeError],
+    [200, 'nope', UnreadableReply],
+    [200, '{"success":"yes"}', UnreadableReply],
   ])('fails on status %i with %s', async (status, body, error) => {
     replying(status, body);
     await expect((await provider()).summaryImgCheckApiProvider('7')).rejects.toBeInstanceOf(error);

@@ -1,6 +1,7 @@
 import type { InspectionState } from '../Model_Class/global';
 import type { FilePart, MultipartRequest } from '../services/plain_client';
 import { writeOrderedJson } from '../util/ordered_json';
+import { optBool, readObject } from '../wrapper/reply_reader';
 
 /** Every text field needs a text; a value that is none goes out as the empty text. */
 function text(value: string | number | null): string {
@@ -82,15 +83,11 @@ export const UPLOADED = 'Erfolgreich hochgeladen';
 
 /** "success" of a reply body; none when the body is not a JSON object with a boolean there. */
 export function replySuccess(body: string): boolean | null {
-  let decoded: unknown;
   try {
-    decoded = JSON.parse(body);
+    return optBool(readObject(body, 'the upload reply'), 'success');
   } catch {
     return null;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-  const success = (decoded as Record<string, unknown>).success;
-  return typeof success === 'boolean' ? success : null;
 }
 
 /** The message after the record upload, or none. */

@@ -1,23 +1,10 @@
+import { optBool, optList, optObject, readObject, UnreadableReply, type JsonObject } from './reply_reader';
+
 /**
  * The product-moving service's reply: a small table (columns, rows, row index) and a success
  * flag. A member that is missing or null gives none; a member of another type fails the read.
  */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function present(map: Record<string, unknown>, key: string): unknown {
-  const v = map[key];
-  return v === undefined ? null : v;
-}
-
-function listOf<T>(value: unknown, what: string, item: (v: unknown, i: number) => T): T[] | null {
-  if (value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`"${what}" is not a list`);
-  return value.map(item);
-}
 
 export class MovingCondition {
   columns: string[] | null;
@@ -30,18 +17,18 @@ export class MovingCondition {
     this.index = values.index ?? null;
   }
 
-  static fromJson(json: Record<string, unknown>): MovingCondition {
+  static fromJson(json: JsonObject): MovingCondition {
     return new MovingCondition({
-      columns: listOf(present(json, 'columns'), 'columns', (v, i) => {
-        if (typeof v !== 'string') throw new TypeError(`column ${i} is not a text`);
+      columns: optList(json, 'columns', (v, i) => {
+        if (typeof v !== 'string') throw new UnreadableReply(`column ${i} is not a text`);
         return v;
       }),
-      data: listOf(present(json, 'data'), 'data', (row, i) => {
-        if (!Array.isArray(row)) throw new TypeError(`data row ${i} is not a list`);
+      data: optList(json, 'data', (row, i) => {
+        if (!Array.isArray(row)) throw new UnreadableReply(`data row ${i} is not a list`);
         return [...(row as JsonValue[])];
       }),
-      index: listOf(present(json, 'index'), 'index', (v, i) => {
-        if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`index ${i} is not an integer`);
+      index: optList(json, 'index', (v, i) => {
+        if (typeof v !== 'number' || !Number.isInteger(v)) throw new UnreadableReply(`index ${i} is not an integer`);
         return v;
       }),
     });
@@ -66,16 +53,12 @@ export class ProductMovingCondWrapper {
   }
 
   static fromRawJson(text: string): ProductMovingCondWrapper {
-    const decoded: unknown = JSON.parse(text);
-    if (!isObject(decoded)) throw new TypeError('the moving-condition reply is not a JSON object');
-    return ProductMovingCondWrapper.fromJson(decoded);
+    return ProductMovingCondWrapper.fromJson(readObject(text, 'the moving-condition reply'));
   }
 
-  static fromJson(json: Record<string, unknown>): ProductMovingCondWrapper {
-    const table = present(json, 'Moving Condition');
-    if (table !== null && !isObject(table)) throw new TypeError('"Moving Condition" is not an object');
-    const success = present(json, 'success');
-    if (success !== null && typeof success !== 'boolean') throw new TypeError('"success" is not a boolean');
+  static fromJson(json: JsonObject): ProductMovingCondWrapper {
+    const table = optObject(json, 'Moving Condition');
+    const success = optBool(json, 'success');
     return new ProductMovingCondWrapper({
       movingCondition: table === null ? null : MovingCondition.fromJson(table),
       success,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sortByAppOrder, SuppliersWrapper } from './suppliers_wrapper';
+import { UnreadableReply } from '../../wrapper/reply_reader';
 
 describe('SuppliersWrapper', () => {
   it('reads the reply, ignoring extra keys, and keeps the reply order', () => {
@@ -29,8 +30,20 @@ describe('SuppliersWrapper', () => {
     expect(SuppliersWrapper.fromRawJson('{}').product).toBeNull();
   });
 
-  it.each(['[]', '"x"', 'not json', '{"Product":{"id":1}}', '{"Product":[1]}'])('fails on %s', (text) => {
-    expect(() => SuppliersWrapper.fromRawJson(text)).toThrow();
+  it.each([
+    '[]',
+    '"x"',
+    'not json',
+    '{"Product":{"id":1}}',
+    '{"Product":[1]}',
+    // A name of translations would reach the screen as an object.
+    '{"Product":[{"id":2,"name":{"de":"Brenner"},"app_order":1}],"success":true}',
+    '{"Product":[{"id":"2","name":"Brenner","app_order":1}]}',
+    '{"Product":[{"id":2,"name":"Brenner","app_order":"1"}]}',
+    '{"Product":[],"success":"true"}',
+    '{"Product":[],"message":["x"]}',
+  ])('fails on %s as an unreadable reply', (text) => {
+    expect(() => SuppliersWrapper.fromRawJson(text)).toThrow(UnreadableReply);
   });
 
   it('round-trips through toJson', () => {

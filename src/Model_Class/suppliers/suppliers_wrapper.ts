@@ -1,13 +1,4 @@
-/** Reads a member of a decoded JSON object; missing and null both give none. */
-function member(map: Record<string, unknown>, key: string): unknown {
-  const v = map[key];
-  return v === undefined ? null : v;
-}
-
-function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value as Record<string, unknown>;
-}
+import { asObject, optBool, optInt, optList, optNumber, optText, readObject, type JsonObject } from '../../wrapper/reply_reader';
 
 export class Supplier {
   constructor(
@@ -16,8 +7,9 @@ export class Supplier {
     public appOrder: number | null = null,
   ) {}
 
-  static fromJson(map: Record<string, unknown>): Supplier {
-    return new Supplier(member(map, 'id') as number | null, member(map, 'name') as string | null, member(map, 'app_order') as number | null);
+  /** A name that is not a text (an object of translations, say) makes the reply unreadable. */
+  static fromJson(map: JsonObject): Supplier {
+    return new Supplier(optInt(map, 'id'), optText(map, 'name'), optNumber(map, 'app_order'));
   }
 
   toJson(): Record<string, unknown> {
@@ -33,16 +25,14 @@ export class SuppliersWrapper {
   ) {}
 
   static fromRawJson(text: string): SuppliersWrapper {
-    return SuppliersWrapper.fromJson(asObject(JSON.parse(text), 'the supplier reply'));
+    return SuppliersWrapper.fromJson(readObject(text, 'the supplier reply'));
   }
 
-  static fromJson(map: Record<string, unknown>): SuppliersWrapper {
-    const list = member(map, 'Product');
-    if (list !== null && !Array.isArray(list)) throw new TypeError('"Product" is not a list');
+  static fromJson(map: JsonObject): SuppliersWrapper {
     return new SuppliersWrapper(
-      list === null ? null : list.map((s, i) => Supplier.fromJson(asObject(s, `supplier ${i}`))),
-      member(map, 'message') as string | null,
-      member(map, 'success') as boolean | null,
+      optList(map, 'Product', (s, i) => Supplier.fromJson(asObject(s, `supplier ${i}`))),
+      optText(map, 'message'),
+      optBool(map, 'success'),
     );
   }
 

@@ -1,3 +1,5 @@
+import { optBool, optText, readObject, type JsonObject } from '../reply_reader';
+
 /** The prediction service's reply; a member that is missing or null leaves its field unset. */
 export class PredictResWrapper {
   predictedGrade?: string;
@@ -8,12 +10,15 @@ export class PredictResWrapper {
     this.success = values.success;
   }
 
-  static fromJson(json: Record<string, unknown>): PredictResWrapper {
-    const grade = json['Predicted Grade'];
-    const success = json['success'];
+  /** Any status: the body is read whatever it was; one that cannot be read rejects. */
+  static fromRawJson(text: string): PredictResWrapper {
+    return PredictResWrapper.fromJson(readObject(text, 'the prediction reply'));
+  }
+
+  static fromJson(json: JsonObject): PredictResWrapper {
     return new PredictResWrapper({
-      predictedGrade: typeof grade === 'string' ? grade : undefined,
-      success: typeof success === 'boolean' ? success : undefined,
+      predictedGrade: optText(json, 'Predicted Grade') ?? undefined,
+      success: optBool(json, 'success') ?? undefined,
     });
   }
 

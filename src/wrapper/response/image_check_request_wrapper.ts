@@ -1,3 +1,5 @@
+import { optBool, optText, readObject, type JsonObject } from '../reply_reader';
+
 /** The "/image_check" reply; a member that is missing or null leaves its field unset. */
 export class ImgCheckResponseWrapper {
   ovp?: string;
@@ -20,15 +22,11 @@ export class ImgCheckResponseWrapper {
 
   /** Fails on text that is not a JSON object. */
   static fromRawJson(text: string): ImgCheckResponseWrapper {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('the image check reply is not a JSON object');
-    }
-    return ImgCheckResponseWrapper.fromJson(value as Record<string, unknown>);
+    return ImgCheckResponseWrapper.fromJson(readObject(text, 'the image check reply'));
   }
 
   /** Fails on a member of the wrong type, so a garbled reply is never read as a verdict. */
-  static fromJson(json: Record<string, unknown>): ImgCheckResponseWrapper {
+  static fromJson(json: JsonObject): ImgCheckResponseWrapper {
     return new ImgCheckResponseWrapper({
       ovp: textMember(json, 'OVP'),
       articleNumber: textMember(json, 'article_number'),
@@ -53,16 +51,10 @@ export class ImgCheckResponseWrapper {
   }
 }
 
-function textMember(json: Record<string, unknown>, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
+function textMember(json: JsonObject, key: string): string | undefined {
+  return optText(json, key) ?? undefined;
 }
 
-function boolMember(json: Record<string, unknown>, key: string): boolean | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
-  return v;
+function boolMember(json: JsonObject, key: string): boolean | undefined {
+  return optBool(json, key) ?? undefined;
 }
