@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messages } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
-import { setFetchForTesting } from '../services/http';
-import { REPLY_TIMEOUT_MS } from '../services/plain_client';
+import { setFetchForTesting, STALL_LIMIT_MS } from '../services/http';
 import { restoreInitialState } from './global';
 import { _uploadMulImgBucket, upload } from './upload';
 
@@ -32,7 +31,7 @@ describe('an upload whose server never answers', () => {
     const pending = send();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.stack.map((r) => r.name)).toEqual(['Summary', 'upload-progress']);
-    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS);
     await expect(pending).resolves.toEqual({ kind: 'transport' });
     expect(nav.stack.map((r) => r.name)).toEqual(['Summary']);
     expect(messages.get('snackbar')?.text).toBe('Check Your Internet Connection');

@@ -2,7 +2,7 @@ import type { BuildContext } from '../platform/NavigatorHost';
 import { readFile } from '../platform/documents';
 import { developerLog } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
-import { postMultipart, REPLY_TIMEOUT_MS, type MultipartRequest } from '../services/plain_client';
+import { postMultipart, type MultipartRequest } from '../services/plain_client';
 import { settings } from '../settings';
 import {
   GATEWAY_FILE_FIELD,
@@ -36,7 +36,7 @@ async function sendUnderDialog(context: BuildContext, url: string, build: () => 
       return { kind: 'unreadable-file' };
     }
     try {
-      const reply = await postMultipart(url, request, { timeoutMs: REPLY_TIMEOUT_MS });
+      const reply = await postMultipart(url, request);
       return { kind: 'reply', status: reply.status, body: reply.body };
     } catch {
       return { kind: 'transport' };

@@ -9,7 +9,7 @@ import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
-import { postText, REPLY_TIMEOUT_MS } from '../services/plain_client';
+import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import './login_type.css';
 
@@ -23,7 +23,7 @@ export function LoginPage() {
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
-      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd), { timeoutMs: REPLY_TIMEOUT_MS });
+      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
       if (reply.status === 200) {
         try {
           print(JSON.parse(reply.body));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClientError, CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
-import { setFetchForTesting } from './http';
+import { REPLY_LIMIT_MS, setFetchForTesting } from './http';
 
 afterEach(() => {
   setFetchForTesting(null);
@@ -80,10 +80,14 @@ describe('DioClientNetwork', () => {
     expect(lines.join('\n')).toContain('data: {"a":1}');
   });
 
-  it('fails a request whose reply headers do not arrive within the connect timeout', async () => {
+  it.each([
+    ['the reply limit, well inside the connect timeout', CONNECT_TIMEOUT_MS, REPLY_LIMIT_MS],
+    ['a connect timeout shorter than the reply limit', 1000, 1000],
+  ])('fails a request that gets no reply within %s', async (_, connectTimeout, failsAt) => {
     vi.useFakeTimers();
     const network = new DioClientNetwork(() => undefined);
     await network.initializeDioClientNetwork();
+    network.client.options.connectTimeout = connectTimeout;
     setFetchForTesting(
       (_url, init) =>
         new Promise((_resolve, reject) => {
@@ -91,7 +95,7 @@ describe('DioClientNetwork', () => {
         }),
     );
     const pending = network.client.get('http://unreachable.test/get_all_suppliers').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(failsAt - 1);
     let settled = false;
     void pending.then(() => (settled = true));
     await Promise.resolve();

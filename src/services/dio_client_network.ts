@@ -1,7 +1,7 @@
 import { print } from '../platform/log';
 import { settings } from '../settings';
 import { LoggerUtil } from '../util/logger_util';
-import { fetchWithConnectTimeout } from './http';
+import { fetchText, REPLY_LIMIT_MS } from './http';
 
 export interface BaseOptions {
   baseUrl: string;
@@ -79,11 +79,12 @@ export class ConfiguredClient {
     const url = this.resolve(path);
     const headers = { ...this.options.headers, ...extra };
     for (const i of this.interceptors) i.onRequest(method, url, this.options, headers, body);
-    let response: Response;
+    let response: { status: number; headers: Headers };
     let text: string;
     try {
-      response = await fetchWithConnectTimeout(url, { method, headers, body }, this.options.connectTimeout);
-      text = await response.text();
+      const reply = await fetchText(url, { method, headers, body }, { replyLimitMs: REPLY_LIMIT_MS, connectLimitMs: this.options.connectTimeout });
+      response = reply;
+      text = reply.body;
     } catch (cause) {
       const error = new ClientError(`${method} ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`, null, null, { cause });
       for (const i of this.interceptors) i.onError(error);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setFetchForTesting } from './http';
-import { buildFormData, postMultipart, postText } from './plain_client';
+import { REPLY_LIMIT_MS, setFetchForTesting } from './http';
+import { buildFormData, postText } from './plain_client';
 
 afterEach(() => {
   setFetchForTesting(null);
@@ -28,17 +28,36 @@ describe('plain client', () => {
     await expect(postText('http://api.test/x', '{}')).resolves.toEqual({ status: 503, body: 'x' });
   });
 
-  it('gives up on a reply that never comes only when the caller set a limit', async () => {
+  it('a JSON exchange gives up when its whole reply has not come within the reply limit', async () => {
     vi.useFakeTimers();
     setFetchForTesting(never);
-    const limited = postMultipart('http://api.test/up', { fields: [], files: [] }, { timeoutMs: 1000 }).catch((e: unknown) => e);
-    let unlimitedSettled = false;
-    void postText('http://api.test/x', '{}').finally(() => (unlimitedSettled = true));
-    await vi.advanceTimersByTimeAsync(999);
+    const pending = postText('http://api.test/x', '{}').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await limited).toBeInstanceOf(Error);
-    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
-    expect(unlimitedSettled).toBe(false);
+    expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('a body that trickles for ever is cut at the reply limit too', async () => {
+    vi.useFakeTimers();
+    setFetchForTesting(async (_url, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          const tick = setInterval(() => controller.enqueue(new Uint8Array([32])), 1000);
+          init?.signal?.addEventListener('abort', () => {
+            clearInterval(tick);
+            controller.error(init.signal?.reason);
+          });
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const pending = postText('http://api.test/x', '{}').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS);
+    expect(await pending).toBeInstanceOf(Error);
   });
 
   it('builds the form in order, file parts re-labelled without copying', async () => {

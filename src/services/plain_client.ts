@@ -1,30 +1,8 @@
-import { httpFetch } from './http';
+import { fetchText, httpUpload, REPLY_LIMIT_MS } from './http';
 
-/**
- * How long a caller that blocks the screen (sign-in, uploads) waits for the whole reply before
- * it counts as a transport failure: without a limit a server that never answers would leave
- * the inspector under a dialog for good.
- */
-export const REPLY_TIMEOUT_MS = 300000;
-
-export interface PlainOptions {
-  /** Fails the request when the whole reply has not arrived by then. */
-  timeoutMs?: number;
-}
-
-async function send(url: string, init: RequestInit, options: PlainOptions): Promise<PlainResponse> {
-  if (options.timeoutMs === undefined) {
-    const response = await httpFetch(url, init);
-    return { status: response.status, body: await response.text() };
-  }
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`no reply within ${options.timeoutMs} ms`)), options.timeoutMs);
-  try {
-    const response = await httpFetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, body: await response.text() };
-  } finally {
-    clearTimeout(timer);
-  }
+async function send(url: string, init: RequestInit): Promise<PlainResponse> {
+  const { status, body } = await fetchText(url, init, { replyLimitMs: REPLY_LIMIT_MS });
+  return { status, body };
 }
 
 /** One-shot requests that log nothing: credentials and the gateway key pass through here. */
@@ -33,8 +11,9 @@ export interface PlainResponse {
   body: string;
 }
 
-export function postText(url: string, text: string, options: PlainOptions = {}): Promise<PlainResponse> {
-  return send(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text }, options);
+/** A JSON exchange with a text body; its whole reply must come within the reply limit. */
+export function postText(url: string, text: string): Promise<PlainResponse> {
+  return send(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text });
 }
 
 export interface FilePart {
@@ -61,6 +40,7 @@ export function buildFormData(request: MultipartRequest): FormData {
   return form;
 }
 
-export function postMultipart(url: string, request: MultipartRequest, options: PlainOptions = {}): Promise<PlainResponse> {
-  return send(url, { method: 'POST', headers: request.headers, body: buildFormData(request) }, options);
+/** An upload: it fails only when no byte is sent or received for the stall limit. */
+export function postMultipart(url: string, request: MultipartRequest): Promise<PlainResponse> {
+  return httpUpload({ url, headers: request.headers, body: buildFormData(request) });
 }

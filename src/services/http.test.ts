@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STALL_LIMIT_MS, xhrUpload } from './http';
+
+afterEach(() => vi.useRealTimers());
+
+type Listener = () => void;
+
+/** Just enough of XMLHttpRequest to drive an upload's progress by hand. */
+class FakeXhr {
+  status = 0;
+  responseText = '';
+  aborted = false;
+  sent: unknown = null;
+  headers: Record<string, string> = {};
+  private listeners = new Map<string, Listener[]>();
+  private uploadListeners = new Map<string, Listener[]>();
+  upload = { addEventListener: (type: string, l: Listener) => this.uploadListeners.set(type, [...(this.uploadListeners.get(type) ?? []), l]) };
+  open(method: string, url: string) {
+    this.headers[':'] = `${method} ${url}`;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  addEventListener(type: string, l: Listener) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+  }
+  fire(type: string) {
+    for (const l of this.listeners.get(type) ?? []) l();
+  }
+  sentBytes() {
+    for (const l of this.uploadListeners.get('progress') ?? []) l();
+  }
+}
+
+function start() {
+  vi.useFakeTimers();
+  const xhr = new FakeXhr();
+  const form = new FormData();
+  const outcome = xhrUpload({ url: 'http://gw.test/app_upload?lager=1', headers: { 'x-api-key': 'k' }, body: form }, STALL_LIMIT_MS, () => xhr as unknown as XMLHttpRequest).then(
+    (reply) => ({ ok: true as const, reply }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  return { xhr, form, outcome };
+}
+
+describe('upload stall limit', () => {
+  it('a slow upload that keeps sending is never cut, however long it takes', async () => {
+    const { xhr, form, outcome } = start();
+    expect(xhr.sent).toBe(form);
+    expect(xhr.headers).toMatchObject({ ':': 'POST http://gw.test/app_upload?lager=1', 'x-api-key': 'k' });
+    // Ten minutes, a few bytes every 50 s.
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      xhr.sentBytes();
+    }
+    xhr.status = 200;
+    xhr.responseText = '{"success":true}';
+    xhr.fire('load');
+    expect(await outcome).toEqual({ ok: true, reply: { status: 200, body: '{"success":true}' } });
+    expect(xhr.aborted).toBe(false);
+  });
+
+  it.each([
+    ['nothing ever sent', (_xhr: FakeXhr) => undefined, 0],
+    ['the body sent, then the server silent', (xhr: FakeXhr) => xhr.sentBytes(), 10_000],
+    ['the reply begun, then silent', (xhr: FakeXhr) => xhr.fire('progress'), 10_000],
+  ])('%s: aborted and failed once nothing moved for the stall limit', async (_, before, lastMove) => {
+    const { xhr, outcome } = start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    before(xhr);
+    await vi.advanceTimersByTimeAsync(lastMove + STALL_LIMIT_MS - 10_000 - 1);
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(xhr.aborted).toBe(true);
+    expect(await outcome).toMatchObject({ ok: false });
+  });
+
+  it('a network error fails at once, and no stall fires afterwards', async () => {
+    const { xhr, outcome } = start();
+    xhr.fire('error');
+    expect(await outcome).toMatchObject({ ok: false, error: expect.any(TypeError) });
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS * 2);
+    expect(xhr.aborted).toBe(false);
+  });
+});
