@@ -252,4 +252,17 @@ describe('seal number screen', () => {
     });
     expect(sealField().value).toBe('');
   });
+
+  it('keeps the typed number on its route, so the screen restored from it shows the number again', () => {
+    renderStack(<div>leer</div>, 'start');
+    act(() => {
+      nav.open({ name: 'ScanSupplyNumber' });
+    });
+    fireEvent.change(sealField(), { target: { value: 'PL-9' } });
+    const saved = nav.snapshot();
+    expect(saved).toEqual([{ name: 'ScanSupplyNumber', state: { typed: 'PL-9' } }]);
+    act(() => nav.restore(saved));
+    expect(sealField().value).toBe('PL-9');
+    expect(global.suppyId).toBeNull();
+  });
 });

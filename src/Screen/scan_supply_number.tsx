@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { print } from '../platform/log';
-import { useNavigator } from '../platform/NavigatorHost';
+import { useNavigator, useRouteState } from '../platform/NavigatorHost';
 import { TextController } from '../platform/textController';
 import { useControllerText } from '../platform/useControllerText';
 import './scan_supply_number.css';
@@ -24,12 +24,15 @@ export class _ScanSupplyNumberState {
 /** Asks the seal user for the delivery's seal number ("Plomben Nummer"). */
 export function ScanSupplyNumber(_props: Record<string, never>) {
   const navigator = useNavigator();
+  // The typed text is kept on the route: a reload brings back what was typed, not yet stored.
+  const [typed, setTyped] = useRouteState<string>('typed', '');
   const [controller] = useState(() => {
-    const fresh = new TextController();
+    const fresh = new TextController(typed);
     _ScanSupplyNumberState.supplierNumberController = fresh;
     return fresh;
   });
   const text = useControllerText(controller);
+  useEffect(() => controller.subscribe(() => setTyped(controller.text)), [controller, setTyped]);
 
   // Keeps the class-wide field pointing at this screen's controller while it is on top again.
   function bind(): void {
