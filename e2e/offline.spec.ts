@@ -60,7 +60,8 @@ test.describe('the offline shell', () => {
 
     // The network's own error: a request the worker had taken up would fail as net::ERR_FAILED.
     expect((await loginFailed).failure()?.errorText).toBe('net::ERR_INTERNET_DISCONNECTED');
-    // The app's own handling of a transport failure: the form comes back as it was, nobody signed in.
+    // The app's own handling of a transport failure: the form comes back as it was, with a word.
+    await expect(page.locator('.snackbar')).toHaveText('Prüfe deine Internetverbindung');
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible();
     await expect(page.getByPlaceholder('Benutzername')).toHaveValue(account.userName);
     await expect(page.getByPlaceholder('Passwort')).toHaveValue(account.password);

@@ -148,22 +148,27 @@ describe('moving condition', () => {
   it.each([
     ['success false', MOVING('Best seller', false)],
     ['a body that is no JSON', { status: 500, body: 'Internal Server Error' }],
-  ])('keeps the spinner on %s, and the buttons work', async (_, answer) => {
+    ['a member of the wrong type', { status: 200, body: '{"Moving Condition":[],"success":true}' }],
+    ['no connection', 'drop' as const],
+  ])('shows "Unbekannt" on grey on %s, and the buttons work', async (_, answer) => {
     inspection();
     const services = fakeServices();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await setup();
     await services.answer('/moving_product', answer);
-    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
-    expect(screen.queryByRole('status', { name: 'Moving Condition', hidden: true })).toBeNull();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    const box = screen.getByRole('status', { name: 'Moving Condition', hidden: true });
+    expect(box.textContent).toBe('Unbekannt');
+    expect(box.style.background).toBe('rgb(158, 158, 158)');
     expect(enabledLabels()).toEqual(['Absenden']);
   });
 
-  it('asks nothing without an article number', async () => {
+  it('asks nothing without an article number, and the box says "Unbekannt"', async () => {
     const services = fakeServices();
     await setup();
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(services.sent).toEqual([]);
-    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Moving Condition', hidden: true }).textContent).toBe('Unbekannt');
   });
 });
 
@@ -223,7 +228,7 @@ describe('submitting', () => {
   it.each<[string, string, Parameters<ReturnType<typeof fakeServices>['answer']>[1], string | null, string[], string[]]>([
     ['record: success false', '/add_product_description', { status: 200, body: '{"success":false}' }, 'Not Submitted', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     ['record: 400', '/add_product_description', { status: 400, body: '{}' }, 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
-    ['record: 500', '/add_product_description', { status: 500, body: 'oops' }, null, ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    ['record: 500', '/add_product_description', { status: 500, body: 'oops' }, 'Not Submitted', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     ['record: no connection', '/add_product_description', 'drop', 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     // The record was accepted: sending it again would store the inspection twice.
     ['photos: 500', '/app_upload', { status: 500, body: '{"success":true}' }, 'Not Submitted', ['/add_product_description', '/app_upload'], ['/app_upload']],

@@ -1,7 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openContinuation } from '../app/route_names';
 import { AppBar } from '../components/AppBar';
 import { imageCheckVerdict } from '../intake/image_check';
+import { refusalText, SCAN_REFUSED } from '../util/failure_messages';
 import { LoggerUtil } from '../util/logger_util';
 import { showSnackBar, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
@@ -52,6 +53,9 @@ export function Summary(_props: Record<string, never>) {
   const [steps, setSteps] = useRouteState<SummarySteps>('steps', OPENED);
   // The record was accepted: a repeated "Absenden" sends only the photos, never the record twice.
   const [recordSent, setRecordSent] = useRouteState<boolean>('recordSent', false);
+  // No moving condition to be had (no reply, an unreadable one, "success" false): the box says
+  // "Unbekannt" instead of waiting; nothing else on this screen depends on it.
+  const [movingUnknown, setMovingUnknown] = useState(false);
   const asked = useRef(false);
   const sending = useRef(false);
 
@@ -59,13 +63,19 @@ export function Summary(_props: Record<string, never>) {
     if (asked.current || moving !== null) return;
     asked.current = true;
     const articleNumber = global.articleNumber;
-    if (articleNumber === null) return;
+    if (articleNumber === null) {
+      setMovingUnknown(true);
+      return;
+    }
     provider.getMovingProductApiProvider(articleNumber).then(
       (reply) => {
         if (reply.success === true) setMoving({ value: reply.movingValue() });
+        else setMovingUnknown(true);
       },
-      // No reply to read: the spinner stays, the buttons work as usual.
-      (error: unknown) => console.error(error),
+      (error: unknown) => {
+        console.error(error);
+        setMovingUnknown(true);
+      },
     );
   }, [provider, moving, setMoving]);
 
@@ -102,7 +112,7 @@ export function Summary(_props: Record<string, never>) {
       return;
     }
     if (verdict.pass) setSteps(scanAllowed);
-    else if (verdict.message !== null) showToast(verdict.message);
+    else showToast(refusalText(verdict.message, SCAN_REFUSED));
   }
 
   function press(button: SummaryButton): void {
@@ -140,8 +150,8 @@ export function Summary(_props: Record<string, never>) {
       <AppBar title="Vielen Dank" />
       <div className="summary-body">
         <div className="summary-moving">
-          {moving !== null ? (
-            _showProductMovingCond(moving.value)
+          {moving !== null || movingUnknown ? (
+            _showProductMovingCond(moving?.value ?? null)
           ) : (
             <div className="spinner" role="progressbar" aria-label="Moving Condition" />
           )}

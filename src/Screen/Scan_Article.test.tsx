@@ -247,13 +247,27 @@ describe('"Weiter " and the image check', () => {
     expect(names()).toEqual(['SupplierListScreen', 'Barcode', 'alert']);
   });
 
-  it('a refusal shows its message as a toast and stays', async () => {
+  it.each([
+    ['its message', { success: false, dslr_image: 'yes', message: 'Bilder fehlen' }, 'Bilder fehlen'],
+    ['no message: the app says why it stays', { success: false, dslr_image: 'yes' }, 'Der nächste Scan ist noch nicht freigegeben.'],
+    ['an empty message', { success: false, dslr_image: null, message: '  ' }, 'Der nächste Scan ist noch nicht freigegeben.'],
+    ['a huge message, cut', { success: false, dslr_image: 'yes', message: 'x'.repeat(5000) }, `${'x'.repeat(299)}…`],
+  ])('a refusal with %s shows a toast and stays', async (_, body, shown) => {
     global.articleNumber = '410001';
-    fakeApi({ '/image_check': [json({ success: false, dslr_image: 'yes', message: 'Bilder fehlen' })] });
+    fakeApi({ '/image_check': [json(body)] });
     renderBarcode();
     weiter();
-    await waitFor(() => expect(toast()).toBe('Bilder fehlen'));
+    await waitFor(() => expect(toast()).toBe(shown));
     expect(names()).toEqual(['SupplierListScreen', 'Barcode']);
+  });
+
+  it('a lookup answered with an error status says which, and leaves no article to go on with', async () => {
+    Object.assign(global, { articleNumber: '410022', lagerNumber: '200100022' });
+    fakeApi({ '/scan_product': [() => Promise.resolve(new Response('{"message":"boom"}', { status: 503 }))] });
+    renderBarcode();
+    typeAndSubmit('410001');
+    await waitFor(() => expect(alertTitle()).toBe('Artikelsuche fehlgeschlagen: der Server antwortet mit Status 503. Bitte erneut versuchen.'));
+    expect(global.articleNumber).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { AppBar } from '../components/AppBar';
 import { useState } from 'react';
+import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
 import { useGlobal } from '../Model_Class/use_global';
@@ -26,6 +26,7 @@ import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { LoadingDialog } from '../util/component/loading_dialog';
+import { lookupFailed, refusalText, SCAN_REFUSED } from '../util/failure_messages';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -78,6 +79,7 @@ export class BarcodeSearch {
     if (reply.status === 200) print(reply.body);
     const outcome = applyLookupReply(reply.status, reply.body, path);
     if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
+    else if (outcome.kind === 'ignored') this.showAlertDialog(this.context, lookupFailed(reply.status));
     return outcome.kind === 'unreadable' ? 'failed' : 'read';
   }
 
@@ -125,7 +127,7 @@ export class BarcodeSearch {
     if (!current()) return;
     const verdict = imageCheckVerdict(reply);
     if (verdict.pass) this._condition();
-    else if (verdict.message !== null) showToast(verdict.message);
+    else showToast(refusalText(verdict.message, SCAN_REFUSED));
   }
 
   _condition(): void {

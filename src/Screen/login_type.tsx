@@ -2,7 +2,7 @@ import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
-import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
+import { handleLoginReply, loginRequestBody, NO_CONNECTION, validateLogin } from '../login/login_logic';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
@@ -23,7 +23,15 @@ export function LoginPage() {
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
-      const reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
+      let reply;
+      try {
+        reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
+      } catch (error) {
+        // No reply at all (no network, a reset, no answer in time): the form stays, with a word.
+        console.error(error);
+        showSnackBar(NO_CONNECTION);
+        return;
+      }
       if (reply.status === 200) {
         try {
           print(JSON.parse(reply.body));
@@ -40,7 +48,7 @@ export function LoginPage() {
         openRoute(navigator, { name: 'SupplierListScreen' });
         // From now on the device holds inspections: ask that drafts and photos are never evicted.
         void requestPersistentStorage();
-      } else if (outcome.kind !== 'silent') {
+      } else {
         showSnackBar(outcome.message);
       }
     } finally {

@@ -144,7 +144,8 @@ describe('login screen', () => {
     [200, '[{"id":false}]', 'Kein gültiger Benutzer'],
     [200, '[{"id":12,"role":"user","active":true,"warehouse":3}]', 'Benutzerauthentifizierung fehlgeschlagen'],
     [400, '', 'Prüfe deine Internetverbindung'],
-    [500, '', null],
+    [500, '', 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 500. Bitte erneut versuchen.'],
+    [502, '<html>Bad Gateway</html>', 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 502. Bitte erneut versuchen.'],
   ])('status %i %s: message %j, form back, nothing stored', async (status, body, message) => {
     setFetchForTesting(async () => new Response(body, { status }));
     renderApp(<LoginPage />);
@@ -155,7 +156,7 @@ describe('login screen', () => {
     expect(appNavigator.stack).toHaveLength(1);
   });
 
-  it('brings the form back after a transport failure', async () => {
+  it('brings the form back after a transport failure, and says so', async () => {
     setFetchForTesting(async () => {
       throw new TypeError('Failed to fetch');
     });
@@ -164,6 +165,7 @@ describe('login screen', () => {
     fillAndSubmit('anna', 'geheim1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Anmeldung' })).toBeTruthy());
     expect(error).toHaveBeenCalled();
+    expect(snackbar()).toBe('Prüfe deine Internetverbindung');
     expect(global.userId).toBeNull();
   });
 });

@@ -64,8 +64,9 @@ describe('handleLoginReply', () => {
 
   it.each([
     [400, { kind: 'noConnection', message: 'Prüfe deine Internetverbindung' }],
-    [500, { kind: 'silent' }],
-    [401, { kind: 'silent' }],
+    [500, { kind: 'serverError', message: 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 500. Bitte erneut versuchen.' }],
+    [401, { kind: 'serverError', message: 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 401. Bitte erneut versuchen.' }],
+    [302, { kind: 'serverError', message: 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 302. Bitte erneut versuchen.' }],
   ])('status %i', (status, outcome) => {
     expect(handleLoginReply(status, '[{"id":12,"role":"admin","active":true,"warehouse":3}]')).toEqual(outcome);
   });

@@ -1,3 +1,4 @@
+import { signInFailed } from '../util/failure_messages';
 import { firstObjectValuesInTextOrder } from './ordered_values';
 
 /** The local checks of the sign-in form; lengths count UTF-16 code units, spaces included. */
@@ -19,7 +20,10 @@ export type LoginOutcome =
   | { kind: 'signedIn'; message: 'Anmeldung erfolgreich'; userId: number; wareHouseId: number }
   | { kind: 'refused'; message: 'Kein gültiger Benutzer' | 'Benutzerauthentifizierung fehlgeschlagen' }
   | { kind: 'noConnection'; message: 'Prüfe deine Internetverbindung' }
-  | { kind: 'silent' };
+  /** Any other status: the server failed; the inspector is told which status, and may retry. */
+  | { kind: 'serverError'; message: string };
+
+export const NO_CONNECTION = 'Prüfe deine Internetverbindung';
 
 const FAILED = { kind: 'refused', message: 'Benutzerauthentifizierung fehlgeschlagen' } as const;
 
@@ -29,7 +33,7 @@ const FAILED = { kind: 'refused', message: 'Benutzerauthentifizierung fehlgeschl
  */
 export function handleLoginReply(status: number, body: string): LoginOutcome {
   if (status === 400) return { kind: 'noConnection', message: 'Prüfe deine Internetverbindung' };
-  if (status !== 200) return { kind: 'silent' };
+  if (status !== 200) return { kind: 'serverError', message: signInFailed(status) };
   const values = firstObjectValuesInTextOrder(body);
   if (values === null) return FAILED;
   if (values.length === 1 && values[0] === false) return { kind: 'refused', message: 'Kein gültiger Benutzer' };

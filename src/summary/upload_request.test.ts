@@ -167,9 +167,9 @@ describe('messages', () => {
     ['200 with text that is no JSON', reply(200, '<html>'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 with success "true" as text', reply(200, '{"success":"true"}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['400', reply(400, '{"success":true}'), CHECK_CONNECTION, CHECK_CONNECTION],
-    ['401', reply(401, '{"success":false}'), null, NOT_SUBMITTED],
-    ['500', reply(500, ''), null, NOT_SUBMITTED],
-    ['201, success true', reply(201, '{"success":true}'), null, NOT_SUBMITTED],
+    ['401', reply(401, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['500', reply(500, ''), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['201, success true', reply(201, '{"success":true}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['no reply at all', { kind: 'transport' }, CHECK_CONNECTION, CHECK_CONNECTION],
     ['a photo that cannot be read', { kind: 'unreadable-file' }, NOT_SUBMITTED, NOT_SUBMITTED],
   ])('%s', (_, outcome, record, gateway) => {

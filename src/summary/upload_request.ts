@@ -100,7 +100,8 @@ export function recordMessage(outcome: UploadOutcome): string | null {
     case 'reply':
       if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : NOT_SUBMITTED;
       if (outcome.status === 400) return CHECK_CONNECTION;
-      return null;
+      // A status no other rule names: the record was not taken, and the inspector must know.
+      return NOT_SUBMITTED;
   }
 }
 
