@@ -156,26 +156,49 @@ describe('Grading', () => {
   });
 
   it.each([
-    ['text that is not JSON', '<html>Bad Gateway</html>'],
-    ['a JSON array', '["A"]'],
-  ])('a reply of %s leaves the spinner and only the back action', async (_, body) => {
+    ['text that is not JSON', '<html>Bad Gateway</html>', 502],
+    ['a JSON array', '["A"]', 200],
+    ['a grade of the wrong type', '{"Predicted Grade":["A"],"success":true}', 200],
+  ])('a reply of %s says so, keeps the form away, and "Erneut versuchen" asks again', async (_, body, status) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const service = fakePrediction();
-    const { nav, open } = setup();
+    const { nav, open, user } = setup();
     answered();
     global.suggestedGrade = 'B';
     await open(<Grading />, 'Grading');
-    await service.reply(body, 502);
+    await service.reply(body, status);
     expect(error).toHaveBeenCalled();
-    expect(page('Grading').getByRole('progressbar')).toBeTruthy();
-    expect(page('Grading').queryByRole('button', { name: 'Weiter' })).toBeNull();
+    const grading = page('Grading');
+    expect(grading.getByRole('alert').textContent).toBe('Die Klassifizierung konnte nicht ermittelt werden.');
+    expect(grading.queryByRole('progressbar')).toBeNull();
+    expect(grading.queryByRole('button', { name: 'Weiter' })).toBeNull();
     expect(global.suggestedGrade).toBe('B');
+
+    await user.click(grading.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(service.sent).toHaveLength(2);
+    expect(service.sent[1].body).toBe(service.sent[0].body);
+    expect(grading.getByRole('progressbar')).toBeTruthy();
+    await service.reply('{"Predicted Grade":"C","success":true}');
+    expect(grading.getByRole('radiogroup', { name: 'Klassifizierung' })).toBeTruthy();
+    expect(global.suggestedGrade).toBe('C');
+    // The back action still leads to the questionnaire.
     let popped = false;
     act(() => {
       popped = nav.maybePop();
     });
     expect(popped).toBe(true);
     expect(nav.top?.name).toBe('questionnaire');
+  });
+
+  it('a readable reply without a grade shows the form with a word to choose one', async () => {
+    const service = fakePrediction();
+    const { open } = setup();
+    answered();
+    await open(<Grading />, 'Grading');
+    await service.reply('{"Predicted Grade":null,"success":false,"message":"unbekannte Kategorie"}', 400);
+    const grading = page('Grading');
+    expect(grading.getByRole('radiogroup', { name: 'Klassifizierung' })).toBeTruthy();
+    expect(grading.getByRole('alert').textContent).toBe('Keine Klassifizierung erhalten. Bitte eine Klasse auswählen.');
   });
 
   it('a chosen grade wins over the predicted one', async () => {

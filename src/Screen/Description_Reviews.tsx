@@ -1,4 +1,7 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { FailureNotice } from '../components/FailureNotice';
+import { useGlobal } from '../Model_Class/use_global';
+import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../util/failure_messages';
 import { AppBar } from '../components/AppBar';
 import { applyPrediction, finalGrade, GRADES, preparePrediction } from '../grading/grading_logic';
 import { openRoute } from '../app/route_names';
@@ -29,13 +32,17 @@ export function Grading(_props: Record<string, never>) {
   const [predicted, setPredicted] = useRouteState<boolean>('predicted', false);
   const [selected, setSelected] = useRouteState<string | null>('grade', null);
   const remarks = useControllerText(Description.nameController);
-  const sent = useRef(false);
+  const noGrade = useGlobal((s) => s.suggestedGrade === null);
+  // The request failed or its reply could not be read: said, with the way to ask again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const sent = useRef(-1);
   const group = useId();
   const remarksId = useId();
 
   useEffect(() => {
-    if (!isTop || sent.current || predicted) return;
-    sent.current = true;
+    if (!isTop || sent.current === attempt || predicted) return;
+    sent.current = attempt;
     provider.getPredictedGradeApiProvider(preparePrediction(global)).then(
       (result) => {
         // Only for the inspection that asked: once its grading screen is gone (back to the
@@ -44,10 +51,18 @@ export function Grading(_props: Record<string, never>) {
         applyPrediction(global, result);
         setPredicted(true);
       },
-      // No reply to read: the spinner stays and only the back action leads away.
-      (error: unknown) => console.error(error),
+      (error: unknown) => {
+        console.error(error);
+        if (route && !route.isActive) return;
+        setFailed(true);
+      },
     );
-  }, [isTop, provider, predicted, setPredicted, route]);
+  }, [isTop, provider, predicted, setPredicted, route, attempt]);
+
+  function retry(): void {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }
 
   function setSelectedRadio(value: string): void {
     setSelected(value);
@@ -64,13 +79,20 @@ export function Grading(_props: Record<string, never>) {
   return (
     <>
       <AppBar title="Einzelheiten" />
-      {!predicted ? (
+      {!predicted && failed ? (
+        <FailureNotice text={PREDICTION_FAILED} onRetry={retry} />
+      ) : !predicted ? (
         <div className="center-fill">
           <div className="spinner" role="progressbar" aria-label="Klassifizierung läuft" />
         </div>
       ) : (
         <div className="screen-body grading-body">
           <h2 className="grading-heading">Klassifizierung</h2>
+          {noGrade && (
+            <p role="alert" className="grading-no-grade">
+              {NO_PREDICTED_GRADE}
+            </p>
+          )}
           <div className="grading-grades" role="radiogroup" aria-label="Klassifizierung">
             {GRADES.map((value) => (
               <label key={value} className="grading-grade">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
@@ -6,6 +6,8 @@ import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/supplier
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { SupplierListProvider } from '../provider/supplier_list_provider';
+import { FailureNotice } from '../components/FailureNotice';
+import { SUPPLIERS_FAILED } from '../util/failure_messages';
 import './supplier_list_screen.css';
 
 /** Chooses the supplier whose delivery is being inspected. */
@@ -14,26 +16,37 @@ export function SupplierListScreen() {
   const provider = useProvider(SupplierListProvider);
   const [suppliers, setSuppliers] = useState<Supplier[] | null>(null);
   const [selected, setSelected] = useState<Supplier | null>(null);
+  const [failed, setFailed] = useState(false);
   const requested = useRef(false);
 
-  useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
-    // A failed request leaves the spinner; the configured client has logged why.
+  const load = useCallback(() => {
+    setFailed(false);
     provider.supplierListApiProvider().then(
       (reply) => {
         const list = sortByAppOrder([...(reply.product ?? [])]);
         setSuppliers(list);
         setSelected((current) => current ?? list[0] ?? null);
       },
-      (error: unknown) => console.error(error),
+      // No list to choose from: the configured client has logged why; the inspector may retry.
+      (error: unknown) => {
+        console.error(error);
+        setFailed(true);
+      },
     );
   }, [provider]);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    load();
+  }, [load]);
 
   return (
     <>
       <AppBar title="Lieferantenliste" />
-      {suppliers === null ? (
+      {suppliers === null && failed ? (
+        <FailureNotice text={SUPPLIERS_FAILED} onRetry={load} />
+      ) : suppliers === null ? (
         <div className="center-fill">
           <div className="spinner" role="progressbar" aria-label="Lieferanten werden geladen" />
         </div>

@@ -34,7 +34,7 @@ export function MyApp() {
   }, []);
   return (
     <MultiProvider registry={registry}>
-      <NavigatorHost navigator={appNavigator} />
+      <NavigatorHost navigator={appNavigator} home={{ name: 'LoginPage' }} />
       <MessagesHost />
     </MultiProvider>
   );

@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appNavigator, RouteState, type AppNavigator, type Route, type Saveable } from './navigator';
+import { Component, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { developerLog } from './log';
+import { appNavigator, RouteState, type AppNavigator, type Route, type RouteSpec, type Saveable } from './navigator';
 import './platform.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -57,6 +58,38 @@ function useStack(navigator: AppNavigator): readonly Route[] {
   );
 }
 
+export const PAGE_FAILED = 'Etwas ist schiefgelaufen';
+
+/**
+ * A screen that fails to draw shows what happened and the way back, instead of taking the
+ * whole app down to a white page; the inspection state and the rest of the stack stay.
+ */
+class PageErrorBoundary extends Component<{ name: string; onBack: () => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    developerLog(`screen ${this.props.name || '(unnamed)'} failed to draw: ${error instanceof Error ? error.message : String(error)}${info.componentStack ?? ''}`);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="page-error center-fill">
+        <p role="alert" className="page-error-text">
+          {PAGE_FAILED}
+        </p>
+        <button type="button" className="btn page-error-back" onClick={this.props.onBack}>
+          Zurück
+        </button>
+      </div>
+    );
+  }
+}
+
 function DialogRoute({ route, visible, navigator, children }: { route: Route; visible: boolean; navigator: AppNavigator; children: ReactNode }) {
   const ref = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
@@ -98,7 +131,12 @@ function DialogRoute({ route, visible, navigator, children }: { route: Route; vi
   );
 }
 
-export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+/** `home` is opened when the failed screen was the last one, so the stack is never empty. */
+export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: AppNavigator; home?: RouteSpec }) {
+  const leave = (route: Route) => {
+    if (navigator.stack.length <= 1 && home) navigator.openAbove(null, home);
+    else navigator.remove(route);
+  };
   const stack = useStack(navigator);
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -111,7 +149,13 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
     <NavigatorContext.Provider value={navigator}>
       {stack.map((route, i) => {
         const visible = i >= topPage;
-        const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+        const content = (
+          <RouteContext.Provider value={route}>
+            <PageErrorBoundary name={route.name} onBack={() => leave(route)}>
+              {route.element}
+            </PageErrorBoundary>
+          </RouteContext.Provider>
+        );
         if (route.kind === 'dialog') {
           return (
             <DialogRoute key={route.id} route={route} visible={visible} navigator={navigator}>

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProviderRegistry, setupDependencies } from '../app/dependencies';
+import { serviceLocatorInstance } from '../app/service_locator';
+import { global, restoreInitialState } from '../Model_Class/global';
+import { AppNavigator } from '../platform/navigator';
+import { NavigatorHost } from '../platform/NavigatorHost';
+import { MultiProvider } from '../platform/providers';
+import { DioClientNetwork } from '../services/dio_client_network';
+import { setFetchForTesting } from '../services/http';
+import { SupplierListScreen } from './supplier_list_screen';
+
+type Answer = { status: number; body: string } | 'drop';
+
+/** The supplier list answers from a queue; each request takes the next answer. */
+function fakeSuppliers(...answers: Answer[]) {
+  const sent: string[] = [];
+  setFetchForTesting(async (url) => {
+    sent.push(new URL(url).pathname);
+    const next = answers.shift();
+    if (!next || next === 'drop') throw new TypeError('Failed to fetch');
+    return new Response(next.body, { status: next.status });
+  });
+  return sent;
+}
+
+const LIST = { status: 200, body: '{"Product":[{"id":1,"name":"Nordlicht","app_order":3},{"id":2,"name":"Brenner","app_order":1}],"success":true}' };
+
+async function renderList() {
+  const nav = new AppNavigator();
+  nav.setResolver((spec) => ({ element: <p>{spec.name}</p> }));
+  nav.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
+  render(
+    <MultiProvider registry={createProviderRegistry()}>
+      <NavigatorHost navigator={nav} />
+    </MultiProvider>,
+  );
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  return nav;
+}
+
+beforeEach(async () => {
+  setupDependencies();
+  await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
+  restoreInitialState();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  setFetchForTesting(null);
+});
+
+describe('supplier list', () => {
+  it('lists the suppliers by app order, the first chosen; "Next" records it', async () => {
+    fakeSuppliers(LIST);
+    const nav = await renderList();
+    const select = screen.getByLabelText('Lieferant auswählen') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Brenner', 'Nordlicht']);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Next' }));
+    expect(global.supplierId).toBe(2);
+    expect(nav.top?.name).toBe('Barcode');
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', 'drop'],
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['an HTML page', { status: 200, body: '<html>Wartung</html>' }],
+    ['a name of translations', { status: 200, body: '{"Product":[{"id":2,"name":{"de":"Brenner"},"app_order":1}],"success":true}' }],
+    ['a truncated body', { status: 200, body: '{"Product":[{"id":2,' }],
+  ])('%s: says so instead of spinning, and "Erneut versuchen" loads the list', async (_, failure) => {
+    const sent = fakeSuppliers(failure, LIST);
+    await renderList();
+    expect(screen.getByRole('alert').textContent).toBe('Die Lieferantenliste konnte nicht geladen werden.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sent).toEqual(['/get_all_suppliers', '/get_all_suppliers']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+});
