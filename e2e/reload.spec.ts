@@ -581,6 +581,13 @@ test.describe('a continuation leaves the finished article behind: back never rea
         }
         await expect(heading(page, 'Anmeldung')).toBeVisible();
         await expect.poll(() => routeNames(page)).toEqual(['LoginPage']);
+        if (c.button === 'Ausloggen' && !reload) {
+          // Right after signing out, one back stays on the login: it must not take the next
+          // person anywhere near the previous inspector.
+          await page.goBack();
+          await expect(topRoute(page, 'LoginPage')).toBeVisible();
+          await expect.poll(() => routeNames(page)).toEqual(['LoginPage']);
+        }
         // No guard entry is left over: back from the login leaves the app for the page before it,
         // and coming forward again brings the login alone, no screen of the finished article.
         await page.goBack();

@@ -225,3 +225,50 @@ describe('routes by name', () => {
     expect(nav.stack.map((r) => r.name)).toEqual(['login']);
   });
 });
+
+describe('back after a stack cut down to one route', () => {
+  async function signedOut() {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.attachHistory(h.history, h.target);
+    for (const name of ['login', 'suppliers', 'barcode', 'summary']) nav.open({ name });
+    await h.flush();
+    nav.openAbove(null, { name: 'login' });
+    await h.flush();
+    return { h, nav };
+  }
+
+  it('the first back stays on the fresh route; the next one leaves', async () => {
+    const { h, nav } = await signedOut();
+    expect(h.index).toBe(1);
+    h.history.back();
+    await h.flush();
+    expect(nav.stack.map((r) => r.name)).toEqual(['login']);
+    expect(h.index).toBe(0);
+    // Nothing is pushed again: a further back leaves the page.
+    expect(h.entries).toHaveLength(2);
+  });
+
+  it('a stack that grows again uses its guard as always', async () => {
+    const { h, nav } = await signedOut();
+    nav.open({ name: 'suppliers' });
+    await h.flush();
+    h.history.back();
+    await h.flush();
+    expect(nav.stack.map((r) => r.name)).toEqual(['login']);
+    expect(h.index).toBe(0);
+  });
+
+  it('a route left alone by its own pop drops the guard as always', async () => {
+    const h = fakeHistory();
+    const nav = new AppNavigator();
+    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.attachHistory(h.history, h.target);
+    nav.open({ name: 'login' });
+    nav.open({ name: 'suppliers' });
+    nav.pop();
+    await h.flush();
+    expect(h.index).toBe(0);
+  });
+});

@@ -132,6 +132,8 @@ export class AppNavigator {
   private history: HistoryLike | undefined;
   private pendingBack = false;
   private resolver: RouteResolver | undefined;
+  /** Set when a stack was cut down to one fresh route: the next back stays on it. */
+  private holdGuard = false;
   private changeListeners = new Set<Listener>();
   private stateUnsubscribes = new Map<Route, () => void>();
 
@@ -187,6 +189,9 @@ export class AppNavigator {
     }
     const closing = this.routes.slice(keep);
     const route = this.build(spec);
+    // A stack cut down to one fresh route (a sign-out): the back that follows must not leave
+    // at once for whatever lay before, so the guard entry stays for that one back.
+    if (keep === 0 && this.routes.length > 1) this.holdGuard = true;
     this.setRoutes([...this.routes.slice(0, keep), route]);
     for (const r of closing) r.markPopped();
     return route;
@@ -279,6 +284,7 @@ export class AppNavigator {
       if (this.pendingBack) {
         this.pendingBack = false;
       } else {
+        this.holdGuard = false;
         this.maybePop();
       }
       this.syncHistory();
@@ -297,7 +303,7 @@ export class AppNavigator {
     const atGuard = (h.state as { [GUARD]?: boolean } | null)?.[GUARD] === true;
     if (this.routes.length > 1 && !atGuard) {
       h.pushState({ [GUARD]: true }, '');
-    } else if (this.routes.length <= 1 && atGuard) {
+    } else if (this.routes.length <= 1 && atGuard && !this.holdGuard) {
       this.pendingBack = true;
       h.back();
     }
@@ -305,6 +311,7 @@ export class AppNavigator {
 
   private setRoutes(routes: readonly Route[]): void {
     this.routes = routes;
+    if (routes.length > 1) this.holdGuard = false;
     for (const [r, off] of this.stateUnsubscribes) {
       if (!routes.includes(r)) {
         off();
