@@ -137,6 +137,24 @@ export function photosOf(services: Services, inspectionId: number): InspectionPh
   }
 }
 
+export interface GatewayFileRow {
+  id: number;
+  lager: string;
+  original_name: string;
+  stored_path: string;
+  sha256: string | null;
+}
+
+/** Every file the gateway recorded under this warehouse number, oldest first. */
+export function gatewayFilesOf(services: Services, lager: string): GatewayFileRow[] {
+  const db = database(services);
+  try {
+    return db.prepare('SELECT id, lager, original_name, stored_path, sha256 FROM gateway_files WHERE lager = ? ORDER BY id').all(lager) as GatewayFileRow[];
+  } finally {
+    db.close();
+  }
+}
+
 /** Records the two upload requests (record and photos) the page sends, in order. */
 export function recordRequests(page: Page) {
   const seen: Request[] = [];
