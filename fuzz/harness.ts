@@ -1,0 +1,529 @@
+import type { Browser, BrowserContext, Page, Request, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { EXCHANGE_INFO, type Delivery, type ExchangeName, type FaultCase } from './faults';
+import type { FaultServer } from './fault_server';
+
+// Brings the app to the moment one exchange is made, gives that exchange its fault, and reads
+// what the inspector is left with.
+
+export const CELLS = ['white screen', 'spinner forever', 'screen unusable', 'no message', 'executed marker'] as const;
+export type Cell = (typeof CELLS)[number];
+
+export interface Observation {
+  /** The app asked for the exchange at all. */
+  reached: boolean;
+  requests: number;
+  /** Ended where the good reply leads. */
+  success: boolean;
+  /** The moving-condition box says "Unbekannt": its way of saying it has no answer. */
+  fallback: boolean;
+  /** Every snackbar, toast, alert dialog and inline alert shown from the start, in order. */
+  messages: string[];
+  whiteScreen: boolean;
+  spinner: boolean;
+  usable: boolean;
+  /** What showed that hostile text was taken for markup or code. */
+  marker: string | null;
+  screen: string;
+  pageErrors: string[];
+  harnessError: string | null;
+  /** From the exchange's first request to the observation. */
+  waitedMs: number;
+}
+
+export interface CaseResult {
+  case: FaultCase;
+  observation: Observation;
+  cells: Cell[];
+}
+
+export function classify(o: Observation): Cell[] {
+  const cells: Cell[] = [];
+  if (o.whiteScreen) cells.push('white screen');
+  if (o.spinner) cells.push('spinner forever');
+  if (!o.usable) cells.push('screen unusable');
+  if (!o.success && !o.fallback && o.messages.length === 0) cells.push('no message');
+  if (o.marker !== null) cells.push('executed marker');
+  return cells;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Moments
+
+type SavedState = Record<string, unknown>;
+
+const BASE_STATE: SavedState = {
+  userId: 12,
+  wareHouseId: 3,
+  supplierId: 2,
+  suppyId: null,
+  articleNumber: null,
+  setArticle: null,
+  lagerNumber: null,
+  brandName: null,
+  productGroup: null,
+  description: null,
+  categories: null,
+  questionNumber: 0,
+  questionIndex: ['0'],
+  anslist: [],
+  questionAnswerList: [],
+  queNrrateJson: [],
+  imagelist: [],
+  imageNrList: [],
+  condition: 'Nicht gebraucht',
+  suggestedGrade: null,
+  grade: 'null',
+};
+const WASHER: SavedState = {
+  articleNumber: '410001',
+  lagerNumber: '200100001',
+  brandName: 'Kelvora',
+  productGroup: 'Waschmaschine',
+  description: 'Waschmaschine 8 kg 1400 U/min',
+  categories: '1_WM',
+};
+// Packed and the packaging undamaged: grade A, two questions.
+const ANSWERED: SavedState = { questionNumber: 2, questionIndex: ['0', '1', '2'], anslist: ['Yes', 'No'], questionAnswerList: [['0', 'Yes'], ['1', 'No']] };
+const GRADED: SavedState = { suggestedGrade: 'A', grade: 'A' };
+const PHOTO: SavedState = { imagelist: ['/documents/1.jpg'], imageNrList: [1] };
+// This inspector never uploads, so the real image check lets them on.
+const NO_UPLOADS_USER: SavedState = { userId: 8, wareHouseId: 2 };
+
+const route = (name: string, state: Record<string, unknown> = {}) => ({ name, state });
+const TO_ARTICLE = [route('LoginPage'), route('SupplierListScreen'), route('Barcode', { detailsVisible: true })];
+const TO_GRADING = [...TO_ARTICLE, route('Lagar_Barcode'), route('WashMachine'), route('Grading')];
+const TO_SUMMARY = [...TO_ARTICLE, route('Lagar_Barcode'), route('WashMachine'), route('Grading', { predicted: true, grade: null })];
+const OPENED = { sendEnabled: true, scanLocked: true, navigationEnabled: false };
+const SUBMITTED = { sendEnabled: false, scanLocked: false, navigationEnabled: false };
+
+interface Moment {
+  /** The draft that puts the app on the screen; none for the login. */
+  stack: ReturnType<typeof route>[] | null;
+  state?: SavedState;
+  articleText?: string;
+  photos?: boolean;
+  /** Makes the exchange, on the loaded screen; none when the screen makes it as it opens. */
+  trigger?: (page: Page) => Promise<void>;
+  /** In the page: the screen the good reply leads to. */
+  success: () => boolean;
+  fallback?: () => boolean;
+}
+
+// The checks run in the page, so they may use nothing from outside their own bodies.
+const MOMENTS: Record<ExchangeName | 'image_check@summary', Moment> = {
+  login: {
+    stack: null,
+    trigger: async (page) => {
+      await page.getByPlaceholder('Benutzername').fill('pruefer');
+      await page.getByPlaceholder('Passwort').fill('Pruefer123');
+      await page.getByRole('button', { name: 'Anmeldung' }).click();
+    },
+    success: () => document.querySelector('.route-page:not([hidden])[data-route="SupplierListScreen"]') !== null,
+  },
+  get_all_suppliers: {
+    stack: [route('LoginPage'), route('SupplierListScreen')],
+    success: () => {
+      const el = document.querySelector('.route-page:not([hidden]) select[aria-label="Lieferant auswählen"]');
+      return el !== null && el.checkVisibility();
+    },
+  },
+  scan_product: {
+    stack: [route('LoginPage'), route('SupplierListScreen'), route('Barcode')],
+    trigger: async (page) => {
+      const input = page.locator('.route-page:not([hidden])').getByPlaceholder('Artikelnummer');
+      await input.fill('410001');
+      await input.press('Enter');
+    },
+    success: () => {
+      const details = document.querySelector('.route-page:not([hidden]) .article-details');
+      const first = details?.querySelector('.article-detail')?.textContent ?? '';
+      return details !== null && details.checkVisibility({ visibilityProperty: true }) && /^Artikel Nummer : /.test(first) && !/^Artikel Nummer : null/.test(first);
+    },
+  },
+  image_check: {
+    stack: TO_ARTICLE,
+    state: { ...WASHER, ...NO_UPLOADS_USER },
+    articleText: '410001',
+    trigger: async (page) => {
+      await page.locator('.route-page:not([hidden])').getByRole('button', { name: 'Weiter', exact: true }).click();
+    },
+    success: () => document.querySelector('.route-page:not([hidden])[data-route="Lagar_Barcode"], .route-page:not([hidden])[data-route="ScanSupplyNumber"]') !== null,
+  },
+  'image_check@summary': {
+    stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: SUBMITTED, recordSent: true })],
+    state: { ...WASHER, ...ANSWERED, ...GRADED, ...NO_UPLOADS_USER },
+    trigger: async (page) => {
+      await page.getByRole('button', { name: 'Neuen Scan zulassen' }).click();
+    },
+    success: () => [...document.querySelectorAll('.route-page:not([hidden]) button')].some((b) => b.textContent === 'Neuer Lieferant' && !(b as HTMLButtonElement).disabled),
+  },
+  Predict: {
+    stack: TO_GRADING,
+    state: { ...WASHER, ...ANSWERED },
+    success: () => {
+      const el = document.querySelector('.route-page:not([hidden]) [role=radiogroup][aria-label="Klassifizierung"]');
+      return el !== null && el.checkVisibility();
+    },
+  },
+  moving_product: {
+    stack: [...TO_SUMMARY, route('Summary')],
+    state: { ...WASHER, ...ANSWERED, ...GRADED },
+    success: () => {
+      const box = document.querySelector('.route-page:not([hidden]) [role=status][aria-label="Moving Condition"]');
+      return box !== null && box.checkVisibility() && box.textContent !== 'Unbekannt';
+    },
+    fallback: () => document.querySelector('.route-page:not([hidden]) [role=status][aria-label="Moving Condition"]')?.textContent === 'Unbekannt',
+  },
+  add_product_description: {
+    stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: OPENED, recordSent: false })],
+    state: { ...WASHER, ...ANSWERED, ...GRADED, ...PHOTO },
+    photos: true,
+    trigger: async (page) => {
+      await page.getByRole('button', { name: 'Absenden' }).click();
+    },
+    success: () => [...document.querySelectorAll('.route-page:not([hidden]) button')].some((b) => b.textContent === 'Neuen Scan zulassen' && !(b as HTMLButtonElement).disabled),
+  },
+  app_upload: {
+    // The record went through before: "Absenden" sends only the photos.
+    stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: OPENED, recordSent: true })],
+    state: { ...WASHER, ...ANSWERED, ...GRADED, ...PHOTO },
+    photos: true,
+    trigger: async (page) => {
+      await page.getByRole('button', { name: 'Absenden' }).click();
+    },
+    success: () => [...document.querySelectorAll('.route-page:not([hidden]) button')].some((b) => b.textContent === 'Neuen Scan zulassen' && !(b as HTMLButtonElement).disabled),
+  },
+};
+
+export function momentName(c: Pick<FaultCase, 'exchange' | 'moment'>): keyof typeof MOMENTS {
+  return c.exchange === 'image_check' && c.moment === 'summary' ? 'image_check@summary' : c.exchange;
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+/** Keeps, from the first script on, every message shown and every element hostile text made. */
+function installObserver(): void {
+  const w = window as unknown as { __fuzzSeen: string[]; __fuzzMarkers: string[]; __fuzzHit?: unknown };
+  w.__fuzzSeen = [];
+  w.__fuzzMarkers = [];
+  const seen = new Set<string>();
+  const marked = new WeakSet<Element>();
+  const MESSAGES = '.snackbar, .toast, [role=alertdialog], [role=alert]';
+  // The app itself renders none of these.
+  const MARKERS = '[data-fuzz-marker], img[src="x"], [onerror], [onload], iframe, script:not([src]), [href^="javascript:" i], [src^="javascript:" i], [action^="javascript:" i], [href*="__fuzzHit"], [src*="__fuzzHit"]';
+  const check = () => {
+    for (const el of document.querySelectorAll(MESSAGES)) {
+      // The upload dialog is a spinner, not a message.
+      if (el.querySelector('[role=progressbar]')) continue;
+      const kind = el.matches('.snackbar') ? 'snackbar' : el.matches('.toast') ? 'toast' : el.matches('[role=alertdialog]') ? 'alert dialog' : 'inline alert';
+      const text = `${el.getAttribute('aria-label') ?? ''} ${el.textContent ?? ''}`.replace(/\s+/g, ' ').trim();
+      if (!text) continue;
+      const key = `${kind}: ${text.slice(0, 160)}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        w.__fuzzSeen.push(key);
+      }
+    }
+    for (const el of document.querySelectorAll(MARKERS)) {
+      if (marked.has(el)) continue;
+      marked.add(el);
+      w.__fuzzMarkers.push(el.outerHTML.slice(0, 160));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+interface Snapshot {
+  whiteScreen: boolean;
+  spinner: boolean;
+  topDialog: boolean;
+  controls: number;
+  messages: string[];
+  marker: string | null;
+  screen: string;
+}
+
+function snapshot(): Snapshot {
+  const w = window as unknown as { __fuzzSeen?: string[]; __fuzzMarkers?: string[]; __fuzzHit?: unknown };
+  const shown = (el: Element) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width >= 1 && r.height >= 1;
+  };
+  const body = document.body;
+  const root = document.getElementById('root') ?? body;
+  let content = false;
+  if (root && !(body?.innerText ?? '').includes('Etwas ist schiefgelaufen')) {
+    for (const el of root.querySelectorAll('*')) {
+      if (!shown(el)) continue;
+      if (el.matches('button, input, select, textarea, img, svg, [role=progressbar]') || [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '')) {
+        content = true;
+        break;
+      }
+    }
+  }
+  const dialogs = [...document.querySelectorAll('dialog[open]')];
+  const top = dialogs.at(-1) ?? null;
+  const scope = top ?? document.querySelector('.route-page:not([hidden])');
+  const usable = (el: Element) => shown(el) && !(el as HTMLButtonElement).disabled && el.closest('[inert], fieldset:disabled') === null;
+  const controls = [
+    ...(scope ? scope.querySelectorAll('button, input:not([type=hidden]), select, textarea, a[href], [role=button]') : []),
+    ...document.querySelectorAll('.snackbar button, .toast button'),
+  ].filter(usable).length;
+  const page = document.querySelector('.route-page:not([hidden])') as HTMLElement | null;
+  const text = ((top as HTMLElement | null) ?? page ?? body)?.innerText?.replace(/\s+/g, ' ').trim() ?? '';
+  const markers = w.__fuzzMarkers ?? [];
+  return {
+    whiteScreen: !content,
+    spinner: [...document.querySelectorAll('[role=progressbar]')].some(shown),
+    topDialog: top !== null,
+    controls,
+    messages: [...(w.__fuzzSeen ?? [])],
+    marker: w.__fuzzHit !== undefined ? 'window.__fuzzHit was set' : markers.length > 0 ? `rendered ${markers[0]}` : null,
+    screen: `${page?.dataset.route ?? 'no page'}${top ? ` + dialog ${top.getAttribute('data-route') ?? ''}` : ''}: ${text.slice(0, 160)}`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Running one case
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)));
+const PHOTO_BYTES = readFileSync(resolve(import.meta.dirname, '../e2e/fixtures/photo-upright.jpg')).toString('base64');
+
+async function seed(page: Page, moment: Moment): Promise<void> {
+  await page.route('**/__fuzz_seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto('/__fuzz_seed');
+  const draft = {
+    schema: 1,
+    savedAt: Date.now(),
+    state: { ...BASE_STATE, ...moment.state },
+    texts: { articleNumber: moment.articleText ?? '', remarks: '' },
+    stack: moment.stack,
+  };
+  await page.evaluate(
+    async ({ draft, photo }) => {
+      if (photo) {
+        const root = await navigator.storage.getDirectory();
+        const w = await (await root.getFileHandle('1.jpg', { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
+        await w.close();
+      }
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarvoli', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('draft');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('draft', 'readwrite');
+          tx.objectStore('draft').put(draft, 'current');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { draft, photo: moment.photos ? PHOTO_BYTES : null },
+  );
+  await page.unroute('**/__fuzz_seed');
+}
+
+/** Follows the exchange's requests, redirects and retries included. */
+class Tracker {
+  requests = 0;
+  firstAt: number | null = null;
+  private open = new Set<Request>();
+  private asked: Promise<void>;
+  private markAsked!: () => void;
+
+  constructor(page: Page, path: string) {
+    this.asked = new Promise((r) => (this.markAsked = r));
+    const ours = (req: Request) => {
+      let first = req;
+      while (first.redirectedFrom()) first = first.redirectedFrom()!;
+      return new URL(first.url()).pathname === path;
+    };
+    page.on('request', (req) => {
+      if (!ours(req)) return;
+      this.open.add(req);
+      if (req.redirectedFrom()) this.open.delete(req.redirectedFrom()!);
+      else this.requests++;
+      this.firstAt ??= Date.now();
+      this.markAsked();
+    });
+    const done = (req: Request) => this.open.delete(req);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  get pending(): number {
+    return this.open.size;
+  }
+
+  async waitAsked(ms: number): Promise<boolean> {
+    return Promise.race([this.asked.then(() => true), sleep(ms).then(() => false)]);
+  }
+}
+
+async function deliver(route: Route, delivery: Delivery, front: FaultServer): Promise<void> {
+  const url = new URL(route.request().url());
+  switch (delivery.how) {
+    case 'pass':
+      return route.continue();
+    case 'fulfill':
+      await sleep(delivery.afterMs);
+      return route.fulfill({ status: delivery.status, headers: delivery.headers, body: delivery.body ?? '' });
+    case 'redirect': {
+      const location = {
+        'same endpoint': `${url.pathname}${url.search ? `${url.search}&` : '?'}fuzz=moved`,
+        'other origin': `${front.otherOrigin}${url.pathname}${url.search}`,
+        'unreachable port': 'http://127.0.0.1:9/',
+        'app page': '/',
+        'javascript url': 'javascript:window.__fuzzHit=1',
+        'no location': null,
+      }[delivery.target];
+      return route.fulfill({ status: delivery.status, headers: location === null ? {} : { location } });
+    }
+    case 'abort':
+      await sleep(delivery.afterMs);
+      return route.abort(delivery.error);
+    case 'hold':
+      // Never answered: the request stays open until the context goes.
+      return;
+    case 'loop':
+    case 'stream':
+      return route.continue({ url: `${front.url}${front.register(delivery)}` });
+  }
+}
+
+export interface RunOptions {
+  /** Time for the app to show what became of a reply that has fully arrived. */
+  settleMs?: number;
+}
+
+/**
+ * One case in a fresh browser context: the screen of the moment, the fault on the exchange, then
+ * what is on the screen once the reply is over — or, for one that never ends, once the
+ * exchange's limit and five seconds more have passed.
+ */
+export async function runCase(browser: Browser, front: FaultServer, c: FaultCase, options: RunOptions = {}): Promise<CaseResult> {
+  const settleMs = options.settleMs ?? 3_000;
+  const info = EXCHANGE_INFO[c.exchange];
+  const moment = MOMENTS[momentName(c)];
+  const pageErrors: string[] = [];
+  let harnessError: string | null = null;
+  const context: BrowserContext = await browser.newContext({
+    baseURL: front.url,
+    // The offline shell is not under test, and a worker would hide the requests from the routes.
+    serviceWorkers: 'block',
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    locale: 'de-DE',
+  });
+  const observation: Observation = {
+    reached: false,
+    requests: 0,
+    success: false,
+    fallback: false,
+    messages: [],
+    whiteScreen: false,
+    spinner: false,
+    usable: true,
+    marker: null,
+    screen: '',
+    pageErrors,
+    harnessError: null,
+    waitedMs: 0,
+  };
+  try {
+    // The page's own timers run on this clock: a reply that is over leaves nothing to wait for
+    // but them, so the limit is reached by moving the clock instead of waiting.
+    await context.clock.install();
+    // tsx keeps function names through a helper that the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(installObserver);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message.slice(0, 300)));
+    page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
+    if (moment.stack) await seed(page, moment);
+    const tracker = new Tracker(page, info.path);
+    await page.route(
+      (u) => u.pathname === info.path,
+      (r) =>
+        deliver(r, c.delivery, front).catch((e: unknown) => {
+          // A page that went away takes its routes along; anything else is the harness's fault.
+          if (!/closed|disposed|Target/.test(String(e))) harnessError ??= `delivery failed: ${String(e).slice(0, 200)}`;
+        }),
+    );
+    await page.goto('/');
+    if (moment.trigger) {
+      await moment.trigger(page);
+    }
+    observation.reached = await tracker.waitAsked(15_000);
+    if (observation.reached) {
+      const firstAt = tracker.firstAt!;
+      const deadline = firstAt + info.limitMs + 5_000;
+      if (c.neverEnds) {
+        await sleep(deadline - Date.now());
+      } else {
+        // Until the reply is over (the slow ones take up to 20 s), then until the screen is.
+        while (tracker.pending > 0 && Date.now() < deadline) await sleep(100);
+        const over = Date.now();
+        while (Date.now() - over < settleMs) {
+          if (await page.evaluate(moment.success)) break;
+          const s = await page.evaluate(snapshot);
+          if (!s.spinner && Date.now() - over > 800) break;
+          await sleep(150);
+        }
+        if ((await page.evaluate(snapshot)).spinner) {
+          const left = deadline - Date.now();
+          if (left > 0) await context.clock.fastForward(left);
+          await sleep(800);
+        }
+      }
+      observation.waitedMs = Date.now() - firstAt;
+    }
+    observation.requests = tracker.requests;
+    const s = await page.evaluate(snapshot);
+    observation.success = await page.evaluate(moment.success);
+    observation.fallback = moment.fallback ? await page.evaluate(moment.fallback) : false;
+    Object.assign(observation, { whiteScreen: s.whiteScreen, spinner: s.spinner, marker: s.marker, screen: s.screen, messages: s.messages });
+    let controls = s.controls;
+    if (controls === 0 && s.topDialog) {
+      // A dialog with nothing to press may still give way to the back action.
+      await page.keyboard.press('Escape');
+      await sleep(400);
+      controls = (await page.evaluate(snapshot)).controls;
+    }
+    observation.usable = controls > 0;
+  } catch (e) {
+    harnessError ??= String(e).split('\n')[0].slice(0, 300);
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+  observation.harnessError = harnessError;
+  return { case: c, observation, cells: harnessError || !observation.reached ? [] : classify(observation) };
+}
+
+/** A case with no fault at all: the moment's exchange answered by the services themselves. */
+export function passCase(exchange: ExchangeName, moment: FaultCase['moment'] = null): FaultCase {
+  return { id: `${exchange}${moment ? `@${moment}` : ''}#pass`, exchange, index: -1, seed: 0, cls: 'status', label: 'no fault: the services answer', delivery: { how: 'pass' }, moment, neverEnds: false };
+}
+
+export function describeResult(r: CaseResult): string {
+  const o = r.observation;
+  const lines = [
+    `${r.case.id} (seed ${r.case.seed}${r.case.moment ? `, ${r.case.moment} screen` : ''}) ${r.case.cls}: ${r.case.label}`,
+    `  cells: ${r.cells.join(', ') || 'none'}`,
+    `  screen: ${o.screen}`,
+    `  messages: ${o.messages.length ? o.messages.join(' | ') : 'none'}`,
+  ];
+  if (o.marker) lines.push(`  marker: ${o.marker}`);
+  if (o.pageErrors.length) lines.push(`  page errors: ${o.pageErrors.slice(0, 2).join(' | ')}`);
+  if (o.harnessError) lines.push(`  harness error: ${o.harnessError}`);
+  if (!o.reached) lines.push('  the exchange was never made');
+  return lines.join('\n');
+}
