@@ -26,6 +26,7 @@ import {
 import { global, resetInspection } from './global';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
+import { reportError } from '../platform/log';
 
 export { Dialogs, _keyLoader } from './dialogs';
 export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
@@ -55,7 +56,7 @@ export function Summary(_props: Record<string, never>) {
   const [recordSent, setRecordSent] = useRouteState<boolean>('recordSent', false);
   // No moving condition to be had (no reply, an unreadable one, "success" false): the box says
   // "Unbekannt" instead of waiting; nothing else on this screen depends on it.
-  const [movingUnknown, setMovingUnknown] = useState(false);
+  const [movingUnknown, setMovingUnknown] = useState(() => global.articleNumber === null);
   const asked = useRef(false);
   const sending = useRef(false);
 
@@ -63,17 +64,14 @@ export function Summary(_props: Record<string, never>) {
     if (asked.current || moving !== null) return;
     asked.current = true;
     const articleNumber = global.articleNumber;
-    if (articleNumber === null) {
-      setMovingUnknown(true);
-      return;
-    }
+    if (articleNumber === null) return;
     provider.getMovingProductApiProvider(articleNumber).then(
       (reply) => {
         if (reply.success === true) setMoving({ value: reply.movingValue() });
         else setMovingUnknown(true);
       },
       (error: unknown) => {
-        console.error(error);
+        reportError(error);
         setMovingUnknown(true);
       },
     );
@@ -107,7 +105,7 @@ export function Summary(_props: Record<string, never>) {
     try {
       verdict = imageCheckVerdict(await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId)));
     } catch (error) {
-      console.error(error);
+      reportError(error);
       showToast(NO_CONNECTION_TOAST);
       return;
     }

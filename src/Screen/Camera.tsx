@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { getApplicationDocumentsDirectory, joinPath, readFile, writeFile } from '../platform/documents';
 import { pickImage } from '../platform/imagePicker';
@@ -15,17 +15,12 @@ const devicePlatform: CameraPlatform = { pickImage, getApplicationDocumentsDirec
  * per stored file is what keeps a reused file name from showing an earlier photo.
  */
 function useObjectUrl(photo: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
   useEffect(() => {
-    if (!photo) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(photo);
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [photo]);
-  return photo ? url : null;
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
+  return url;
 }
 
 /** The photo area for the shown photo's URL, or for none. */

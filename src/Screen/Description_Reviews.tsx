@@ -3,15 +3,16 @@ import { FailureNotice } from '../components/FailureNotice';
 import { useGlobal } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../util/failure_messages';
 import { AppBar } from '../components/AppBar';
-import { applyPrediction, finalGrade, GRADES, preparePrediction } from '../grading/grading_logic';
+import { applyPrediction, chooseGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
 import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { useControllerText } from '../platform/useControllerText';
 import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
 import './Description_Reviews.css';
+import { reportError } from '../platform/log';
 
 
 export class Description {
@@ -52,7 +53,7 @@ export function Grading(_props: Record<string, never>) {
         setPredicted(true);
       },
       (error: unknown) => {
-        console.error(error);
+        reportError(error);
         if (route && !route.isActive) return;
         setFailed(true);
       },
@@ -66,13 +67,11 @@ export function Grading(_props: Record<string, never>) {
 
   function setSelectedRadio(value: string): void {
     setSelected(value);
-    global.grade = value;
-    notify();
+    chooseGrade(global, value);
   }
 
   function weiter(): void {
-    global.grade = finalGrade(selected, global.suggestedGrade);
-    notify();
+    settleGrade(global, selected);
     openRoute(navigator, { name: 'Summary' });
   }
 

@@ -8,21 +8,28 @@ import './Scaling_Conditions.css';
 export class AfterScaling_state {
   /** The condition chosen on the condition screen now open; none on every opening. */
   static selectedRadio1: string | null = null;
+
+  static opened(): null {
+    AfterScaling_state.selectedRadio1 = null;
+    return null;
+  }
+
+  /** Each choice goes straight into `condition`, so the back action keeps it. */
+  static choose(value: string): void {
+    AfterScaling_state.selectedRadio1 = value;
+    global.condition = value;
+    notify();
+  }
 }
 
 /** The usage condition; each choice goes straight into `condition`, so the back action keeps it. */
 export function AfterScaling(_props: Record<string, never>) {
   const { navigator, route } = useBuildContext();
-  const [selected, setSelected] = useRouteState<string | null>('condition', () => {
-    AfterScaling_state.selectedRadio1 = null;
-    return null;
-  });
+  const [selected, setSelected] = useRouteState<string | null>('condition', AfterScaling_state.opened);
   const group = useId();
 
   function setSelectedRadio(value: string): void {
-    AfterScaling_state.selectedRadio1 = value;
-    global.condition = value;
-    notify();
+    AfterScaling_state.choose(value);
     setSelected(value);
   }
 

@@ -16,7 +16,7 @@ import {
 } from '../intake/article_lookup';
 import { imageCheckVerdict } from '../intake/image_check';
 import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
-import { print } from '../platform/log';
+import { print, reportError } from '../platform/log';
 import { showAlert, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
@@ -69,7 +69,7 @@ export class BarcodeSearch {
     try {
       reply = await postText(`${settings.mainApiBaseUrl}/scan_product`, lookupRequestBody(id, global.supplierId));
     } catch (error) {
-      console.error(error);
+      reportError(error);
       if (!current()) return 'stale';
       clearArticle();
       this.showAlertDialog(this.context, CHECK_CONNECTION);
@@ -119,7 +119,7 @@ export class BarcodeSearch {
       reply = await this.articleProvider.articleImgCheckApiProvider(String(global.userId));
     } catch (error) {
       LoadingDialog.hideLoadingDialog(this.context, shown);
-      console.error(error);
+      reportError(error);
       if (current()) this.showAlertDialog(this.context, CHECK_CONNECTION);
       return;
     }
@@ -140,7 +140,7 @@ export class BarcodeSearch {
 }
 
 function report(task: Promise<void>): void {
-  task.catch((error: unknown) => console.error(error));
+  task.catch((error: unknown) => reportError(error));
 }
 
 /** Where an inspection begins: the article is scanned or typed and looked up. */

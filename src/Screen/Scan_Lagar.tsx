@@ -6,7 +6,7 @@ import { global, notify } from '../Model_Class/global';
 import { Categories_func } from '../intake/category_routing';
 import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
 import { cutWarehouseLabel } from '../intake/warehouse_label';
-import { print } from '../platform/log';
+import { print, reportError } from '../platform/log';
 import { showAlert } from '../platform/messages';
 import type { AppNavigator } from '../platform/navigator';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
@@ -70,7 +70,7 @@ export function Lagar_Barcode(_props: Record<string, never>) {
           type="button"
           className="btn lagar-scan"
           onClick={() => {
-            void state.scanBarcodeNormal().catch((error: unknown) => console.error(error));
+            void state.scanBarcodeNormal().catch((error: unknown) => reportError(error));
           }}
         >
           {'Lagernummer \neinscannen'}

@@ -3,7 +3,7 @@ import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { handleLoginReply, loginRequestBody, NO_CONNECTION, validateLogin } from '../login/login_logic';
-import { print } from '../platform/log';
+import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
@@ -28,7 +28,7 @@ export function LoginPage() {
         reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
       } catch (error) {
         // No reply at all (no network, a reset, no answer in time): the form stays, with a word.
-        console.error(error);
+        reportError(error);
         showSnackBar(NO_CONNECTION);
         return;
       }
@@ -89,7 +89,7 @@ export function LoginPage() {
           setBusy(true);
           void _validation().catch((error: unknown) => {
             setBusy(false);
-            console.error(error);
+            reportError(error);
           });
         }}
       >

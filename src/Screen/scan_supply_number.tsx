@@ -1,52 +1,31 @@
-import { useEffect, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { print } from '../platform/log';
 import { useNavigator, useRouteState } from '../platform/NavigatorHost';
-import { TextController } from '../platform/textController';
-import { useControllerText } from '../platform/useControllerText';
 import './scan_supply_number.css';
 
 export class _ScanSupplyNumberState {
-  /** The field of the seal-number screen now open; each opening gets a new, empty one. */
-  static supplierNumberController = new TextController();
-
   /** Stored exactly as typed: the empty text too, so the delivery is not asked again. */
-  static setSupplyId(): void {
-    const text = _ScanSupplyNumberState.supplierNumberController.text;
+  static setSupplyId(text: string): void {
     global.suppyId = text;
     notify();
     print(`Supply Id ${text}`);
   }
 }
 
-/** Asks the seal user for the delivery's seal number ("Plomben Nummer"). */
+/** Asks the seal user for the delivery's seal number ("Plomben Nummer"); each opening starts empty. */
 export function ScanSupplyNumber(_props: Record<string, never>) {
   const navigator = useNavigator();
-  // The typed text is kept on the route: a reload brings back what was typed, not yet stored.
+  // Kept on the route: a reload brings back what was typed and not yet stored.
   const [typed, setTyped] = useRouteState<string>('typed', '');
-  const [controller] = useState(() => {
-    const fresh = new TextController(typed);
-    _ScanSupplyNumberState.supplierNumberController = fresh;
-    return fresh;
-  });
-  const text = useControllerText(controller);
-  useEffect(() => controller.subscribe(() => setTyped(controller.text)), [controller, setTyped]);
 
-  // Keeps the class-wide field pointing at this screen's controller while it is on top again.
-  function bind(): void {
-    _ScanSupplyNumberState.supplierNumberController = controller;
-  }
-
-  async function Get_TextValue(): Promise<void> {
-    bind();
-    _ScanSupplyNumberState.setSupplyId();
+  function Get_TextValue(): void {
+    _ScanSupplyNumberState.setSupplyId(typed);
   }
 
   function _condition(): void {
-    bind();
-    _ScanSupplyNumberState.setSupplyId();
+    _ScanSupplyNumberState.setSupplyId(typed);
     openRoute(navigator, { name: 'Lagar_Barcode' });
   }
 
@@ -58,7 +37,7 @@ export function ScanSupplyNumber(_props: Record<string, never>) {
           className="supply-form"
           onSubmit={(e) => {
             e.preventDefault();
-            void Get_TextValue();
+            Get_TextValue();
           }}
         >
           <input
@@ -68,10 +47,8 @@ export function ScanSupplyNumber(_props: Record<string, never>) {
             aria-label="Plomben Nummer"
             enterKeyHint="search"
             autoComplete="off"
-            value={text}
-            onChange={(e) => {
-              controller.text = e.target.value;
-            }}
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
           />
         </form>
         <button type="button" className="btn supply-next" onClick={_condition}>

@@ -9,6 +9,7 @@ import { SupplierListProvider } from '../provider/supplier_list_provider';
 import { FailureNotice } from '../components/FailureNotice';
 import { SUPPLIERS_FAILED } from '../util/failure_messages';
 import './supplier_list_screen.css';
+import { reportError } from '../platform/log';
 
 /** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
@@ -29,7 +30,7 @@ export function SupplierListScreen() {
       },
       // No list to choose from: the configured client has logged why; the inspector may retry.
       (error: unknown) => {
-        console.error(error);
+        reportError(error);
         setFailed(true);
       },
     );

@@ -40,6 +40,18 @@ export function applyPrediction(state: InspectionState, reply: PredictResWrapper
   notify();
 }
 
+/** The inspector chose a grade on the grading screen. */
+export function chooseGrade(state: InspectionState, value: string): void {
+  state.grade = value;
+  notify();
+}
+
+/** "Weiter": the grade chosen here, else the predicted one, becomes the final grade. */
+export function settleGrade(state: InspectionState, selected: string | null): void {
+  state.grade = finalGrade(selected, state.suggestedGrade);
+  notify();
+}
+
 /** "Weiter": the grade chosen on this screen, else the predicted one. */
 export function finalGrade(selected: string | null, suggestedGrade: string | null): string | null {
   return selected ?? suggestedGrade;

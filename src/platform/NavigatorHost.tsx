@@ -23,12 +23,10 @@ export function useNavigator(): AppNavigator {
 /** Lets a screen decide, while it is on top, whether the system back may close it. */
 export function useWillPop(willPop: () => boolean): void {
   const route = useContext(RouteContext);
-  const ref = useRef(willPop);
-  ref.current = willPop;
+  // After every render, so the route always asks the screen's latest answer.
   useEffect(() => {
-    if (!route) return;
-    route.willPop = () => ref.current();
-  }, [route]);
+    route?.setWillPop(willPop);
+  });
 }
 
 /**

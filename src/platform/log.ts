@@ -3,6 +3,11 @@ export function developerLog(message: string): void {
   console.debug(message);
 }
 
+/** An error a screen handled (a failed request, a reply it could not read): for the developer. */
+export function reportError(error: unknown): void {
+  console.error(error);
+}
+
 export function print(...values: unknown[]): void {
   console.log(...values);
 }

@@ -108,6 +108,11 @@ export class Route {
     return !this.popped;
   }
 
+  /** The screen's own answer to the system back action, replacing the route table's. */
+  setWillPop(willPop: (() => boolean) | undefined): void {
+    this.willPop = willPop;
+  }
+
   /** @internal */
   markPopped(): void {
     if (this.popped) return;

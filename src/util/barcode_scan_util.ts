@@ -1,5 +1,6 @@
-/** The outcome of one camera scan: the code's raw text, or why there is none. */
-export type ScanResult = { ok: true; text: string } | { ok: false; reason: 'cancelled' | 'unavailable' };
+import type { ScanResult } from '../platform/scanner/session';
+
+export type { ScanResult };
 
 export class BarcodeScanUtil {
   /** Opens the full-screen scanner over the app and completes when it closes. */

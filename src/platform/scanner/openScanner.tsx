@@ -1,4 +1,4 @@
-import type { ScanResult } from '../../util/barcode_scan_util';
+import type { ScanResult } from './session';
 import { appNavigator } from '../navigator';
 import { sharedDecoder } from './decoderClient';
 import { ScannerView, type ScannerStrings } from './ScannerView';

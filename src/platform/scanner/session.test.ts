@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult } from '../../util/barcode_scan_util';
+import type { ScanResult } from './session';
 import type { Decoded, FrameDecoder } from './decoderClient';
 import { ScanSession } from './session';
 

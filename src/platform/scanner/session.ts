@@ -1,10 +1,12 @@
-import type { ScanResult } from '../../util/barcode_scan_util';
 import { hasTorch, setTorch } from '../torch';
 import { focusContinuously, openRearCamera, stopStream, type MediaDevicesLike, mediaDevices } from './camera';
 import { ReadConfirmer } from './confirm';
 import type { FrameDecoder } from './decoderClient';
 import { grabAimRegion } from './frame';
 import { developerLog } from '../log';
+
+/** The outcome of one camera scan: the code's raw text, or why there is none. */
+export type ScanResult = { ok: true; text: string } | { ok: false; reason: 'cancelled' | 'unavailable' };
 
 export type FlashState = 'none' | 'off' | 'on';
 
