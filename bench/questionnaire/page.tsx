@@ -1,14 +1,20 @@
 // Bench-only entry: mounts the front-loader questionnaire over a long covered page, plus two
-// bare baselines, and measures from a tap to the frame painted after it.
+// bare baselines, and measures from a tap to the frame painted after it. The two journal
+// variants (bench/journal) open the same questionnaire by name on an inspection's stack, with
+// and without a draft journal writing to IndexedDB.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DraftJournal } from '../../src/app/journal';
 import { WashMachine } from '../../src/Categories/WM';
-import { global, restoreInitialState } from '../../src/Model_Class/global';
+import { global, restoreInitialState, subscribe } from '../../src/Model_Class/global';
+import { articleNumberController, remarksController } from '../../src/Model_Class/text_controllers';
+import { openDraftStore, type DraftStore } from '../../src/platform/draftStore';
+import { nextFrame } from '../../src/platform/lifecycle';
 import { MessagesHost } from '../../src/platform/messages';
-import { AppNavigator } from '../../src/platform/navigator';
+import { AppNavigator, type SavedRoute } from '../../src/platform/navigator';
 import { NavigatorHost } from '../../src/platform/NavigatorHost';
 
-export type Variant = 'questionnaire' | 'questionnaire-camera' | 'baseline-dom' | 'baseline-react';
+export type Variant = 'questionnaire' | 'questionnaire-camera' | 'baseline-dom' | 'baseline-react' | 'journal-off' | 'journal-on';
 
 const nav = new AppNavigator();
 
@@ -23,6 +29,101 @@ function CoveredPage() {
       </ul>
     </div>
   );
+}
+
+/** A covered screen of the stack that holds little. */
+function SmallPage({ title }: { title: string }) {
+  return (
+    <div className="screen-body">
+      <h1>{title}</h1>
+      <p>Artikel Nummer : 410001</p>
+      <button type="button">Weiter</button>
+    </div>
+  );
+}
+
+// The questionnaire is the real one; the screens below it stand in for the app's, the supplier
+// list by the long list. Named, so that the journal keeps them as the app's journal would.
+nav.setResolver((spec) => {
+  if (spec.name === 'WashMachine') return { element: <WashMachine />, options: { willPop: () => false } };
+  if (spec.name === 'SupplierListScreen') return { element: <CoveredPage /> };
+  return { element: <SmallPage title={spec.name} /> };
+});
+
+/** The stack an inspection has on its first question, with the screens' kept state. */
+const INSPECTION_STACK: SavedRoute[] = [
+  { name: 'LoginPage', state: {} },
+  { name: 'SupplierListScreen', state: {} },
+  { name: 'Barcode', state: { detailsVisible: true } },
+  { name: 'Lagar_Barcode', state: { labelVisible: true } },
+  { name: 'WashMachine', state: {} },
+];
+
+/** What the intake leaves in the state before the first answer. */
+function intakeDone(): void {
+  restoreInitialState();
+  Object.assign(global, {
+    userId: 12,
+    wareHouseId: 3,
+    supplierId: 2,
+    articleNumber: '410001',
+    lagerNumber: '200100001',
+    brandName: 'Kelvora',
+    productGroup: 'Waschmaschine',
+    description: 'Waschmaschine 8 kg',
+    categories: '1_WM',
+  });
+  articleNumberController.text = '410001';
+}
+
+/** The real journal on the real store; started only for "journal-on". */
+const journalRig = {
+  store: null as DraftStore | null,
+  journal: null as DraftJournal | null,
+  running: false,
+  puts: [] as number[],
+  deletes: 0,
+};
+
+async function journal(): Promise<DraftJournal> {
+  if (journalRig.journal) return journalRig.journal;
+  const real = await openDraftStore();
+  // Times when each record was stored, to tell the write's own duration beside the paint.
+  const store: DraftStore = {
+    get: () => real.get(),
+    put: async (record) => {
+      await real.put(record);
+      journalRig.puts.push(performance.now());
+    },
+    delete: async () => {
+      journalRig.deletes++;
+      await real.delete();
+    },
+  };
+  journalRig.store = real;
+  journalRig.journal = new DraftJournal({
+    store,
+    navigator: nav,
+    state: global,
+    subscribeState: subscribe,
+    texts: { articleNumber: articleNumberController, remarks: remarksController },
+    now: Date.now,
+    schedule: nextFrame,
+    onError: (error) => console.error(error),
+  });
+  return journalRig.journal;
+}
+
+async function setJournal(on: boolean): Promise<void> {
+  const j = await journal();
+  if (on && !journalRig.running) j.start();
+  if (!on && journalRig.running) j.stop();
+  journalRig.running = on;
+}
+
+/** What the journal did, and the record it left. */
+async function journalCheck(): Promise<{ puts: number; deletes: number; record: unknown }> {
+  return { puts: journalRig.puts.length, deletes: journalRig.deletes, record: journalRig.store ? await journalRig.store.get() : null };
 }
 
 function ReactToggle() {
@@ -72,19 +173,31 @@ new PerformanceObserver((list) => {
 interface Measured {
   tapped: number;
   paintedMs: number;
+  journal: boolean;
 }
 
 let pending: Promise<Measured> | null = null;
 
 async function arm(variant: Variant): Promise<{ x: number; y: number }> {
-  const app = variant.startsWith('questionnaire');
+  const named = variant.startsWith('journal');
+  const app = variant.startsWith('questionnaire') || named;
+  if (named || journalRig.running) await setJournal(variant === 'journal-on');
   document.getElementById('root')!.hidden = !app;
   document.getElementById('baseline-dom')!.hidden = variant !== 'baseline-dom';
   document.getElementById('baseline-react')!.hidden = variant !== 'baseline-react';
 
   let button: HTMLElement;
   let done: () => boolean;
-  if (app) {
+  if (named) {
+    // The same first question on an inspection's stack; the journal, when on, writes what
+    // this set-up changed before the tap.
+    intakeDone();
+    nav.restore(INSPECTION_STACK);
+    await frame();
+    await journalRig.journal?.flush();
+    button = [...document.querySelectorAll<HTMLElement>('.route-page:not([hidden]) button')].find((b) => b.textContent === 'JA')!;
+    done = () => visibleQuestion() === 'Ist die Verpackung beschädigt?';
+  } else if (app) {
     // A fresh questionnaire for every tap, as the routing opens one.
     restoreInitialState();
     nav.pushAndRemoveAll(<CoveredPage />, { name: 'covered' });
@@ -110,7 +223,7 @@ async function arm(variant: Variant): Promise<{ x: number; y: number }> {
     const observer = new MutationObserver(() => {
       if (!done()) return;
       observer.disconnect();
-      void afterPaint().then(() => resolve({ tapped, paintedMs: performance.now() - tapped }));
+      void afterPaint().then(() => resolve({ tapped, paintedMs: performance.now() - tapped, journal: journalRig.running }));
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
@@ -118,18 +231,27 @@ async function arm(variant: Variant): Promise<{ x: number; y: number }> {
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
-/** Tap to paint as measured here, and the click's handler time and duration as the browser reports them. */
-async function result(): Promise<{ paintedMs: number; handlerMs: number | null; eventDurationMs: number | null }> {
+/**
+ * Tap to paint as measured here, the click's handler time and duration as the browser reports
+ * them, and with the journal on, tap to the answer's record stored.
+ */
+async function result(): Promise<{ paintedMs: number; handlerMs: number | null; eventDurationMs: number | null; storedMs: number | null }> {
   if (!pending) throw new Error('not armed');
-  const { tapped, paintedMs } = await pending;
+  const { tapped, paintedMs, journal: journalOn } = await pending;
   pending = null;
+  let storedMs: number | null = null;
+  if (journalOn) {
+    await journalRig.journal!.flush();
+    const stored = journalRig.puts.find((t) => t > tapped);
+    storedMs = stored === undefined ? null : stored - tapped;
+  }
   let entry: PerformanceEventTiming | undefined;
   for (let i = 0; i < 20 && !entry; i++) {
     entry = clicks.find((e) => Math.abs(e.startTime - tapped) < 1);
     if (!entry) await frame();
   }
   clicks.length = 0;
-  return { paintedMs, handlerMs: entry ? entry.processingEnd - entry.processingStart : null, eventDurationMs: entry ? entry.duration : null };
+  return { paintedMs, handlerMs: entry ? entry.processingEnd - entry.processingStart : null, eventDurationMs: entry ? entry.duration : null, storedMs };
 }
 
-Object.assign(window, { questionnaireBench: { arm, result } });
+Object.assign(window, { questionnaireBench: { arm, result, journalCheck } });
