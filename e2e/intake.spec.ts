@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { installFakeCamera, showBarcode } from './camera';
+import { clearCamera, installFakeCamera, showBarcode } from './camera';
 import { expect, test } from './fixtures';
 import { chooseSupplier, signIn } from './flows';
 
@@ -26,6 +26,8 @@ async function typeArticle(page: Page, text: string): Promise<void> {
 
 /** Opens the scanner from `button`, shows the code on the camera and waits for the scanner to close. */
 async function scan(page: Page, button: RegExp, code: { bcid: string; text: string }): Promise<void> {
+  // The camera still shows the last code: the scanner must not read that one first.
+  await clearCamera(page);
   await page.getByRole('button', { name: button }).click();
   await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
   await showBarcode(page, code);
