@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 const args = process.argv.slice(2);
@@ -34,10 +34,9 @@ async function gatewayKey(dataDir) {
   return { key, source: `${path} (new)` };
 }
 
-const { optionsFromEnv } = await tsImport('../server/options.ts', import.meta.url);
-const options = optionsFromEnv(process.env, args);
-const dataDir = resolve(options.dataDir);
-const { key, source } = await gatewayKey(dataDir);
+const { optionsFromEnv, resolveOptions } = await tsImport('../server/options.ts', import.meta.url);
+const options = resolveOptions(optionsFromEnv(process.env, args));
+const { key, source } = await gatewayKey(options.dataDir);
 console.log(`Gateway key ${key.slice(0, 4)}… from ${source}`);
 
 if (!args.includes('--no-build')) {
@@ -49,7 +48,7 @@ if (!args.includes('--no-build')) {
 
 const { startServices } = await tsImport('../server/app.ts', import.meta.url);
 const { localAddresses } = await tsImport('../server/tls.ts', import.meta.url);
-const running = await startServices({ ...options, dataDir, gatewayKey: key });
+const running = await startServices({ ...options, gatewayKey: key });
 
 console.log(`\nOpen the app: ${running.url}`);
 if (options.host === '0.0.0.0') {

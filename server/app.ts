@@ -1,13 +1,13 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
 import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
-import { DEFAULT_MAX_UPLOAD_BYTES, type ServiceOptions } from './options';
+import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
@@ -31,7 +31,7 @@ export interface RunningServices {
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
-function portOf(options: Partial<ServiceOptions>, name: ServiceName): number | undefined {
+function portOf(options: ServiceOptions, name: ServiceName): number | undefined {
   return { mainApi: options.mainApiPort, prediction: options.predictionPort, moving: options.movingPort, gateway: options.gatewayPort }[name];
 }
 
@@ -65,6 +65,14 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[]): string
   ].join('; ');
 }
 
+/** What every instance of one start shares. */
+interface Shared {
+  options: ServiceOptions;
+  gatewayKey: string;
+  store: Store;
+  tls: TlsFiles | undefined;
+}
+
 interface InstanceOptions {
   services: readonly ServiceName[];
   serveApp: boolean;
@@ -73,100 +81,123 @@ interface InstanceOptions {
   csp?: () => string;
 }
 
-/**
- * Starts the app's file server and the four services: on one port, or on their own ports where
- * given. A new data folder gets the schema and the demo data.
- */
-export async function startServices(partial: Partial<ServiceOptions> = {}): Promise<RunningServices> {
-  if (!partial.gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
-  const gatewayKey: string = partial.gatewayKey;
-  const options: ServiceOptions = {
-    port: partial.port ?? 8080,
-    host: partial.host ?? '127.0.0.1',
-    dataDir: resolve(partial.dataDir ?? 'data'),
-    staticDir: resolve(partial.staticDir ?? 'dist'),
-    gatewayKey,
-    mainApiPort: partial.mainApiPort,
-    predictionPort: partial.predictionPort,
-    movingPort: partial.movingPort,
-    gatewayPort: partial.gatewayPort,
-    appOrigin: partial.appOrigin,
-    maxUploadBytes: partial.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
-    https: partial.https ?? false,
-    logRequests: partial.logRequests ?? false,
-    now: partial.now ?? (() => new Date()),
-  };
-  const db = openDatabase(options.dataDir);
-  const store = new Store(db, options.now);
-  const tls: TlsFiles | undefined = options.https ? await ensureCertificate(options.dataDir) : undefined;
-  const scheme = tls ? 'https' : 'http';
+const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false, message: 'Nicht gefunden' });
 
+/** The built app's files, the demo page and the CSP on every reply; unknown pages get index.html. */
+async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
+  const { staticDir } = shared.options;
+  registerDemo(app, shared.store);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
+    return payload;
+  });
+  const haveApp = existsSync(resolve(staticDir, 'index.html'));
+  if (haveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed build assets never change; everything else (index.html, the service worker and
+        // its Workbox runtime) is checked on each load, wherever the built app lies.
+        const hashed = relative(staticDir, path).split(sep)[0] === 'assets';
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && haveApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built: no index.html in ${staticDir}. Run "npm run build" (or "npm start").`);
+    }
+    return notFound(reply);
+  });
+}
+
+/** One instance with the given services (and the app, where it serves it), not yet listening. */
+async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyInstance> {
+  const { options, store, tls, gatewayKey } = shared;
+  const app = Fastify({
+    logger: options.logRequests ? { level: 'info' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+  });
+  installErrorReplies(app);
+  acceptJsonText(app);
+  if (io.corsOrigins) {
+    const allowed = io.corsOrigins;
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed().has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'x-api-key', 'accept'],
+      maxAge: 600,
+    });
+  }
+  await app.register(multipart, { throwFileSizeLimit: true });
+  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
+  for (const name of io.services) {
+    if (name === 'mainApi') registerMainApi(app, ctx);
+    if (name === 'prediction') registerPrediction(app);
+    if (name === 'moving') registerMoving(app, store);
+    if (name === 'gateway') registerGateway(app, ctx);
+  }
+  if (io.serveApp) await serveApp(app, shared, io.csp!);
+  else app.setNotFoundHandler((_req, reply) => notFound(reply));
+  return app;
+}
+
+/** Listens on `port` (0: a free one) and gives the address a browser reaches it at. */
+async function listen(app: FastifyInstance, shared: Shared, port: number): Promise<{ url: string; port: number }> {
+  const { host } = shared.options;
+  await app.listen({ port, host });
+  const taken = (app.server.address() as AddressInfo).port;
+  return { url: `${shared.tls ? 'https' : 'http'}://${browserHosts(host)[0]}:${taken}`, port: taken };
+}
+
+/**
+ * The app's port first, since its address is what the separate ports admit for CORS; then each
+ * service with a port of its own, whose origins the app's CSP names. Every instance built goes
+ * into `instances` at once, so that a failure part way closes what was started.
+ */
+async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<{ url: string; urls: Record<ServiceName, string> }> {
+  const { options } = shared;
+  const scheme = shared.tls ? 'https' : 'http';
   const separate = SERVICE_NAMES.filter((n) => portOf(options, n) !== undefined);
   const onMain = SERVICE_NAMES.filter((n) => !separate.includes(n));
   let appOrigins = new Set<string>();
   let serviceOrigins: string[] = [];
 
-  async function build(io: InstanceOptions): Promise<FastifyInstance> {
-    const app = Fastify({
-      logger: options.logRequests ? { level: 'info' } : false,
-      bodyLimit: JSON_BODY_LIMIT,
-      ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
-    });
-    installErrorReplies(app);
-    acceptJsonText(app);
-    if (io.corsOrigins) {
-      const allowed = io.corsOrigins;
-      await app.register(cors, {
-        origin: (origin, cb) => cb(null, origin !== undefined && allowed().has(origin)),
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['content-type', 'x-api-key', 'accept'],
-        maxAge: 600,
-      });
-    }
-    await app.register(multipart, { throwFileSizeLimit: true });
-    const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
-    for (const name of io.services) {
-      if (name === 'mainApi') registerMainApi(app, ctx);
-      if (name === 'prediction') registerPrediction(app);
-      if (name === 'moving') registerMoving(app, store);
-      if (name === 'gateway') registerGateway(app, ctx);
-    }
-    if (io.serveApp) {
-      registerDemo(app, store);
-      const csp = io.csp!;
-      app.addHook('onSend', async (_req, reply, payload) => {
-        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
-        return payload;
-      });
-      const haveApp = existsSync(resolve(options.staticDir, 'index.html'));
-      if (haveApp) {
-        await app.register(fastifyStatic, {
-          root: options.staticDir,
-          cacheControl: false,
-          setHeaders(res, path) {
-            // Hashed build assets never change; everything else (index.html, the service worker and
-            // its Workbox runtime) is checked on each load, wherever the built app lies.
-            const hashed = relative(options.staticDir, path).split(sep)[0] === 'assets';
-            res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-          },
-        });
-      }
-      app.setNotFoundHandler((req, reply) => {
-        const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
-        if (wantsPage && haveApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-        if (wantsPage) {
-          return reply
-            .code(503)
-            .type('text/plain; charset=utf-8')
-            .send(`The app is not built: no index.html in ${options.staticDir}. Run "npm run build" (or "npm start").`);
-        }
-        return sendJson(reply, 404, { success: false, message: 'Nicht gefunden' });
-      });
-    } else {
-      app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { success: false, message: 'Nicht gefunden' }));
-    }
-    return app;
+  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins) });
+  instances.push(main);
+  const { url, port: mainPort } = await listen(main, shared, options.port);
+  appOrigins = new Set(options.appOrigin ?? originsOf(scheme, options.host, mainPort));
+
+  const urls = { mainApi: url, prediction: url, moving: url, gateway: url } as Record<ServiceName, string>;
+  for (const name of separate) {
+    const instance = await buildApp(shared, { services: [name], serveApp: false, corsOrigins: () => appOrigins });
+    instances.push(instance);
+    const own = await listen(instance, shared, portOf(options, name)!);
+    urls[name] = own.url;
+    serviceOrigins = [...serviceOrigins, ...originsOf(scheme, options.host, own.port)];
   }
+  return { url, urls };
+}
+
+/**
+ * Starts the app's file server and the four services: on one port, or on their own ports where
+ * given. A new data folder gets the schema and the demo data.
+ */
+export async function startServices(given: Partial<ServiceOptions> = {}): Promise<RunningServices> {
+  const options = resolveOptions(given);
+  const { gatewayKey } = options;
+  if (!gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
+  const db = openDatabase(options.dataDir);
+  const store = new Store(db, options.now);
+  const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
+  const shared: Shared = { options, gatewayKey, store, tls };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
@@ -174,26 +205,7 @@ export async function startServices(partial: Partial<ServiceOptions> = {}): Prom
     db.close();
   };
   try {
-    const main = await build({
-      services: onMain,
-      serveApp: true,
-      csp: () => contentSecurityPolicy(serviceOrigins),
-    });
-    instances.push(main);
-    await main.listen({ port: options.port, host: options.host });
-    const mainPort = (main.server.address() as AddressInfo).port;
-    const url = `${scheme}://${browserHosts(options.host)[0]}:${mainPort}`;
-    appOrigins = new Set(options.appOrigin ?? originsOf(scheme, options.host, mainPort));
-
-    const urls = { mainApi: url, prediction: url, moving: url, gateway: url } as Record<ServiceName, string>;
-    for (const name of separate) {
-      const instance = await build({ services: [name], serveApp: false, corsOrigins: () => appOrigins });
-      instances.push(instance);
-      await instance.listen({ port: portOf(options, name)!, host: options.host });
-      const port = (instance.server.address() as AddressInfo).port;
-      urls[name] = `${scheme}://${browserHosts(options.host)[0]}:${port}`;
-      serviceOrigins = [...serviceOrigins, ...originsOf(scheme, options.host, port)];
-    }
+    const { url, urls } = await listenAll(shared, instances);
     return { url, urls, dataDir: options.dataDir, close };
   } catch (err) {
     await close();

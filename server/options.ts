@@ -1,18 +1,22 @@
-/** Settings of the services; `startServices` fills what is not given. */
+import { resolve } from 'node:path';
+
+/** Settings of the services, every one filled in by `resolveOptions`. */
 export interface ServiceOptions {
   /** Port of the app and of every service without a port of its own; 0 picks a free port. */
   port: number;
   host: string;
+  /** Absolute once resolved. */
   dataDir: string;
-  /** The built app; index.html answers "/" and every unknown page path. */
+  /** The built app; index.html answers "/" and every unknown page path. Absolute once resolved. */
   staticDir: string;
-  /** Key the image-upload gateway expects in `x-api-key`. */
-  gatewayKey: string;
+  /** Key the image-upload gateway expects in `x-api-key`; it has no default, so the services refuse to start without it. */
+  gatewayKey: string | undefined;
+  /** Unset: the service answers on `port`. */
   mainApiPort?: number;
   predictionPort?: number;
   movingPort?: number;
   gatewayPort?: number;
-  /** Origins the separate-port services admit for CORS (the app's origin). */
+  /** Origins the separate-port services admit for CORS; unset: the app's own address, known once it listens. */
   appOrigin?: string[];
   /** Limit of one multipart upload, all its parts together. */
   maxUploadBytes: number;
@@ -25,6 +29,29 @@ export interface ServiceOptions {
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
+/**
+ * Every setting as given, else its default: the one place the defaults live, for `npm start`,
+ * `server/main.ts` and every caller of `startServices` alike. Paths become absolute.
+ */
+export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
+  return {
+    port: given.port ?? 8080,
+    host: given.host ?? '0.0.0.0',
+    dataDir: resolve(given.dataDir ?? 'data'),
+    staticDir: resolve(given.staticDir ?? 'dist'),
+    gatewayKey: given.gatewayKey,
+    mainApiPort: given.mainApiPort,
+    predictionPort: given.predictionPort,
+    movingPort: given.movingPort,
+    gatewayPort: given.gatewayPort,
+    appOrigin: given.appOrigin,
+    maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    https: given.https ?? false,
+    logRequests: given.logRequests ?? false,
+    now: given.now ?? (() => new Date()),
+  };
+}
+
 function optionalPort(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   return parsePort(name, value);
@@ -36,21 +63,26 @@ export function parsePort(name: string, value: string): number {
   return n;
 }
 
-/** Reads the settings from the environment (and `--https` from the arguments). */
+/**
+ * The settings the environment (and `--https` among the arguments) gives; what it leaves out,
+ * an empty variable included, is left to `resolveOptions`.
+ */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Partial<ServiceOptions> {
-  const options: Partial<ServiceOptions> = {
-    port: env.PORT ? parsePort('PORT', env.PORT) : 8080,
-    host: env.HOST || '0.0.0.0',
-    dataDir: env.DATA_DIR || 'data',
-    staticDir: env.STATIC_DIR || 'dist',
-    gatewayKey: env.IMAGE_GATEWAY_KEY,
+  const read: Partial<ServiceOptions> = {
+    port: optionalPort('PORT', env.PORT),
+    host: env.HOST || undefined,
+    dataDir: env.DATA_DIR || undefined,
+    staticDir: env.STATIC_DIR || undefined,
+    gatewayKey: env.IMAGE_GATEWAY_KEY || undefined,
     mainApiPort: optionalPort('MAIN_API_PORT', env.MAIN_API_PORT),
     predictionPort: optionalPort('PREDICTION_PORT', env.PREDICTION_PORT),
     movingPort: optionalPort('MOVING_PORT', env.MOVING_PORT),
     gatewayPort: optionalPort('GATEWAY_PORT', env.GATEWAY_PORT),
-    https: env.HTTPS === '1' || env.HTTPS === 'true' || argv.includes('--https'),
-    logRequests: env.LOG_REQUESTS === '1',
   };
+  // No member stands for an unset variable, so spreading these over other settings keeps those.
+  const options = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as Partial<ServiceOptions>;
+  if (env.HTTPS === '1' || env.HTTPS === 'true' || argv.includes('--https')) options.https = true;
+  if (env.LOG_REQUESTS === '1') options.logRequests = true;
   if (env.APP_ORIGIN) options.appOrigin = env.APP_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.MAX_UPLOAD_BYTES) {
     const n = Number(env.MAX_UPLOAD_BYTES);
