@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { clearCamera, installFakeCamera, showBarcode } from './camera';
 import { answer, grade, inspectionsOf, intake, question, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
@@ -5,6 +6,20 @@ import { button, chooseSupplier, heading, signIn, top } from './flows';
 import { account, demoArticle, FIXTURES, scan } from './journey';
 
 const MICROWAVE_WASHER = demoArticle('410022');
+
+/** Holds every request to `path` until the returned function is called. */
+async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**${path}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Remarks that name the test: an identical record of another test would count as its repeat. */
+const remarks = () => `${test.info().titlePath.join(' / ')} #${test.info().repeatEachIndex}`;
 
 test.beforeEach(async ({ page }) => {
   await installFakeCamera(page);
@@ -16,12 +31,7 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
   await scan(page, /^Artikelnummer\s+einscannen$/, MICROWAVE_WASHER.articleNumber);
   await expect(top(page).getByText(`Artikel Nummer : ${MICROWAVE_WASHER.articleNumber}`)).toBeVisible();
   // The next lookup's reply is held until the inspector is on the warehouse screen.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/scan_product', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/scan_product');
   await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
   await top(page).getByPlaceholder('Artikelnummer').press('Enter');
   await button(page, 'Weiter').click();
@@ -33,7 +43,7 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
   await button(page, 'Weiter').click();
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
-  await grade(page, 'A', '');
+  await grade(page, 'A', remarks());
   await button(page, 'Absenden').click();
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
   const record = inspectionsOf(services, account('pruefer').id).at(-1);
@@ -42,12 +52,7 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
 
 test('a late image-check pass does not push the warehouse screen over an open scanner', async ({ page }) => {
   await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/image_check', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/image_check');
   await button(page, 'Weiter').click();
   await page.getByTestId('loading-dialog').click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
@@ -90,14 +95,9 @@ test('the upload dialog stays under repeated Escape until the upload has answere
   await intake(page, WASHER.labels.twelve);
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
-  await grade(page, 'B', '');
+  await grade(page, 'B', remarks());
   const before = inspectionsOf(services, account('pruefer').id).length;
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/add_product_description', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '/add_product_description');
   await button(page, 'Absenden').click();
   const progress = page.getByRole('dialog').filter({ hasText: 'Bitte warten Sie, bis die Daten hochgeladen sind ..' });
   await expect(progress).toBeVisible();
@@ -123,6 +123,7 @@ test('a grade that is no grade is never stored: the record takes the inspector\'
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
+  await top(page).getByPlaceholder('Hier eingeben').fill(remarks());
   await button(page, 'Weiter').click();
   await button(page, 'Absenden').click();
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();

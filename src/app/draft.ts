@@ -13,29 +13,11 @@ export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 export const DRAFT_DROPPED = 'Entwurf verworfen';
 
-export interface SavedState {
-  userId: number | null;
-  wareHouseId: number | null;
-  supplierId: number | null;
-  suppyId: string | null;
-  articleNumber: string | null;
-  setArticle: string | null;
-  lagerNumber: string | null;
-  brandName: string | null;
-  productGroup: string | null;
-  description: string | null;
-  categories: string | null;
-  questionNumber: number;
-  questionIndex: string[];
-  anslist: string[];
+/** The inspection state as stored: the two Maps as ordered entry lists. */
+export type SavedState = Omit<InspectionState, 'questionAnswerList' | 'queNrrateJson'> & {
   questionAnswerList: [string, string][];
   queNrrateJson: [string, Rating][];
-  imagelist: string[];
-  imageNrList: ImageLabel[];
-  condition: string;
-  suggestedGrade: string | null;
-  grade: string | null;
-}
+};
 
 export interface Draft {
   schema: number;
