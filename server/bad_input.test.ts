@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECORD_FIELDS } from './routes/main_api';
+import { RECORD_FIELDS } from './rules/record';
 import { gatewayForm, photo, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
 
 let s: TestServices;

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RECORD_FIELDS } from './routes/main_api';
+import { RECORD_FIELDS } from './rules/record';
 import { REPEAT_WINDOW_MS } from './store';
 import { recordFields, startTest, tempDir, TEST_KEY, type RecordFields, type Reply, type TestServices } from './test_support';
 

@@ -93,6 +93,40 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
   return received;
 }
 
+export interface ImageUpload {
+  /** The one file field the images come in. */
+  field: string;
+  /** The refusal when no image came; without it none is fine. */
+  noImages?: string;
+}
+
+export type ReceivedImages = { ok: true; received: Received } | { ok: false; message: string };
+
+/** Why the received files are not images of `upload`: a file in another field, none at all, a name that is not plain. */
+function imagesProblem(files: readonly ReceivedFile[], upload: ImageUpload): string | undefined {
+  const stray = files.find((f) => f.field !== upload.field);
+  if (stray) return `Unerwartetes Dateifeld: ${JSON.stringify(stray.field)}`;
+  if (files.length === 0 && upload.noImages !== undefined) return upload.noImages;
+  for (const f of files) {
+    const problem = fileNameProblem(f.originalName);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+/**
+ * Receives a multipart upload of images and checks its files. A refused one has its received files
+ * removed already: the caller answers with the message and keeps nothing. An accepted one's files
+ * stay in the data folder's tmp until the caller keeps or discards them.
+ */
+export async function receiveImages(req: FastifyRequest, dataDir: string, maxBytes: number, upload: ImageUpload): Promise<ReceivedImages> {
+  const received = await receiveMultipart(req, dataDir, maxBytes);
+  const problem = imagesProblem(received.files, upload);
+  if (problem === undefined) return { ok: true, received };
+  await discard(received.files);
+  return { ok: false, message: problem };
+}
+
 export async function discard(files: readonly { tmpPath: string }[]): Promise<void> {
   await Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
 import type { GatewayUpload, Store } from '../store';
-import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept, type ReceivedFile } from '../uploads';
+import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
 
 export interface GatewayContext {
   store: Store;
@@ -33,18 +33,9 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       if (typeof lager !== 'string' || !isSafeLager(lager)) {
         return sendJson(reply, 200, { success: false, message: 'Ungültige Lagernummer ("lager")' });
       }
-      const received = await receiveMultipart(req, ctx.dataDir, ctx.maxUploadBytes);
-      const reject = async (message: string) => {
-        await discard(received.files);
-        return sendJson(reply, 200, { success: false, message });
-      };
-      const stray = received.files.find((f) => f.field !== 'image');
-      if (stray) return reject(`Unerwartetes Dateifeld: ${JSON.stringify(stray.field)}`);
-      if (received.files.length === 0) return reject('Keine Bilder ("image") erhalten');
-      for (const f of received.files) {
-        const problem = fileNameProblem(f.originalName);
-        if (problem) return reject(problem);
-      }
+      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'image', noImages: 'Keine Bilder ("image") erhalten' });
+      if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
+      const { received } = images;
       // A file accepted before (or earlier in this request) is a repeat: its copy is never moved in.
       const seen = new Set<string>();
       const fresh: ReceivedFile[] = [];

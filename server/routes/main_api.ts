@@ -1,100 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
-import type { InspectionInput, Store } from '../store';
-import { discard, fileNameProblem, keepFiles, receiveMultipart, removeKept, type ReceivedFile } from '../uploads';
+import { checkRecord, recordKey } from '../rules/record';
+import type { Store } from '../store';
+import { discard, keepFiles, receiveImages, removeKept } from '../uploads';
 
 export interface MainApiContext {
   store: Store;
   dataDir: string;
   maxUploadBytes: number;
-}
-
-/** The 16 text fields of an inspection record, in the order the app sends them. */
-export const RECORD_FIELDS = [
-  'lagerNumber',
-  'productGroup',
-  'questionAnswerList',
-  'scalingList',
-  'finalGrade',
-  'articleNumber',
-  'description',
-  'brandName',
-  'usrID',
-  'isActive',
-  'SupplyID',
-  'Remarks',
-  'usage',
-  'imageNumberList',
-  'category',
-  'suggestedGrade',
-] as const;
-
-type Check = { ok: true; record: InspectionInput } | { ok: false; message: string };
-
-/** A grade as the app sends it; "" and "null" stand for none. */
-export const GRADE_VALUES: readonly string[] = ['A', 'B', 'C', '', 'null'];
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function jsonField(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-export function checkRecord(fields: Map<string, string[]>, knownUser: (id: number) => boolean): Check {
-  const missing = RECORD_FIELDS.filter((f) => !fields.has(f));
-  if (missing.length > 0) return { ok: false, message: `Fehlende Felder: ${missing.join(', ')}` };
-  const twice = RECORD_FIELDS.filter((f) => (fields.get(f) ?? []).length > 1);
-  if (twice.length > 0) return { ok: false, message: `Mehrfach gesendete Felder: ${twice.join(', ')}` };
-  const v = (name: (typeof RECORD_FIELDS)[number]): string => fields.get(name)![0];
-
-  const answers = jsonField(v('questionAnswerList'));
-  if (!answers.ok || !isPlainObject(answers.value) || !Object.values(answers.value).every((a) => typeof a === 'string')) {
-    return { ok: false, message: '"questionAnswerList" muss ein JSON-Objekt aus Texten sein' };
-  }
-  const ratings = jsonField(v('scalingList'));
-  if (
-    !ratings.ok ||
-    !isPlainObject(ratings.value) ||
-    !Object.values(ratings.value).every((r) => r === null || typeof r === 'number')
-  ) {
-    return { ok: false, message: '"scalingList" muss ein JSON-Objekt aus Zahlen (oder null) sein' };
-  }
-  const numbers = jsonField(v('imageNumberList'));
-  if (
-    !numbers.ok ||
-    !Array.isArray(numbers.value) ||
-    !numbers.value.every((n) => typeof n === 'string' || Number.isInteger(n))
-  ) {
-    return { ok: false, message: '"imageNumberList" muss ein JSON-Array aus ganzen Zahlen und Texten sein' };
-  }
-  for (const name of ['finalGrade', 'suggestedGrade'] as const) {
-    if (!GRADE_VALUES.includes(v(name))) return { ok: false, message: `"${name}" muss "A", "B", "C", "" oder "null" sein` };
-  }
-  const usrID = parseId(v('usrID'));
-  if (usrID === undefined) return { ok: false, message: '"usrID" muss eine Benutzer-ID sein' };
-  if (!knownUser(usrID)) return { ok: false, message: `Unbekannter Benutzer: ${usrID}` };
-
-  const record = Object.fromEntries(RECORD_FIELDS.map((f) => [f, v(f)])) as unknown as InspectionInput;
-  record.usrID = usrID;
-  return { ok: true, record };
-}
-
-/**
- * What makes two record uploads the same: the 16 texts exactly as sent (the user id among them) and
- * each photo's name and content, in order.
- */
-export function recordKey(fields: ReadonlyMap<string, readonly string[]>, files: readonly ReceivedFile[]): string {
-  const content = [RECORD_FIELDS.map((f) => fields.get(f)?.[0] ?? null), files.map((f) => [f.originalName, f.sha256])];
-  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
 export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void {
@@ -173,19 +88,14 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
   });
 
   app.post('/add_product_description', async (req, reply) => {
-    const received = await receiveMultipart(req, ctx.dataDir, ctx.maxUploadBytes);
-    const reject = async (message: string) => {
-      await discard(received.files);
-      return sendJson(reply, 200, { success: false, message });
-    };
-    const stray = received.files.find((f) => f.field !== 'Images');
-    if (stray) return reject(`Unerwartetes Dateifeld: ${JSON.stringify(stray.field)}`);
-    for (const f of received.files) {
-      const problem = fileNameProblem(f.originalName);
-      if (problem) return reject(problem);
-    }
+    const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images' });
+    if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
+    const { received } = images;
     const checked = checkRecord(received.fields, (id) => store.userById(id) !== undefined);
-    if (!checked.ok) return reject(checked.message);
+    if (!checked.ok) {
+      await discard(received.files);
+      return sendJson(reply, 200, { success: false, message: checked.message });
+    }
 
     // A repeat has the same photos, so it gets the very reply its original got.
     const stored = (id: number) =>
