@@ -1,40 +1,35 @@
 import type { BuildContext } from '../platform/NavigatorHost';
-import type { Route } from '../platform/navigator';
+import { UPLOAD_WAIT_TEXT } from '../texts';
+import { DialogKey, hideProgressDialog, showProgressDialog, type ProgressLook } from '../util/component/loading_dialog';
 
-/** Finds, from anywhere, the dialog that was opened under it. */
-export class GlobalKey {
-  currentRoute: Route | null = null;
-}
-
-let keyLoader: GlobalKey | null = null;
+let keyLoader: DialogKey | null = null;
 
 /** The key of the upload progress dialog; created on first use and kept for the app's life. */
-export function _keyLoader(): GlobalKey {
-  keyLoader ??= new GlobalKey();
+export function _keyLoader(): DialogKey {
+  keyLoader ??= new DialogKey();
   return keyLoader;
 }
 
-export const UPLOAD_WAIT_TEXT = 'Bitte warten Sie, bis die Daten hochgeladen sind ..';
+const UPLOAD_WAIT: ProgressLook = {
+  name: 'upload-progress',
+  dismissible: false,
+  content: () => (
+    <div className="upload-dialog" role="alertdialog" aria-label={UPLOAD_WAIT_TEXT}>
+      <div className="spinner" role="progressbar" />
+      <div style={{ height: 10 }} />
+      <p className="upload-dialog-text">{UPLOAD_WAIT_TEXT}</p>
+    </div>
+  ),
+};
 
 /** A progress dialog that the inspector cannot dismiss; only its caller closes it. */
 export class Dialogs {
-  static showLoadingDialog(context: BuildContext, key: GlobalKey): Promise<void> {
-    const route = context.navigator.push(
-      <div className="upload-dialog" role="alertdialog" aria-label={UPLOAD_WAIT_TEXT}>
-        <div className="spinner" role="progressbar" />
-        <div style={{ height: 10 }} />
-        <p className="upload-dialog-text">{UPLOAD_WAIT_TEXT}</p>
-      </div>,
-      { kind: 'dialog', barrierDismissible: false, name: 'upload-progress', willPop: () => false },
-    );
-    key.currentRoute = route;
-    return route.closed;
+  static showLoadingDialog(context: BuildContext, key: DialogKey): Promise<void> {
+    return showProgressDialog(context, key, UPLOAD_WAIT);
   }
 
   /** Closes the dialog carrying `key`, if it is still open. */
-  static hideLoadingDialog(context: BuildContext, key: GlobalKey): void {
-    const route = key.currentRoute;
-    key.currentRoute = null;
-    if (route?.isActive) context.navigator.remove(route);
+  static hideLoadingDialog(context: BuildContext, key: DialogKey): void {
+    hideProgressDialog(context, key);
   }
 }

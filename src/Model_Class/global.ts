@@ -35,6 +35,9 @@ export interface InspectionState {
 
 export const INITIAL_CONDITION = 'Nicht gebraucht';
 
+/** The inspector who types article numbers with a "/" part and is asked for seal numbers. */
+export const SEAL_USER_ID = 7;
+
 export function initialInspectionState(): InspectionState {
   return {
     userId: null,

@@ -12,7 +12,7 @@ import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { global, restoreInitialState } from './global';
 import { Summary } from './summary';
-import { NOTHING_TO_SEND } from '../summary/summary_logic';
+import { NOTHING_TO_SEND } from '../texts';
 import { articleNumberController, remarksController } from './text_controllers';
 import type { RouteResolver } from '../platform/navigator';
 
@@ -20,7 +20,8 @@ const GATEWAY_KEY = 'Sum0Key1Sum2Key3Sum4Key5Sum6Key7Sum8Key9';
 vi.stubEnv('VITE_IMAGE_GATEWAY_KEY', GATEWAY_KEY);
 
 // The photos as the documents directory hands them out.
-vi.mock('../platform/documents', () => ({
+vi.mock('../platform/documents', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/documents')>()),
   readFile: async (path: string) => {
     if (path.endsWith('missing.jpg')) throw new Error('NotFoundError');
     return new File([`jpeg:${path}`], path.slice(path.lastIndexOf('/') + 1));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openContinuation } from '../app/route_names';
 import { AppBar } from '../components/AppBar';
 import { imageCheckVerdict } from '../intake/image_check';
-import { refusalText, SCAN_REFUSED } from '../util/failure_messages';
+import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, refusalText, SCAN_REFUSED } from '../texts';
 import { LoggerUtil } from '../util/logger_util';
 import { showSnackBar, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
@@ -15,7 +15,6 @@ import {
   afterImageUpload,
   afterRecordUpload,
   diagnosticDump,
-  NOTHING_TO_SEND,
   recordSendable,
   scanAllowed,
   shownButtons,
@@ -30,8 +29,6 @@ import { reportError } from '../platform/log';
 
 export { Dialogs, _keyLoader } from './dialogs';
 export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
-
-export const NO_CONNECTION_TOAST = 'Prüfe deine Internetverbindung';
 
 /** The moving-condition box, filled with the condition's colour. */
 function _showProductMovingCond(value: string | null): ReactNode {
@@ -106,7 +103,7 @@ export function Summary(_props: Record<string, never>) {
       verdict = imageCheckVerdict(await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId)));
     } catch (error) {
       reportError(error);
-      showToast(NO_CONNECTION_TOAST);
+      showToast(EXCHANGE_CHECK_CONNECTION);
       return;
     }
     if (verdict.pass) setSteps(scanAllowed);

@@ -5,7 +5,8 @@ import { pickImage } from '../platform/imagePicker';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
-import { capturePhoto, PHOTO_FAILED_MESSAGE, recordPhoto, type CameraPlatform } from './camera_capture';
+import { PHOTO_FAILED_MESSAGE } from '../texts';
+import { capturePhoto, recordPhoto, type CameraPlatform } from './camera_capture';
 import './Camera.css';
 
 const devicePlatform: CameraPlatform = { pickImage, getApplicationDocumentsDirectory, joinPath, writeFile, readFile };

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { FailureNotice } from '../components/FailureNotice';
 import { useGlobal } from '../Model_Class/use_global';
-import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../util/failure_messages';
+import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
 import { applyPrediction, chooseGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
 import { openRoute } from '../app/route_names';

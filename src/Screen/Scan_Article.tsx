@@ -1,21 +1,18 @@
 import { useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { global } from '../Model_Class/global';
+import { global, SEAL_USER_ID } from '../Model_Class/global';
 import { useGlobal } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
 import {
   applyLookupReply,
   articleNext,
   clearArticle,
-  CHECK_CONNECTION,
   lookupRequestBody,
   normaliseTypedNumber,
-  SEAL_USER_ID,
   type LookupPath,
 } from '../intake/article_lookup';
 import { imageCheckVerdict } from '../intake/image_check';
-import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
 import { print, reportError } from '../platform/log';
 import { showAlert, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
@@ -25,8 +22,8 @@ import { ArticleProvider } from '../provider/article_provider';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
-import { LoadingDialog } from '../util/component/loading_dialog';
-import { lookupFailed, refusalText, SCAN_REFUSED } from '../util/failure_messages';
+import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
+import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, refusalText, SCAN_REFUSED } from '../texts';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -72,7 +69,7 @@ export class BarcodeSearch {
       reportError(error);
       if (!current()) return 'stale';
       clearArticle();
-      this.showAlertDialog(this.context, CHECK_CONNECTION);
+      this.showAlertDialog(this.context, EXCHANGE_CHECK_CONNECTION);
       return 'failed';
     }
     if (!current()) return 'stale';
@@ -109,7 +106,9 @@ export class BarcodeSearch {
 
   /** The image check runs first; whether an article was found is `_condition`'s business. */
   async weiter(): Promise<void> {
-    const shown = LoadingDialog.showLoadingDialog(this.context);
+    // A key of its own: a dialog tapped away must leave a newer one open.
+    const shown = new DialogKey();
+    void LoadingDialog.showLoadingDialog(this.context, shown);
     const token = ++this.checks;
     // Asked once the dialog is closed: after it was tapped away, "Weiter " pressed again or the
     // scanner opened, the older reply is stale.
@@ -120,7 +119,7 @@ export class BarcodeSearch {
     } catch (error) {
       LoadingDialog.hideLoadingDialog(this.context, shown);
       reportError(error);
-      if (current()) this.showAlertDialog(this.context, CHECK_CONNECTION);
+      if (current()) this.showAlertDialog(this.context, EXCHANGE_CHECK_CONNECTION);
       return;
     }
     LoadingDialog.hideLoadingDialog(this.context, shown);

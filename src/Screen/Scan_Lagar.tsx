@@ -4,7 +4,7 @@ import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { Categories_func } from '../intake/category_routing';
-import { CAMERA_UNAVAILABLE } from '../intake/scan_messages';
+import { CAMERA_UNAVAILABLE } from '../texts';
 import { cutWarehouseLabel } from '../intake/warehouse_label';
 import { print, reportError } from '../platform/log';
 import { showAlert } from '../platform/messages';

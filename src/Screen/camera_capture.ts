@@ -12,8 +12,6 @@ export interface CameraPlatform {
 /** JPEG quality asked of the picker, on its scale of 0 to 100. */
 export const PHOTO_QUALITY = 25;
 
-export const PHOTO_FAILED_MESSAGE = 'Foto konnte nicht gespeichert werden';
-
 /** Image number 4 is stored as 3.jpg, image number 1 as 0.jpg. */
 export function photoFileName(imageNumber: number): string {
   return `${imageNumber - 1}.jpg`;

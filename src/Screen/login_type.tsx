@@ -2,7 +2,7 @@ import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
-import { handleLoginReply, loginRequestBody, NO_CONNECTION, validateLogin } from '../login/login_logic';
+import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
 import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
@@ -11,6 +11,7 @@ import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
+import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
 import './login_type.css';
 
 /** The sign-in screen; each opening starts with empty fields. */
@@ -29,7 +30,7 @@ export function LoginPage() {
       } catch (error) {
         // No reply at all (no network, a reset, no answer in time): the form stays, with a word.
         reportError(error);
-        showSnackBar(NO_CONNECTION);
+        showSnackBar(EXCHANGE_CHECK_CONNECTION);
         return;
       }
       if (reply.status === 200) {
@@ -79,7 +80,7 @@ export function LoginPage() {
   return (
     <div className="screen-body login">
       <div className="login-header">
-        <img src={logo} alt="Tarvoli" className="login-logo" />
+        <img src={logo} alt={APP_NAME} className="login-logo" />
       </div>
       <form
         className="login-form"

@@ -7,7 +7,7 @@ import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { SupplierListProvider } from '../provider/supplier_list_provider';
 import { FailureNotice } from '../components/FailureNotice';
-import { SUPPLIERS_FAILED } from '../util/failure_messages';
+import { SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
 import { reportError } from '../platform/log';
 

@@ -15,19 +15,18 @@ import { guardUnload } from '../platform/storage';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { DioClientNetwork } from '../services/dio_client_network';
-import { DRAFT_DROPPED, hasUnsentWork, missingPhotosText } from './draft';
+import { APP_NAME, DRAFT_DROPPED, missingPhotosText } from '../texts';
+import { hasUnsentWork } from './draft';
 import { DraftJournal, restoreDraft } from './journal';
 import { createProviderRegistry, setupDependencies } from './dependencies';
 import { openRoute } from './route_names';
 import { isRouteName } from './routes';
 import { serviceLocatorInstance } from './service_locator';
 
-export const APP_TITLE = 'Tarvoli';
-
 export function MyApp() {
   const [registry] = useState(createProviderRegistry);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
     document.documentElement.lang = 'en-US';
     if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: 'MainPage' });
     return attachBrowserHistory(appNavigator);

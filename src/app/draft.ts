@@ -11,8 +11,6 @@ export const DRAFT_SCHEMA = 1;
 /** A draft older than a shift is not picked up again. */
 export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
-export const DRAFT_DROPPED = 'Entwurf verworfen';
-
 /** The inspection state as stored: the two Maps as ordered entry lists. */
 export type SavedState = Omit<InspectionState, 'questionAnswerList' | 'queNrrateJson'> & {
   questionAnswerList: [string, string][];
@@ -92,10 +90,6 @@ export function hasUnsentWork(state: InspectionState, stack: readonly SavedRoute
 }
 
 /** Said after a restore when photos the draft names are gone; the rest of the draft stays. */
-export function missingPhotosText(names: readonly string[]): string {
-  return `Entwurf wiederhergestellt, aber ${names.length === 1 ? 'ein Foto fehlt' : `${names.length} Fotos fehlen`}: ${names.join(', ')}`;
-}
-
 export type DraftRead = { kind: 'none' } | { kind: 'ok'; draft: Draft } | { kind: 'dropped'; reason: string };
 
 const isText = (v: unknown): v is string => typeof v === 'string';

@@ -1,4 +1,4 @@
-import { RETRY } from '../util/failure_messages';
+import { RETRY } from '../texts';
 import './FailureNotice.css';
 
 /** Where a screen's content would be: what failed, and the way on. */

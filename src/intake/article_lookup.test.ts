@@ -5,11 +5,9 @@ import {
   articleNext,
   lookupRequestBody,
   normaliseTypedNumber,
-  SCAN_NOT_FOUND,
-  TYPE_ARTICLE_NUMBER,
-  TYPED_NOT_FOUND,
   type LookupPath,
 } from './article_lookup';
+import { ARTICLE_NOT_FOUND, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
 
 beforeEach(() => restoreInitialState());
 
@@ -131,7 +129,7 @@ describe('lookup reply', () => {
 
   it.each<[LookupPath, string]>([
     ['camera', SCAN_NOT_FOUND],
-    ['typed', TYPED_NOT_FOUND],
+    ['typed', ARTICLE_NOT_FOUND],
   ])('"success" false after a %s lookup unsets the seven variables', (path, alert) => {
     for (const status of [200, 404, 500]) {
       fillPrevious();
@@ -142,9 +140,9 @@ describe('lookup reply', () => {
 
   it.each<[LookupPath, string, string]>([
     ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
-    ['typed', TYPED_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
+    ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
     ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true })],
-    ['typed', TYPED_NOT_FOUND, JSON.stringify({ Product: null })],
+    ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ Product: null })],
   ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
     fillPrevious();
     expect(applyLookupReply(200, body, path)).toEqual({ kind: 'notFound', alert });
@@ -153,15 +151,15 @@ describe('lookup reply', () => {
 
   it.each<[LookupPath, string, number, string]>([
     ['camera', SCAN_NOT_FOUND, 200, '<html>oops</html>'],
-    ['typed', TYPED_NOT_FOUND, 200, ''],
-    ['typed', TYPED_NOT_FOUND, 502, 'Bad Gateway'],
+    ['typed', ARTICLE_NOT_FOUND, 200, ''],
+    ['typed', ARTICLE_NOT_FOUND, 502, 'Bad Gateway'],
     ['camera', SCAN_NOT_FOUND, 200, '[1,2]'],
-    ['typed', TYPED_NOT_FOUND, 200, 'null'],
+    ['typed', ARTICLE_NOT_FOUND, 200, 'null'],
     // A member of the wrong type: the reply cannot be read either.
-    ['typed', TYPED_NOT_FOUND, 200, JSON.stringify({ Product: ['not an object'] })],
+    ['typed', ARTICLE_NOT_FOUND, 200, JSON.stringify({ Product: ['not an object'] })],
     ['camera', SCAN_NOT_FOUND, 200, JSON.stringify({ Product: {} })],
     ['camera', SCAN_NOT_FOUND, 200, JSON.stringify({ success: 'true', Product: [] })],
-    ['typed', TYPED_NOT_FOUND, 200, JSON.stringify({ success: true, Product: [{ ArticleNumber: { de: '410001' } }] })],
+    ['typed', ARTICLE_NOT_FOUND, 200, JSON.stringify({ success: true, Product: [{ ArticleNumber: { de: '410001' } }] })],
   ])('a body that cannot be read shows the %s alert and unsets the previous article', (path, alert, status, body) => {
     fillPrevious();
     expect(applyLookupReply(status, body, path)).toEqual({ kind: 'unreadable', alert });
@@ -202,8 +200,8 @@ describe('lookup reply', () => {
 describe('where "Weiter " leads', () => {
   it.each([
     // user, article, seal, next
-    [12, null, null, { kind: 'alert', text: TYPED_NOT_FOUND }],
-    [7, null, null, { kind: 'alert', text: TYPED_NOT_FOUND }],
+    [12, null, null, { kind: 'alert', text: ARTICLE_NOT_FOUND }],
+    [7, null, null, { kind: 'alert', text: ARTICLE_NOT_FOUND }],
     [7, '410001', null, { kind: 'sealNumber' }],
     [7, '410001', 'PL-1', { kind: 'warehouse' }],
     [7, '410001', '', { kind: 'warehouse' }],

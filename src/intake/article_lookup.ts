@@ -1,19 +1,12 @@
-import { global, notify, type InspectionState } from '../Model_Class/global';
+import { global, notify, SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
+import { ARTICLE_NOT_FOUND, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
 import { asObject, optBool, optList, optTextual, readObject, UnreadableReply, type JsonObject } from '../wrapper/reply_reader';
-
-/** The inspector who types article numbers with a "/" part and is asked for seal numbers. */
-export const SEAL_USER_ID = 7;
-
-export const TYPE_ARTICLE_NUMBER = 'Bitte schreiben Sie die Artikelnummer';
-export const SCAN_NOT_FOUND = 'Kein Artikel Gefunden';
-export const TYPED_NOT_FOUND = 'Artikelnummer nicht gefunden';
-export const CHECK_CONNECTION = 'Prüfe deine Internetverbindung';
 
 /** How the number reached the lookup: each path has its own failure text and seal-number rule. */
 export type LookupPath = 'camera' | 'typed';
 
 export function notFoundText(path: LookupPath): string {
-  return path === 'camera' ? SCAN_NOT_FOUND : TYPED_NOT_FOUND;
+  return path === 'camera' ? SCAN_NOT_FOUND : ARTICLE_NOT_FOUND;
 }
 
 export type TypedNumber = { ok: true; id: string } | { ok: false; alert: string };
@@ -135,7 +128,7 @@ export function applyLookupReply(
 export type ArticleNext = { kind: 'alert'; text: string } | { kind: 'sealNumber' } | { kind: 'warehouse' };
 
 export function articleNext(state: InspectionState = global): ArticleNext {
-  if (state.articleNumber === null) return { kind: 'alert', text: TYPED_NOT_FOUND };
+  if (state.articleNumber === null) return { kind: 'alert', text: ARTICLE_NOT_FOUND };
   if (state.userId === SEAL_USER_ID && state.suppyId === null) return { kind: 'sealNumber' };
   return { kind: 'warehouse' };
 }

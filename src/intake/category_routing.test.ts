@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ARTICLE_NOT_FOUND, Categories_func, LAGER_NOT_FOUND, type CategoryRoute, type RoutingInput } from './category_routing';
+import { ARTICLE_NOT_FOUND, LAGER_NOT_FOUND } from '../texts';
+import { Categories_func, type CategoryRoute, type RoutingInput } from './category_routing';
 
 const input = (categories: string | null, productGroup: string | null = null, setArticle: string | null = null, lagerNumber: string | null = '200100001'): RoutingInput => ({
   lagerNumber,

@@ -1,3 +1,5 @@
+import { ARTICLE_NOT_FOUND, LAGER_NOT_FOUND } from '../texts';
+
 /** The screens that the intake routing can open. */
 export type Questionnaire =
   | 'WashMachine'
@@ -25,9 +27,6 @@ export interface RoutingInput {
   productGroup: string | null;
   setArticle: string | null;
 }
-
-export const LAGER_NOT_FOUND = 'Lagernummer nicht gefunden';
-export const ARTICLE_NOT_FOUND = 'Artikelnummer nicht gefunden';
 
 const OVEN_GROUPS = ['Mikrowelle', 'Mini-Backofen', 'Multi-Dampfgarer', 'Backofen-Mikrowelle'];
 const OVEN_SETS = ['Backofen Set', 'Backofen set', 'Set Artikel'];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cutWarehouseLabel, INVALID_LABEL } from './warehouse_label';
+import { INVALID_LABEL } from '../texts';
+import { cutWarehouseLabel } from './warehouse_label';
 
 describe('warehouse label', () => {
   it.each([

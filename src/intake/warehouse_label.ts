@@ -1,4 +1,4 @@
-export const INVALID_LABEL = 'Bitte eine gültige Lagernummer angeben';
+import { INVALID_LABEL } from '../texts';
 
 /** Warehouse 2 prints the bare nine-character number; the others wrap it in twelve. */
 const SHORT_LABEL_WAREHOUSE = 2;

@@ -1,6 +1,5 @@
 import { useBuildContext } from '../platform/NavigatorHost';
-
-export const DOOR_DIALOG_TEXT = 'Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen';
+import { DOOR_DIALOG_TEXT } from '../texts';
 
 /** Shown as a dialog route that a tap outside does not close; "OK" is the way out. */
 export function DoorDialog() {

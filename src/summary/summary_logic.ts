@@ -1,6 +1,7 @@
 import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
 import type { ContinuationTarget } from '../app/route_names';
-import type { InspectionState } from '../Model_Class/global';
+import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
+import { UNKNOWN_CONDITION } from '../texts';
 import { writeOrderedJson } from '../util/ordered_json';
 import { replySuccess, type UploadOutcome } from './upload_request';
 
@@ -12,9 +13,6 @@ export type SummarySteps = {
 };
 
 export const OPENED: SummarySteps = { sendEnabled: true, scanLocked: true, navigationEnabled: false };
-
-/** Said instead of sending a record that names no article or no warehouse number. */
-export const NOTHING_TO_SEND = 'Artikelnummer oder Lagernummer fehlt: die Prüfung wird nicht gesendet.';
 
 /** A record without its article or its warehouse number is no inspection: it is never sent. */
 export function recordSendable(state: Pick<InspectionState, 'articleNumber' | 'lagerNumber'>): boolean {
@@ -30,9 +28,6 @@ export function submitted(steps: SummarySteps): SummarySteps {
 export function scanAllowed(steps: SummarySteps): SummarySteps {
   return { ...steps, navigationEnabled: true, scanLocked: true };
 }
-
-/** The inspector who is asked for seal numbers. */
-export const SEAL_USER_ID = 7;
 
 export type ButtonId = 'send' | 'allowScan' | 'newArticle' | 'sameSeal' | 'newSeal' | 'newSupplier' | 'logout';
 export type PushTarget = ContinuationTarget;
@@ -120,7 +115,6 @@ export function afterImageUpload(outcome: UploadOutcome): 'submitted' | 'stop' {
   return uploadSucceeded(outcome) ? 'submitted' : 'stop';
 }
 
-export const UNKNOWN_CONDITION = 'Unbekannt';
 export const UNKNOWN_COLOUR = '#9E9E9E';
 
 const BOX: ReadonlyMap<string, { label: string; colour: string }> = new Map([

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { buildFormData } from '../services/plain_client';
+import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
 import {
-  CHECK_CONNECTION,
-  NOT_SUBMITTED,
-  UPLOADED,
   fileParts,
   gatewayHeaders,
   gatewayMessage,
@@ -166,11 +164,11 @@ describe('messages', () => {
     ['200 without success', reply(200, '{"message":"?"}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 with text that is no JSON', reply(200, '<html>'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 with success "true" as text', reply(200, '{"success":"true"}'), NOT_SUBMITTED, NOT_SUBMITTED],
-    ['400', reply(400, '{"success":true}'), CHECK_CONNECTION, CHECK_CONNECTION],
+    ['400', reply(400, '{"success":true}'), UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
     ['401', reply(401, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['500', reply(500, ''), NOT_SUBMITTED, NOT_SUBMITTED],
     ['201, success true', reply(201, '{"success":true}'), NOT_SUBMITTED, NOT_SUBMITTED],
-    ['no reply at all', { kind: 'transport' }, CHECK_CONNECTION, CHECK_CONNECTION],
+    ['no reply at all', { kind: 'transport' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
     ['a photo that cannot be read', { kind: 'unreadable-file' }, NOT_SUBMITTED, NOT_SUBMITTED],
   ])('%s', (_, outcome, record, gateway) => {
     expect(recordMessage(outcome)).toBe(record);

@@ -1,5 +1,7 @@
 import type { InspectionState } from '../Model_Class/global';
+import { basename } from '../platform/documents';
 import type { FilePart, MultipartRequest } from '../services/plain_client';
+import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
 import { writeOrderedJson } from '../util/ordered_json';
 import { optBool, readObject } from '../wrapper/reply_reader';
 
@@ -35,11 +37,6 @@ export const RECORD_FILE_FIELD = 'Images';
 export const GATEWAY_FILE_FIELD = 'image';
 export const FILE_CONTENT_TYPE = 'application/octet-stream';
 
-/** The part after the final "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * One part per photo, in list order. `read` hands back the stored file itself, so the bytes
  * are read from disk only while the request is sent.
@@ -47,7 +44,7 @@ export function fileNameOf(path: string): string {
 export async function fileParts(images: readonly string[], field: string, read: (path: string) => Promise<Blob>): Promise<FilePart[]> {
   const parts: FilePart[] = [];
   for (const path of images) {
-    parts.push({ field, filename: fileNameOf(path), blob: await read(path), contentType: FILE_CONTENT_TYPE });
+    parts.push({ field, filename: basename(path), blob: await read(path), contentType: FILE_CONTENT_TYPE });
   }
   return parts;
 }
@@ -77,10 +74,6 @@ export function gatewayRequest(key: string, files: FilePart[]): MultipartRequest
 /** What came back from one upload: a reply, or nothing at all. */
 export type UploadOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'transport' } | { kind: 'unreadable-file' };
 
-export const NOT_SUBMITTED = 'Not Submitted';
-export const CHECK_CONNECTION = 'Check Your Internet Connection';
-export const UPLOADED = 'Erfolgreich hochgeladen';
-
 /** "success" of a reply body; none when the body is not a JSON object with a boolean there. */
 export function replySuccess(body: string): boolean | null {
   try {
@@ -94,12 +87,12 @@ export function replySuccess(body: string): boolean | null {
 export function recordMessage(outcome: UploadOutcome): string | null {
   switch (outcome.kind) {
     case 'transport':
-      return CHECK_CONNECTION;
+      return UPLOAD_CHECK_CONNECTION;
     case 'unreadable-file':
       return NOT_SUBMITTED;
     case 'reply':
       if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : NOT_SUBMITTED;
-      if (outcome.status === 400) return CHECK_CONNECTION;
+      if (outcome.status === 400) return UPLOAD_CHECK_CONNECTION;
       // A status no other rule names: the record was not taken, and the inspector must know.
       return NOT_SUBMITTED;
   }
@@ -109,12 +102,12 @@ export function recordMessage(outcome: UploadOutcome): string | null {
 export function gatewayMessage(outcome: UploadOutcome): string {
   switch (outcome.kind) {
     case 'transport':
-      return CHECK_CONNECTION;
+      return UPLOAD_CHECK_CONNECTION;
     case 'unreadable-file':
       return NOT_SUBMITTED;
     case 'reply':
       if (outcome.status === 200) return replySuccess(outcome.body) === true ? UPLOADED : NOT_SUBMITTED;
-      if (outcome.status === 400) return CHECK_CONNECTION;
+      if (outcome.status === 400) return UPLOAD_CHECK_CONNECTION;
       return NOT_SUBMITTED;
   }
 }

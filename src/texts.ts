@@ -1,0 +1,79 @@
+/**
+ * What the app says to the inspector: every message, each once, named by what it means. Screen
+ * labels (titles, buttons) stay in the screen that draws them; question texts are the
+ * categories' data; the platform's few generic texts stay in src/platform/, which imports nothing.
+ */
+
+export const APP_NAME = 'Tarvoli';
+
+// No reply came, or the service said 400. Both wordings are what inspectors know: the German one
+// from the JSON exchanges of the screens, the English one from the two uploads of the summary.
+/** Sign-in, article lookup and both image checks. */
+export const EXCHANGE_CHECK_CONNECTION = 'Prüfe deine Internetverbindung';
+/** The record and the photo upload. */
+export const UPLOAD_CHECK_CONNECTION = 'Check Your Internet Connection';
+
+export const RETRY = 'Erneut versuchen';
+
+// Sign-in.
+export const ENTER_USER_AND_PASSWORD = 'Bitte geben Sie die Benutzer-ID und das Passwort ein';
+export const ENTER_USER = 'Bitte geben Sie die Benutzer-ID ein';
+export const ENTER_PASSWORD = 'Bitte Passwort eingeben';
+export const PASSWORD_TOO_SHORT = 'das Passwort ist zu kurz';
+export const PASSWORD_TOO_LONG = 'Passwort ist zu lang';
+export const SIGNED_IN = 'Anmeldung erfolgreich';
+export const NO_VALID_USER = 'Kein gültiger Benutzer';
+export const SIGN_IN_REFUSED = 'Benutzerauthentifizierung fehlgeschlagen';
+
+export function signInFailed(status: number): string {
+  return `Anmeldung fehlgeschlagen: der Server antwortet mit Status ${status}. Bitte erneut versuchen.`;
+}
+
+// Intake.
+export const SUPPLIERS_FAILED = 'Die Lieferantenliste konnte nicht geladen werden.';
+export const CAMERA_UNAVAILABLE = 'Kamera nicht verfügbar';
+export const TYPE_ARTICLE_NUMBER = 'Bitte schreiben Sie die Artikelnummer';
+/** A scanned code the lookup does not know. */
+export const SCAN_NOT_FOUND = 'Kein Artikel Gefunden';
+/** A typed number the lookup does not know, or no article to go on with. */
+export const ARTICLE_NOT_FOUND = 'Artikelnummer nicht gefunden';
+export const LAGER_NOT_FOUND = 'Lagernummer nicht gefunden';
+export const INVALID_LABEL = 'Bitte eine gültige Lagernummer angeben';
+export const SCAN_REFUSED = 'Der nächste Scan ist noch nicht freigegeben.';
+
+export function lookupFailed(status: number): string {
+  return `Artikelsuche fehlgeschlagen: der Server antwortet mit Status ${status}. Bitte erneut versuchen.`;
+}
+
+// Questionnaire and evidence.
+export const DOOR_DIALOG_TEXT = 'Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen';
+export const PHOTO_FAILED_MESSAGE = 'Foto konnte nicht gespeichert werden';
+
+// Grading and summary.
+export const PREDICTION_FAILED = 'Die Klassifizierung konnte nicht ermittelt werden.';
+export const NO_PREDICTED_GRADE = 'Keine Klassifizierung erhalten. Bitte eine Klasse auswählen.';
+export const NOTHING_TO_SEND = 'Artikelnummer oder Lagernummer fehlt: die Prüfung wird nicht gesendet.';
+export const UPLOAD_WAIT_TEXT = 'Bitte warten Sie, bis die Daten hochgeladen sind ..';
+export const NOT_SUBMITTED = 'Not Submitted';
+export const UPLOADED = 'Erfolgreich hochgeladen';
+export const UNKNOWN_CONDITION = 'Unbekannt';
+
+// Drafts.
+export const DRAFT_DROPPED = 'Entwurf verworfen';
+
+export function missingPhotosText(names: readonly string[]): string {
+  return `Entwurf wiederhergestellt, aber ${names.length === 1 ? 'ein Foto fehlt' : `${names.length} Fotos fehlen`}: ${names.join(', ')}`;
+}
+
+/** A text from a server is cut, so a page of HTML or a huge message never fills the screen. */
+export const SERVER_TEXT_MAX = 300;
+
+export function serverText(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= SERVER_TEXT_MAX ? flat : `${flat.slice(0, SERVER_TEXT_MAX - 1)}…`;
+}
+
+/** The message of a refusal, cut; the fallback when the server gave none. */
+export function refusalText(message: string | null | undefined, fallback: string): string {
+  return typeof message === 'string' && message.trim().length > 0 ? serverText(message) : fallback;
+}
