@@ -197,7 +197,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         return 0;
       }
       case 'inspections list': {
-        const rows = store.inspections().map((i) => ({
+        const rows = store.inspectionsWithPhotos().map(({ inspection: i, photos }) => ({
           id: i.id,
           receivedAt: i.received_at,
           usrID: i.usr_id,
@@ -206,7 +206,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           category: i.category,
           finalGrade: i.final_grade,
           suggestedGrade: i.suggested_grade,
-          photos: store.imagesOf(i.id).map((p) => ({
+          photos: photos.map((p) => ({
             name: p.original_name,
             file: p.stored_path,
             size: p.size,

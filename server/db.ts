@@ -95,15 +95,22 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+const DB_FILE = 'services.sqlite';
+
 /** Opens (or creates) the database in the data folder, migrates it, and seeds a new one. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'services.sqlite'));
+  const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** Opens the data folder's database for looking on while the services run: read only, never migrated. */
+export function openDatabaseToRead(dataDir: string): Db {
+  return new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
 }
 
 /** Moves the schema up to `target` (the newest by default; an older one builds databases of before). */

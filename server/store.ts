@@ -61,6 +61,29 @@ export interface InspectionImageRow {
   sha256: string | null;
 }
 
+export interface GatewayFileRow {
+  id: number;
+  received_at: string;
+  lager: string;
+  original_name: string;
+  /** Relative to the data folder. */
+  stored_path: string;
+  size: number;
+  /** Null for files stored before content hashes were kept. */
+  sha256: string | null;
+}
+
+/** A photo of an inspection with the gateway file that completed it, if one has. */
+export interface InspectionPhoto extends InspectionImageRow {
+  gateway: GatewayFileRow | null;
+}
+
+export interface InspectionWithPhotos {
+  inspection: InspectionRow;
+  /** In upload order. */
+  photos: InspectionPhoto[];
+}
+
 /** The inspection record as the app sends it (all texts). */
 export interface InspectionInput {
   lagerNumber: string;
@@ -224,14 +247,42 @@ export class Store {
       | undefined;
   }
 
-  inspections(): InspectionRow[] {
-    return this.db.prepare('SELECT * FROM inspections ORDER BY id').all() as InspectionRow[];
+  /** Every inspection (of one inspector, when given), oldest first. */
+  inspections(usrId?: number): InspectionRow[] {
+    if (usrId === undefined) return this.db.prepare('SELECT * FROM inspections ORDER BY id').all() as InspectionRow[];
+    return this.db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id').all(usrId) as InspectionRow[];
+  }
+
+  /** Every inspection (of one inspector, when given), oldest first, with its photos and where they reached the gateway. */
+  inspectionsWithPhotos(usrId?: number): InspectionWithPhotos[] {
+    return this.inspections(usrId).map((inspection) => ({ inspection, photos: this.photosOf(inspection.id) }));
+  }
+
+  /** The photos of one inspection in upload order, each with the gateway file that completed it. */
+  photosOf(inspectionId: number): InspectionPhoto[] {
+    return this.imagesOf(inspectionId).map((image) => ({
+      ...image,
+      gateway: image.gateway_file_id === null ? null : (this.gatewayFile(image.gateway_file_id) ?? null),
+    }));
   }
 
   imagesOf(inspectionId: number): InspectionImageRow[] {
     return this.db
       .prepare('SELECT * FROM inspection_images WHERE inspection_id = ? ORDER BY position')
       .all(inspectionId) as InspectionImageRow[];
+  }
+
+  gatewayFile(id: number): GatewayFileRow | undefined {
+    return this.db
+      .prepare('SELECT id, received_at, lager, original_name, stored_path, size, sha256 FROM gateway_files WHERE id = ?')
+      .get(id) as GatewayFileRow | undefined;
+  }
+
+  /** Every file the gateway recorded under this warehouse number, oldest first. */
+  gatewayFiles(lager: string): GatewayFileRow[] {
+    return this.db
+      .prepare('SELECT id, received_at, lager, original_name, stored_path, size, sha256 FROM gateway_files WHERE lager = ? ORDER BY id')
+      .all(lager) as GatewayFileRow[];
   }
 
   /** The gateway file accepted with this warehouse number, name and content, if any. */
