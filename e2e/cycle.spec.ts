@@ -2,10 +2,12 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installFakeCamera } from './camera';
-import { answer, grade, inspectionsOf, intake, opfs, photosOf, rate, recordRequests, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
+import { answer, grade, opfs, rate, recordRequests, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { button, chooseSupplier, heading, top } from './flows';
+import { enterArticle, intake } from './intake';
 import { account, FIXTURES } from './journey';
+import { inspectionsOf, photosOf } from './stored';
 
 const PHOTOS = [FIXTURES.upright.path, FIXTURES.exif6.path];
 const NEW_ARTICLE = 'Neuen Artikel einscannen';
@@ -31,9 +33,7 @@ test('one whole inspection reaches the services with its photos, then every cont
   const inspector = account('pruefer');
   const uploads = recordRequests(page);
   await installFakeCamera(page);
-  await signIn(page, inspector);
-  await chooseSupplier(page, SUPPLIER);
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
   await longQuestionnaire(page);
   await grade(page, 'C', 'Kratzer an der linken Seite');
 
@@ -84,8 +84,8 @@ test('one whole inspection reaches the services with its photos, then every cont
   for (const p of photos) {
     const original = await opfs(page, p.original_name);
     expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
-    expect(p.lager).toBe(WASHER.lagerNumber);
-    expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
+    expect(p.gateway?.lager).toBe(WASHER.lagerNumber);
+    expect(await readFile(join(services.dataDir, p.gateway!.stored_path))).toEqual(original);
   }
   expect((await opfs(page, '1.jpg')).equals(await opfs(page, '3.jpg'))).toBe(false);
 
@@ -101,7 +101,7 @@ test('one whole inspection reaches the services with its photos, then every cont
 
   // The next inspection starts clean: the photos of this one are not sent again.
   await chooseSupplier(page, SUPPLIER);
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, { inspector: inspector.userName, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await grade(page, 'A', '');
@@ -122,9 +122,7 @@ test('one whole inspection reaches the services with its photos, then every cont
 test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben Nummer" and types a new one otherwise', async ({ page, services }) => {
   const sealUser = account('siegel');
   await installFakeCamera(page);
-  await signIn(page, sealUser);
-  await chooseSupplier(page, SUPPLIER);
-  await intake(page, WASHER.labels.nine, { seal: 'PL-5501' });
+  await intake(page, { inspector: sealUser.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', seal: 'PL-5501', opens: 'WashMachine' });
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', true);
   await takePhoto(page, PHOTOS[1]);
@@ -136,11 +134,11 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   const [first] = inspectionsOf(services, sealUser.id);
   expect(first).toMatchObject({ supply_id: 'PL-5501', usr_id: sealUser.id, image_number_list: '["P1",1]', lager_number: WASHER.lagerNumber });
   const [photo] = photosOf(services, first.id);
-  expect(await readFile(join(services.dataDir, photo.gateway_path!))).toEqual(await opfs(page, '1.jpg'));
+  expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
 
   // The same seal: the typed article goes straight on to the warehouse number.
   await button(page, 'Weiter mit dem gleichen Plomben Nummer').click();
-  await intake(page, WASHER.labels.nine, { typed: true });
+  await intake(page, { inspector: sealUser.userName, article: WASHER.articleNumber, entry: 'type', opens: 'WashMachine' });
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', false);
   await answer(page, 'Ist das Gerät benutzt?', false);
   // The door dialog lies over the camera.
@@ -152,14 +150,11 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   await submitAndAllow(page);
   const second = inspectionsOf(services, sealUser.id)[1];
   expect(second).toMatchObject({ supply_id: 'PL-5501', image_number_list: '["P1","P2","P3","P4",9]', question_answer_list: '{"0":"No","9":"No","10":"Yes","11":"No"}' });
-  expect(photosOf(services, second.id).map((p) => [p.original_name, p.gateway_path !== null])).toEqual([['9.jpg', true]]);
+  expect(photosOf(services, second.id).map((p) => [p.original_name, p.gateway !== null])).toEqual([['9.jpg', true]]);
 
   // A new seal: the seal-number screen comes back.
   await button(page, 'Weiter mit neuer Plomben Nummer').click();
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
-  await top(page).getByPlaceholder('Artikelnummer').press('Enter');
-  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+  await enterArticle(page, WASHER.articleNumber, 'type');
   await button(page, 'Weiter').click();
   await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
   await expect(top(page).getByPlaceholder('Plomben Nummer')).toHaveValue('');
@@ -181,9 +176,7 @@ test('a dropped connection and a failed photo upload keep "Absenden"; each press
     await route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' });
   });
   await installFakeCamera(page);
-  await signIn(page, inspector);
-  await chooseSupplier(page, SUPPLIER);
-  await intake(page, WASHER.labels.nine);
+  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', true);
   await takePhoto(page, PHOTOS[0]);
@@ -217,7 +210,7 @@ test('a dropped connection and a failed photo upload keep "Absenden"; each press
   const records = inspectionsOf(services, inspector.id);
   expect(records).toHaveLength(1);
   const [photo] = photosOf(services, records[0].id);
-  expect(await readFile(join(services.dataDir, photo.gateway_path!))).toEqual(await opfs(page, '1.jpg'));
+  expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
 
   await button(page, 'Neuen Scan zulassen').click();
   await expect(button(page, NEW_ARTICLE)).toBeEnabled();

@@ -1,44 +1,14 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import type { Services } from './fixtures';
 import { button, heading, top } from './flows';
-import { demoArticle, PHOTO_BUTTON, scan } from './journey';
+import { demoArticle, PHOTO_BUTTON } from './journey';
 
-// The steps of a washing machine's inspection cycle and the look-ups of what the services
-// stored, shared by the journeys that walk whole cycles.
+// The steps of a washing machine's inspection cycle after its intake, shared by the journeys
+// that walk whole cycles.
 
 export const WASHER = demoArticle('410001');
 export const SUPPLIER = 'Brenner Hausgeräte';
 
 export const question = (page: Page) => top(page).locator('.questionnaire-question');
-
-/**
- * From the article scan to the washing machine's first question; the seal user types the seal.
- * A camera scan takes the lookup's seal number (none for this article); a typed one keeps it.
- */
-export async function intake(page: Page, label: string, options: { seal?: string; typed?: boolean } = {}): Promise<void> {
-  const { seal, typed = false } = options;
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  if (typed) {
-    await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
-    await top(page).getByPlaceholder('Artikelnummer').press('Enter');
-  } else {
-    await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
-  }
-  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  if (seal !== undefined) {
-    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
-    await top(page).getByPlaceholder('Plomben Nummer').fill(seal);
-    await button(page, 'Weiter').click();
-  }
-  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
-  await scan(page, /^Lagernummer\s+einscannen$/, label);
-  await expect(top(page).getByText(`Lagernummer : ${WASHER.lagerNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  await expect(page.locator('.route-page:not([hidden])[data-route="WashMachine"]')).toBeVisible();
-}
 
 export async function answer(page: Page, text: string, yes: boolean): Promise<void> {
   await expect(question(page)).toHaveText(text);
@@ -92,67 +62,6 @@ export async function opfs(page: Page, name: string): Promise<Buffer> {
     return [...new Uint8Array(await (await (await root.getFileHandle(n)).getFile()).arrayBuffer())];
   }, name);
   return Buffer.from(bytes);
-}
-
-function database(services: Services) {
-  return new Database(join(services.dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
-}
-
-export interface InspectionRow {
-  id: number;
-  [column: string]: unknown;
-}
-
-/** Every record of this inspector, oldest first. */
-export function inspectionsOf(services: Services, userId: number): InspectionRow[] {
-  const db = database(services);
-  try {
-    return db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id').all(userId) as InspectionRow[];
-  } finally {
-    db.close();
-  }
-}
-
-export interface InspectionPhotoRow {
-  original_name: string;
-  stored_path: string;
-  size: number;
-  gateway_path: string | null;
-  lager: string | null;
-}
-
-/** The photos of one record in upload order, each with the gateway file it reached, if any. */
-export function photosOf(services: Services, inspectionId: number): InspectionPhotoRow[] {
-  const db = database(services);
-  try {
-    return db
-      .prepare(
-        `SELECT ii.original_name, ii.stored_path, ii.size, g.stored_path AS gateway_path, g.lager
-         FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
-         WHERE ii.inspection_id = ? ORDER BY ii.position`,
-      )
-      .all(inspectionId) as InspectionPhotoRow[];
-  } finally {
-    db.close();
-  }
-}
-
-export interface GatewayFileRow {
-  id: number;
-  lager: string;
-  original_name: string;
-  stored_path: string;
-  sha256: string | null;
-}
-
-/** Every file the gateway recorded under this warehouse number, oldest first. */
-export function gatewayFilesOf(services: Services, lager: string): GatewayFileRow[] {
-  const db = database(services);
-  try {
-    return db.prepare('SELECT id, lager, original_name, stored_path, sha256 FROM gateway_files WHERE lager = ? ORDER BY id').all(lager) as GatewayFileRow[];
-  } finally {
-    db.close();
-  }
 }
 
 /** Records the two upload requests (record and photos) the page sends, in order. */

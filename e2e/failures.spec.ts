@@ -1,9 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 import { installFakeCamera } from './camera';
-import { answer, inspectionsOf, intake, SUPPLIER, WASHER } from './cycle_helpers';
+import { answer, SUPPLIER, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
 import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { beginIntake, intake } from './intake';
 import { account } from './journey';
+import { inspectionsOf } from './stored';
 
 type Fault = (route: Route) => Promise<void>;
 
@@ -27,9 +29,7 @@ const inspector = account('pruefer');
 
 async function toQuestionnaire(page: Page) {
   await installFakeCamera(page);
-  await signIn(page, inspector);
-  await chooseSupplier(page, SUPPLIER);
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
 }
 
 async function shortQuestionnaire(page: Page) {
@@ -69,8 +69,7 @@ for (const [what, fault] of Object.entries(FAULTS)) {
 
     test('of the lookup: an alert, no article to go on with, and the next lookup finds it', async ({ page }) => {
       await installFakeCamera(page);
-      await signIn(page, inspector);
-      await chooseSupplier(page, SUPPLIER);
+      await beginIntake(page, inspector.userName, SUPPLIER);
       await failOnce(page, '/scan_product', fault);
       const field = top(page).getByPlaceholder('Artikelnummer');
       await field.fill(WASHER.articleNumber);

@@ -3,25 +3,14 @@ import { createHash, randomInt } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installFakeCamera } from './camera';
-import {
-  answer,
-  gatewayFilesOf,
-  grade,
-  inspectionsOf,
-  intake,
-  opfs,
-  photosOf,
-  rate,
-  recordRequests,
-  SUPPLIER,
-  takePhoto,
-  WASHER,
-} from './cycle_helpers';
+import { answer, grade, opfs, rate, recordRequests, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault_proxy';
 import { expect, test as base } from './fixtures';
-import { button, chooseSupplier, heading, signIn } from './flows';
+import { button, heading } from './flows';
+import { intake } from './intake';
 import { account } from './journey';
 import { paintTestPhoto } from './fixtures/test-photo';
+import { gatewayFilesOf, inspectionsOf, photosOf } from './stored';
 
 // Every exchange of the page passes a proxy that breaks one request in a chosen way; after
 // "Absenden" again the services must hold the inspection once and each photo once.
@@ -222,9 +211,7 @@ test.describe('a fault between the app and the services: "Absenden" again stores
 
         const photos = await paintPhotos(page, (name) => testInfo.outputPath(name));
         await installFakeCamera(page);
-        await signIn(page, inspector);
-        await chooseSupplier(page, SUPPLIER);
-        await intake(page, WASHER.labels.twelve);
+        await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
         await questionnaire(page, photos);
         await grade(page, 'C', 'Seite eingedrückt');
         // The summary's own exchange is done before the fault is armed.
@@ -285,7 +272,7 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         for (const [i, p] of stored.entries()) {
           const original = await opfs(page, p.original_name);
           expect(await readFile(join(services.dataDir, p.stored_path)), p.original_name).toEqual(original);
-          expect(p.gateway_path, p.original_name).toBe(gatewayFiles[i].stored_path);
+          expect(p.gateway?.stored_path, p.original_name).toBe(gatewayFiles[i].stored_path);
           expect(gatewayFiles[i].sha256, p.original_name).toBe(sha256(original));
           const atGateway = await Promise.all(gatewayFolderNow.map((f) => readFile(join(services.dataDir, gatewayFolder, f))));
           expect(atGateway.filter((b) => b.equals(original)), p.original_name).toHaveLength(1);

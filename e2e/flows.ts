@@ -1,6 +1,4 @@
 import { expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 
 /** Opens the app and signs in; ends on the supplier list. */
 export async function signIn(page: Page, account: { userName: string; password: string }): Promise<void> {
@@ -46,48 +44,4 @@ export function documentsDirectory(page: Page): Promise<Record<string, StoredPho
     }
     return out;
   });
-}
-
-export interface StoredInspectionRow {
-  id: number;
-  article_number: string;
-  question_answer_list: string;
-  scaling_list: string;
-  usage: string;
-  category: string;
-  image_number_list: string;
-  final_grade: string;
-  suggested_grade: string;
-}
-
-export interface StoredInspectionPhoto {
-  original_name: string;
-  stored_path: string;
-  gateway_path: string | null;
-}
-
-/** The newest record of this inspector for this warehouse number, with its photos in upload order. */
-export function storedInspection(
-  dataDir: string,
-  userId: number,
-  lagerNumber: string,
-): { record: StoredInspectionRow | undefined; photos: StoredInspectionPhoto[] } {
-  const db = new Database(join(dataDir, 'services.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const record = db
-      .prepare('SELECT * FROM inspections WHERE usr_id = ? AND lager_number = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, lagerNumber) as StoredInspectionRow | undefined;
-    const photos = record
-      ? (db
-          .prepare(
-            `SELECT ii.original_name, ii.stored_path, g.stored_path AS gateway_path
-             FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
-             WHERE ii.inspection_id = ? ORDER BY ii.position`,
-          )
-          .all(record.id) as StoredInspectionPhoto[])
-      : [];
-    return { record, photos };
-  } finally {
-    db.close();
-  }
 }

@@ -1,43 +1,27 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { clearCamera, installFakeCamera, showBarcode } from './camera';
+import { installFakeCamera } from './camera';
+import { SUPPLIER } from './cycle_helpers';
 import { expect, test } from './fixtures';
-import { chooseSupplier, signIn } from './flows';
+import { ARTICLE_BUTTON, beginIntake, enterArticle, LABEL_BUTTON } from './intake';
+import { demoArticle, scan } from './journey';
 
-const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
-const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
-const SUPPLIER = 'Brenner Hausgeräte';
+// The intake's screens one by one, with what each sends and refuses on the way.
 
 const articleScreen = (page: Page) => page.getByRole('heading', { name: 'Artikelnummer einscannen', exact: true });
 const warehouseScreen = (page: Page) => page.getByRole('heading', { name: 'Lagernummer einscannen', exact: true });
 
 async function startIntake(page: Page, userName: string): Promise<void> {
   await installFakeCamera(page);
-  await signIn(page, account(userName));
-  await chooseSupplier(page, SUPPLIER);
-  await expect(articleScreen(page)).toBeVisible();
+  await beginIntake(page, userName, SUPPLIER);
 }
 
+/** Types a text that is not the article number itself; `enterArticle` types the number. */
 async function typeArticle(page: Page, text: string): Promise<void> {
   const field = page.getByPlaceholder('Artikelnummer');
   await field.fill(text);
   await field.press('Enter');
 }
-
-/** Opens the scanner from `button`, shows the code on the camera and waits for the scanner to close. */
-async function scan(page: Page, button: RegExp, code: { bcid: string; text: string }): Promise<void> {
-  // The camera still shows the last code: the scanner must not read that one first.
-  await clearCamera(page);
-  await page.getByRole('button', { name: button }).click();
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, code);
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-}
-
-// The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-
-const ARTICLE_BUTTON = /^Artikelnummer\s+einscannen$/;
-const LABEL_BUTTON = /^Lagernummer\s+einscannen$/;
 
 test('a barcode on the camera is read and looked up; its label is read, cut and checked', async ({ page }) => {
   const washer = demoArticle('410001');
@@ -115,8 +99,7 @@ test('the seal user with a seal number from the lookup goes straight to the ware
   const withSeal = demoArticle('410006');
   expect(withSeal.supplyId).toBeTruthy();
   await startIntake(page, 'siegel');
-  await typeArticle(page, withSeal.articleNumber);
-  await expect(page.getByText(`Artikel Nummer : ${withSeal.articleNumber}`)).toBeVisible();
+  await enterArticle(page, withSeal.articleNumber, 'type');
   await page.getByRole('button', { name: 'Weiter', exact: true }).click();
   await expect(warehouseScreen(page)).toBeVisible();
 });
@@ -130,8 +113,7 @@ test('an image check refusal shows its message as a toast and stays', async ({ p
     }),
   );
   await startIntake(page, 'pruefer');
-  await typeArticle(page, '410001');
-  await expect(page.getByText('Artikel Nummer : 410001')).toBeVisible();
+  await enterArticle(page, '410001', 'type');
   await page.getByRole('button', { name: 'Weiter', exact: true }).click();
   await expect(page.locator('.toast')).toHaveText('Bilder von 410001 fehlen');
   await expect(articleScreen(page)).toBeVisible();
@@ -146,8 +128,7 @@ test('a late image check reply after the progress dialog was tapped away leaves 
     await route.continue();
   });
   await startIntake(page, 'pruefer');
-  await typeArticle(page, '410002');
-  await expect(page.getByText('Artikel Nummer : 410002')).toBeVisible();
+  await enterArticle(page, '410002', 'type');
 
   await page.getByRole('button', { name: 'Weiter', exact: true }).click();
   await expect(page.getByTestId('loading-dialog')).toBeVisible();
@@ -168,8 +149,7 @@ test('a late image check reply after the progress dialog was tapped away leaves 
 
 test('the intake screens fit a 360x740 portrait phone', async ({ page }) => {
   await startIntake(page, 'pruefer');
-  await typeArticle(page, '410003');
-  await expect(page.getByText('Artikel Nummer : 410003')).toBeVisible();
+  await enterArticle(page, '410003', 'type');
   const inView = async (name: string | RegExp) => {
     const box = await page.getByRole('button', { name, exact: true }).boundingBox();
     expect(box).not.toBeNull();

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { DEMO } from '../server/seed';
 import { clearCamera, showBarcode } from './camera';
 import type { Services } from './fixtures';
-import { button, documentsDirectory, heading, storedInspection, top } from './flows';
+import { button, documentsDirectory, heading, top } from './flows';
+import { newestInspection } from './stored';
 
 // The steps of a questionnaire journey and the checks at its end, shared by the journeys that
 // reach their questionnaire in different ways.
@@ -39,13 +40,13 @@ export const condition = (value: string): QuestionStep => ({ kind: 'condition', 
 export const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 export const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
 
-/** Opens the scanner with the button `name` and shows it `text` as Code 128. */
-export async function scan(page: Page, name: RegExp, text: string): Promise<void> {
+/** Opens the scanner with the button `name`, shows it the code (a text as Code 128) and waits for it to close. */
+export async function scan(page: Page, name: RegExp, code: string | { bcid: string; text: string }): Promise<void> {
   // The camera still shows the last code: the scanner must not read that one first.
   await clearCamera(page);
   await page.getByRole('button', { name }).click();
   await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, { bcid: 'code128', text });
+  await showBarcode(page, typeof code === 'string' ? { bcid: 'code128', text: code } : code);
   await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
 }
 
@@ -148,8 +149,9 @@ export async function finishJourney(
   // Enabled only once the record and the photos went through.
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
 
-  const { record, photos } = storedInspection(services.dataDir, user.id, article.lagerNumber);
-  expect(record).toBeDefined();
+  const newest = newestInspection(services, user.id, article.lagerNumber);
+  expect(newest).toBeDefined();
+  const { inspection: record, photos } = newest!;
   const sent = JSON.parse(j.prediction) as { usage: string; category: string };
   expect(record).toMatchObject({
     article_number: j.articleNumber ?? article.articleNumber,
@@ -160,8 +162,8 @@ export async function finishJourney(
     suggested_grade: j.predictedGrade,
   });
   // The record carries the same answers and ratings, in the same order, as the prediction.
-  expect(j.prediction).toContain(`"question_answer_list":${record!.question_answer_list},`);
-  expect(j.prediction).toContain(`"Scaling_list":${record!.scaling_list}}`);
+  expect(j.prediction).toContain(`"question_answer_list":${record.question_answer_list},`);
+  expect(j.prediction).toContain(`"Scaling_list":${record.scaling_list}}`);
 
   // Each recorded number N is the file N.jpg, in the order taken, and the uploads are those files.
   const numbers = JSON.parse(j.imageNumberList) as (number | string)[];
@@ -171,7 +173,7 @@ export async function finishJourney(
   for (const p of photos) {
     const original = Buffer.from(stored[p.original_name].bytes);
     expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
-    expect(p.gateway_path).not.toBeNull();
-    expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
+    expect(p.gateway).not.toBeNull();
+    expect(await readFile(join(services.dataDir, p.gateway!.stored_path))).toEqual(original);
   }
 }

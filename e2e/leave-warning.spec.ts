@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { installFakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top } from './flows';
-import { account, demoArticle, scan } from './journey';
-
-const WASHER = demoArticle('410001');
+import { WASHER } from './cycle_helpers';
+import { button, heading, top } from './flows';
+import { beginIntake, enterArticle, LABEL_BUTTON } from './intake';
+import { scan } from './journey';
 
 /** Reloads and tells whether the page asked "leave the page?" on the way. */
 async function reloadAsks(page: Page): Promise<boolean> {
@@ -20,15 +20,13 @@ async function reloadAsks(page: Page): Promise<boolean> {
 
 test('leaving the page asks only while answers are not sent', async ({ page }) => {
   await installFakeCamera(page);
-  await signIn(page, account('pruefer'));
-  await chooseSupplier(page, 'Brenner Hausgeräte');
-  await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
-  await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+  await beginIntake(page, 'pruefer', 'Brenner Hausgeräte');
+  await enterArticle(page, WASHER.articleNumber, 'scan');
   // An article looked up is not yet work that would be lost.
   expect(await reloadAsks(page)).toBe(false);
 
   await button(page, 'Weiter').click();
-  await scan(page, /^Lagernummer\s+einscannen$/, WASHER.labels.twelve);
+  await scan(page, LABEL_BUTTON, WASHER.labels.twelve);
   await button(page, 'Weiter').click();
   await button(page, 'JA').click();
   await button(page, 'NEIN').click();

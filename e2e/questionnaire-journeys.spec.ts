@@ -1,9 +1,7 @@
-import type { Page } from '@playwright/test';
 import { installFakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { intake } from './intake';
 import {
-  account,
   condition,
   damage,
   demoArticle,
@@ -15,7 +13,6 @@ import {
   photo,
   recordPredictions,
   runQuestionStep,
-  scan,
   smell,
   type QuestionStep,
 } from './journey';
@@ -261,43 +258,12 @@ const JOURNEYS: Journey[] = [
   },
 ];
 
-/** From the sign-in to the questionnaire's first question. */
-async function intake(page: Page, j: Journey): Promise<void> {
-  const user = account(j.user);
-  const article = demoArticle(j.article);
-  await installFakeCamera(page);
-  await signIn(page, user);
-  await chooseSupplier(page, j.supplier);
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  if (j.scanArticle) {
-    await scan(page, /^Artikelnummer\s+einscannen$/, article.articleNumber);
-  } else {
-    await top(page).getByPlaceholder('Artikelnummer').fill(article.articleNumber);
-    await top(page).getByPlaceholder('Artikelnummer').press('Enter');
-  }
-  await expect(top(page).getByText(`Artikel Nummer : ${article.articleNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  if (j.seal !== undefined) {
-    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
-    await top(page).getByPlaceholder('Plomben Nummer').fill(j.seal);
-    await button(page, 'Weiter').click();
-  }
-  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
-  await scan(page, /^Lagernummer\s+einscannen$/, user.warehouse === 2 ? article.labels.nine : article.labels.twelve);
-  await expect(top(page).getByText(`Lagernummer : ${article.lagerNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  if (j.conveyor !== undefined) {
-    await expect(top(page).getByText('Befindet sich dieses Produkt auf der Rollenbahn?')).toBeVisible();
-    await button(page, j.conveyor).click();
-  }
-  await expect(page.locator(`.route-page:not([hidden])[data-route="${j.screen}"]`)).toBeVisible();
-}
-
 for (const j of JOURNEYS) {
   test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
     expect(demoArticle(j.article).dslr).toBe(false);
     const predictions = await recordPredictions(page);
-    await intake(page, j);
+    await installFakeCamera(page);
+    await intake(page, { inspector: j.user, supplier: j.supplier, article: j.article, entry: j.scanArticle ? 'scan' : 'type', seal: j.seal, conveyor: j.conveyor, opens: j.screen });
     for (const step of j.steps) await runQuestionStep(page, j.questions, step);
     await finishJourney(page, services, j, j.steps, predictions);
   });

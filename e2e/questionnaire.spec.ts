@@ -1,33 +1,13 @@
 import type { Page } from '@playwright/test';
-import { DEMO } from '../server/seed';
-import { installFakeCamera, showBarcode } from './camera';
+import { installFakeCamera } from './camera';
+import { question, SUPPLIER, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
-import { chooseSupplier, signIn } from './flows';
-
-const INSPECTOR = DEMO.accounts.find((a) => a.userName === 'pruefer')!;
-const SUPPLIER = 'Brenner Hausgeräte';
-const WASHER = DEMO.articles.find((a) => a.articleNumber === '410001')!;
-
-// The app's CSP allows no data: images, which is how the synthetic camera loads its codes.
-
-const question = (page: Page) => page.locator('.route-page:not([hidden]) .questionnaire-question');
+import { intake } from './intake';
 
 /** Signs in, looks the front loader up by its typed number, scans its label and opens its questionnaire. */
 async function openWashMachine(page: Page): Promise<void> {
   await installFakeCamera(page);
-  await signIn(page, INSPECTOR);
-  await chooseSupplier(page, SUPPLIER);
-  const field = page.getByPlaceholder('Artikelnummer');
-  await field.fill(WASHER.articleNumber);
-  await field.press('Enter');
-  await expect(page.getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
-  await page.getByRole('button', { name: /^Lagernummer\s+einscannen$/ }).click();
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toBeVisible();
-  await showBarcode(page, { bcid: 'code128', text: WASHER.labels.twelve });
-  await expect(page.getByRole('dialog', { name: 'Barcode-Scanner' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
-  await expect(page.locator('[data-route="WashMachine"]')).toBeVisible();
+  await intake(page, { inspector: 'pruefer', supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'type', opens: 'WashMachine' });
   await expect(question(page)).toHaveText('befindet sich die Ware in der Originalverpackung?');
 }
 

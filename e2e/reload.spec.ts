@@ -2,10 +2,12 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installFakeCamera } from './camera';
-import { answer, choosePhoto, grade, inspectionsOf, intake, opfs, photosOf, question, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
+import { answer, choosePhoto, grade, opfs, question, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test, type Services } from './fixtures';
 import { button, chooseSupplier, heading, signIn, top, topRoute } from './flows';
+import { beginIntake, enterArticle, intake, LABEL_BUTTON } from './intake';
 import { account, FIXTURES, PACKED, PHOTO_BUTTON, scan } from './journey';
+import { inspectionsOf, photosOf } from './stored';
 
 // Whatever the inspector has done survives the page: a reload, or a tab that is gone without
 // a word, brings back the same screen with the same values, and the finished cycle stores what
@@ -111,7 +113,7 @@ function cycleSteps(user: Account): Step[] {
         await button(w.page, 'Weiter').click();
         await expect(heading(w.page, 'Lagernummer einscannen')).toBeVisible();
         await expect(top(w.page).getByText(/^Lagernummer :/)).toBeHidden();
-        await scan(w.page, /^Lagernummer\s+einscannen$/, sealUser ? WASHER.labels.nine : WASHER.labels.twelve);
+        await scan(w.page, LABEL_BUTTON, sealUser ? WASHER.labels.nine : WASHER.labels.twelve);
       },
       shown: async ({ page }) => {
         await expect(topRoute(page, 'Lagar_Barcode')).toBeVisible();
@@ -418,9 +420,9 @@ async function walkCycle(page: Page, context: BrowserContext, services: Services
     const original = w.taken[p.original_name];
     expect(await opfs(w.page, p.original_name)).toEqual(original);
     expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
-    expect(p.lager).toBe(WASHER.lagerNumber);
-    expect(p.gateway_path).not.toBeNull();
-    expect(await readFile(join(services.dataDir, p.gateway_path!))).toEqual(original);
+    expect(p.gateway?.lager).toBe(WASHER.lagerNumber);
+    expect(p.gateway).not.toBeNull();
+    expect(await readFile(join(services.dataDir, p.gateway!.stored_path))).toEqual(original);
   }
   expect(w.taken['1.jpg'].equals(w.taken['3.jpg'])).toBe(false);
 }
@@ -491,11 +493,8 @@ test.describe('a draft that cannot be used is dropped: the app starts at the log
   for (const c of CASES) {
     test(`a draft ${c.name}`, async ({ page }) => {
       await installFakeCamera(page);
-      await signIn(page, account('pruefer'));
-      await chooseSupplier(page, SUPPLIER);
-      await articleInput(page).fill(WASHER.articleNumber);
-      await articleInput(page).press('Enter');
-      await expect(top(page).getByText(`Artikel Nummer : ${WASHER.articleNumber}`)).toBeVisible();
+      await beginIntake(page, 'pruefer', SUPPLIER);
+      await enterArticle(page, WASHER.articleNumber, 'type');
       await twoFrames(page);
       const draft = await storedDraft(page);
       expect(draft).toMatchObject({ schema: 1, texts: { articleNumber: WASHER.articleNumber }, stack: [{ name: 'LoginPage' }, { name: 'SupplierListScreen' }, { name: 'Barcode' }] });
@@ -518,8 +517,7 @@ test.describe('a draft that cannot be used is dropped: the app starts at the log
       await page.reload();
       await expect(topRoute(page, 'LoginPage')).toBeVisible();
       await expect(page.locator('.snackbar')).toHaveCount(0);
-      await signIn(page, account('pruefer'));
-      await chooseSupplier(page, SUPPLIER);
+      await beginIntake(page, 'pruefer', SUPPLIER);
       await expect(topRoute(page, 'Barcode')).toBeVisible();
       await expect(articleInput(page)).toHaveValue('');
       await expect(top(page).getByText(/^Artikel Nummer :/)).toBeHidden();
@@ -530,9 +528,7 @@ test.describe('a draft that cannot be used is dropped: the app starts at the log
 /** One short cycle (no photos), sent and its next scan allowed. */
 async function shortCycle(page: Page, user: Account): Promise<void> {
   const sealUser = user.id === 7;
-  await signIn(page, user);
-  await chooseSupplier(page, SUPPLIER);
-  await intake(page, sealUser ? WASHER.labels.nine : WASHER.labels.twelve, sealUser ? { seal: SEAL } : {});
+  await intake(page, { inspector: user.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', seal: sealUser ? SEAL : undefined, opens: 'WashMachine' });
   await answer(page, PACKED, true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await grade(page, 'A', 'kurz');

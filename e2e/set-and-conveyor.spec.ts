@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { installFakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top, topRoute } from './flows';
+import { button, heading, top, topRoute } from './flows';
+import { CONVEYOR_QUESTION, intake } from './intake';
 import {
-  account,
   condition,
   damage,
-  demoArticle,
   door,
   finishJourney,
   ja,
@@ -15,7 +14,6 @@ import {
   photo,
   recordPredictions,
   runQuestionStep,
-  scan,
   smell,
   type QuestionStep,
 } from './journey';
@@ -25,7 +23,6 @@ import {
 // with the part and may change the category. Every journey submits completely, so the set article
 // (which wants DSLR photos) never keeps a later intake of that inspector in the worker waiting.
 
-const CONVEYOR_QUESTION = 'Befindet sich dieses Produkt auf der Rollenbahn?';
 const SET_SCREEN = 'SetArtikle_select';
 type Questionnaire = 'Diverse' | 'Kochfelder' | 'Backoffen';
 type SetPart = 'Backofen' | 'Kochfelder' | 'Zubehör';
@@ -82,6 +79,8 @@ interface Journey {
   user: string;
   supplier: string;
   article: string;
+  /** Typed on the seal-number screen (the seal user's). */
+  seal?: string;
   /** The questionnaire that is answered and sent. */
   screen: Questionnaire;
   /** From the warehouse number's "Weiter" to the submitted record. */
@@ -218,6 +217,7 @@ const JOURNEYS: Journey[] = [
     user: 'siegel',
     supplier: 'Brenner Hausgeräte',
     article: '410014',
+    seal: 'PL-7002',
     screen: 'Backoffen',
     steps: [
       part('Backofen'),
@@ -236,29 +236,6 @@ const JOURNEYS: Journey[] = [
     imageNumberList: '["P1",1]',
   },
 ];
-
-/** From the sign-in to the warehouse number's "Weiter"; the seal user types a seal. */
-async function intake(page: Page, j: Journey): Promise<void> {
-  const user = account(j.user);
-  const article = demoArticle(j.article);
-  await installFakeCamera(page);
-  await signIn(page, user);
-  await chooseSupplier(page, j.supplier);
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  await top(page).getByPlaceholder('Artikelnummer').fill(article.articleNumber);
-  await top(page).getByPlaceholder('Artikelnummer').press('Enter');
-  await expect(top(page).getByText(`Artikel Nummer : ${article.articleNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-  if (user.userName === 'siegel') {
-    await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
-    await top(page).getByPlaceholder('Plomben Nummer').fill('PL-7002');
-    await button(page, 'Weiter').click();
-  }
-  await expect(heading(page, 'Lagernummer einscannen')).toBeVisible();
-  await scan(page, /^Lagernummer\s+einscannen$/, user.warehouse === 2 ? article.labels.nine : article.labels.twelve);
-  await expect(top(page).getByText(`Lagernummer : ${article.lagerNumber}`)).toBeVisible();
-  await button(page, 'Weiter').click();
-}
 
 async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
   switch (step.kind) {
@@ -296,7 +273,9 @@ async function runStep(page: Page, j: Journey, step: Step): Promise<void> {
 for (const j of JOURNEYS) {
   test(`${j.screen}: ${j.title}`, async ({ page, services }) => {
     const predictions = await recordPredictions(page);
-    await intake(page, j);
+    await installFakeCamera(page);
+    // The part choice or the conveyor question after the label are the journey's own steps.
+    await intake(page, { inspector: j.user, supplier: j.supplier, article: j.article, entry: 'type', seal: j.seal });
     for (const step of j.steps) await runStep(page, j, step);
     await finishJourney(page, services, j, j.steps, predictions);
   });

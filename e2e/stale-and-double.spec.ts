@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { clearCamera, installFakeCamera, showBarcode } from './camera';
-import { answer, grade, inspectionsOf, intake, question, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
+import { answer, grade, question, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top } from './flows';
+import { button, heading, top } from './flows';
+import { ARTICLE_BUTTON, beginIntake, enterArticle, intake, LABEL_BUTTON } from './intake';
 import { account, demoArticle, FIXTURES, scan } from './journey';
+import { inspectionsOf } from './stored';
 
 const MICROWAVE_WASHER = demoArticle('410022');
 
@@ -23,13 +25,13 @@ const remarks = () => `${test.info().titlePath.join(' / ')} #${test.info().repea
 
 test.beforeEach(async ({ page }) => {
   await installFakeCamera(page);
-  await signIn(page, account('pruefer'));
-  await chooseSupplier(page, SUPPLIER);
+  await beginIntake(page, 'pruefer', SUPPLIER);
 });
 
+const washerIntake = { inspector: 'pruefer', article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' } as const;
+
 test('a late lookup of an article typed before "Weiter " does not rewrite the article carried on', async ({ page, services }) => {
-  await scan(page, /^Artikelnummer\s+einscannen$/, MICROWAVE_WASHER.articleNumber);
-  await expect(top(page).getByText(`Artikel Nummer : ${MICROWAVE_WASHER.articleNumber}`)).toBeVisible();
+  await enterArticle(page, MICROWAVE_WASHER.articleNumber, 'scan');
   // The next lookup's reply is held until the inspector is on the warehouse screen.
   const release = await holdRequests(page, '/scan_product');
   await top(page).getByPlaceholder('Artikelnummer').fill(WASHER.articleNumber);
@@ -39,7 +41,7 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
   const lookup = page.waitForResponse('**/scan_product');
   release();
   await lookup;
-  await scan(page, /^Lagernummer\s+einscannen$/, MICROWAVE_WASHER.labels.twelve);
+  await scan(page, LABEL_BUTTON, MICROWAVE_WASHER.labels.twelve);
   await button(page, 'Weiter').click();
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
@@ -51,13 +53,13 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
 });
 
 test('a late image-check pass does not push the warehouse screen over an open scanner', async ({ page }) => {
-  await scan(page, /^Artikelnummer\s+einscannen$/, WASHER.articleNumber);
+  await enterArticle(page, WASHER.articleNumber, 'scan');
   const release = await holdRequests(page, '/image_check');
   await button(page, 'Weiter').click();
   await page.getByTestId('loading-dialog').click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   await clearCamera(page);
-  await page.getByRole('button', { name: /^Artikelnummer\s+einscannen$/ }).click();
+  await page.getByRole('button', { name: ARTICLE_BUTTON }).click();
   const scanner = page.getByRole('dialog', { name: 'Barcode-Scanner' });
   await expect(scanner).toBeVisible();
   const reply = page.waitForResponse('**/image_check');
@@ -73,7 +75,7 @@ test('a late image-check pass does not push the warehouse screen over an open sc
 });
 
 test('a fast double tap answers one question only', async ({ page }) => {
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, washerIntake);
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', true);
   await takePhoto(page, FIXTURES.upright.path);
@@ -92,7 +94,7 @@ test('a fast double tap answers one question only', async ({ page }) => {
 });
 
 test('the upload dialog stays under repeated Escape until the upload has answered', async ({ page, services }) => {
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, washerIntake);
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await grade(page, 'B', remarks());
@@ -119,7 +121,7 @@ test('a grade that is no grade is never stored: the record takes the inspector\'
   page.on('dialog', (d) => {
     if (d.type() === 'alert') alerted = true;
   });
-  await intake(page, WASHER.labels.twelve);
+  await intake(page, washerIntake);
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
