@@ -1,7 +1,11 @@
-/** Runs `fn` before the next paint; in a hidden page, where frames stop, on the next task. */
+/**
+ * Runs `fn` once the next frame is painted, in the task after it; in a hidden page, where frames
+ * stop, on the next task. Work run here (a draft's IndexedDB write) never holds up the paint of
+ * what the inspector just did.
+ */
 export function nextFrame(fn: () => void): void {
   if (typeof document !== 'undefined' && document.hidden) setTimeout(fn, 0);
-  else requestAnimationFrame(() => fn());
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /**
