@@ -12,8 +12,11 @@ const TAPS = Number(process.env.TAPS ?? 100);
 const WARMUP = 5;
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
 const BUDGET_P95_MS = 50;
+// PROFILE=1: a sampling CPU profile of each variant's taps, summed by function, to tell where the
+// journal's time goes (the taps then run variant by variant, not alternating).
+const PROFILE = process.env.PROFILE === '1';
 const VARIANTS = [
-  ['journal-on', 'journal on: the answer written to IndexedDB in the frame after it'],
+  ['journal-on', 'journal on: each answer written to IndexedDB, scheduled by nextFrame'],
   ['journal-off', 'the same stack and questionnaire, no journal'],
 ];
 
@@ -35,6 +38,31 @@ const percentile = (xs, p) => {
 };
 const round1 = (x) => Math.round(x * 10) / 10;
 
+/** Self time per function and tap, journal on beside journal off, the largest differences first. */
+function printProfiles(profiles) {
+  const perTap = (profile) => {
+    const self = new Map();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    for (let i = 0; i < profile.samples.length; i++) {
+      const n = byId.get(profile.samples[i]);
+      const f = n.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+      self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i] / 1000 / TAPS);
+    }
+    return self;
+  };
+  const on = perTap(profiles.get('journal-on'));
+  const off = perTap(profiles.get('journal-off'));
+  const rows = [...new Set([...on.keys(), ...off.keys()])]
+    .filter((k) => k !== '(idle)')
+    .map((k) => ({ function: k, 'on ms/tap': round2(on.get(k) ?? 0), 'off ms/tap': round2(off.get(k) ?? 0), 'difference': round2((on.get(k) ?? 0) - (off.get(k) ?? 0)) }))
+    .sort((a, b) => b.difference - a.difference);
+  const busy = (m) => [...m].filter(([k]) => k !== '(idle)').reduce((a, [, v]) => a + v, 0);
+  console.log(`CPU profile, main thread busy per tap (arm, tap, result): journal on ${round2(busy(on))} ms, off ${round2(busy(off))} ms`);
+  console.table(rows.slice(0, 20));
+}
+const round2 = (x) => Math.round(x * 100) / 100;
+
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -50,14 +78,27 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
   const samples = new Map(VARIANTS.map(([v]) => [v, []]));
-  // Both variants in every round, the order turned each round, so that drift hits them alike.
-  for (let round = -WARMUP; round < TAPS; round++) {
-    const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
-    for (const [variant] of order) {
-      const { x, y } = await page.evaluate((v) => window.questionnaireBench.arm(v), variant);
-      await page.touchscreen.tap(x, y);
-      const r = await page.evaluate(() => window.questionnaireBench.result());
-      if (round >= 0) samples.get(variant).push(r);
+  const tapOnce = async (variant, keep) => {
+    const { x, y } = await page.evaluate((v) => window.questionnaireBench.arm(v), variant);
+    await page.touchscreen.tap(x, y);
+    const r = await page.evaluate(() => window.questionnaireBench.result());
+    if (keep) samples.get(variant).push(r);
+  };
+  const profiles = new Map();
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    for (const [variant] of VARIANTS) {
+      for (let round = -WARMUP; round < 0; round++) await tapOnce(variant, false);
+      await cdp.send('Profiler.start');
+      for (let round = 0; round < TAPS; round++) await tapOnce(variant, true);
+      profiles.set(variant, (await cdp.send('Profiler.stop')).profile);
+    }
+  } else {
+    // Both variants in every round, the order turned each round, so that drift hits them alike.
+    for (let round = -WARMUP; round < TAPS; round++) {
+      const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+      for (const [variant] of order) await tapOnce(variant, round >= 0);
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -72,12 +113,15 @@ try {
     throw new Error(`the stored draft is not the last answer's: ${JSON.stringify(record)}`);
   }
   const recordBytes = JSON.stringify(record).length;
+  // Every scheduled write, the set-up's as well as the answers'.
+  const writes = { writes: check.writeMs.length, p50Ms: round1(percentile(check.writeMs, 50)), p95Ms: round1(percentile(check.writeMs, 95)), maxMs: round1(Math.max(...check.writeMs)) };
 
   const rows = VARIANTS.map(([variant, what]) => {
     const all = samples.get(variant);
     const s = all.map((r) => r.paintedMs);
     const handler = all.map((r) => r.handlerMs).filter((x) => x !== null);
     const stored = all.map((r) => r.storedMs).filter((x) => x !== null);
+    const duration = all.map((r) => r.eventDurationMs).filter((x) => x !== null);
     return {
       variant,
       what,
@@ -86,11 +130,16 @@ try {
       p95Ms: round1(percentile(s, 95)),
       maxMs: round1(Math.max(...s)),
       handlerP95Ms: handler.length ? round1(percentile(handler, 95)) : null,
+      // The browser's Event Timing duration of the click, tap to next paint, rounded to 8 ms.
+      eventDurationP50Ms: duration.length ? round1(percentile(duration, 50)) : null,
+      eventDurationP95Ms: duration.length ? round1(percentile(duration, 95)) : null,
+      eventDurationReported: duration.length,
       storedP50Ms: stored.length ? round1(percentile(stored, 50)) : null,
       storedP95Ms: stored.length ? round1(percentile(stored, 95)) : null,
     };
   });
   const ours = rows[0];
+  if (PROFILE) printProfiles(profiles);
   const result = {
     date: new Date().toISOString(),
     browser: `Chromium ${browser.version()} (headless, --disable-gpu), 412x915 touch viewport`,
@@ -101,11 +150,14 @@ try {
       'after that frame was painted. Production build of bench/questionnaire; the questionnaire is opened by name on a ' +
       'stack of five routes with kept state (the supplier list a 400-row page), the state holds the intake. "journal-on" ' +
       'runs the real DraftJournal (src/app/journal.ts) on the real IndexedDB store (src/platform/draftStore.ts) with ' +
-      'nextFrame as its schedule; "stored" is from the tap to that record committed. Variants alternate, order turned each round.',
+      'nextFrame as its schedule; "stored" is from the tap to that record committed; scheduledWrite is the time each scheduled ' +
+      'write ran (the draft made, the put issued). Beside it the Event Timing duration of the same click (tap to next ' +
+      'paint as the browser reports it, rounded to 8 ms, entries of 16 ms or more). Variants alternate, order turned each round.',
     budget: { p95Ms: BUDGET_P95_MS },
     withinBudget: ours.p95Ms <= BUDGET_P95_MS,
     recordsWritten: check.puts,
     recordJsonBytes: recordBytes,
+    scheduledWrite: writes,
     rows,
   };
   console.log(`Tap to next paint at ${SLOWDOWN}x CPU slowdown, ${TAPS} taps each, ${result.browser}`);
@@ -116,6 +168,8 @@ try {
       'p95 ms': r.p95Ms,
       'max ms': r.maxMs,
       'handler p95 ms': r.handlerP95Ms,
+      'event p50 ms': r.eventDurationP50Ms,
+      'event p95 ms': r.eventDurationP95Ms,
       'stored p50 ms': r.storedP50Ms,
       'stored p95 ms': r.storedP95Ms,
       taps: r.taps,
@@ -123,9 +177,10 @@ try {
   );
   for (const r of rows) console.log(`  ${r.variant}: ${r.what}`);
   console.log(`${check.puts} records written (${recordBytes} bytes as JSON each), none deleted.`);
+  console.log(`Each scheduled write (draft made, put issued) took ${writes.p50Ms} ms at the median, ${writes.p95Ms} ms at the 95th percentile, ${writes.maxMs} ms at most.`);
   console.log(`Budget: next question painted within ${BUDGET_P95_MS} ms at the 95th percentile with the journal on: ${result.withinBudget ? 'within' : 'OVER'}.`);
   mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/journal.json'), JSON.stringify(result, null, 2) + '\n');
+  if (!PROFILE) writeFileSync(join(root, 'bench/results/journal.json'), JSON.stringify(result, null, 2) + '\n');
 } finally {
   await browser.close();
   await new Promise((r) => server.httpServer.close(r));

@@ -83,6 +83,8 @@ const journalRig = {
   running: false,
   puts: [] as number[],
   deletes: 0,
+  /** How long each scheduled write ran (the draft made, the put issued). */
+  writeMs: [] as number[],
 };
 
 async function journal(): Promise<DraftJournal> {
@@ -108,7 +110,12 @@ async function journal(): Promise<DraftJournal> {
     subscribeState: subscribe,
     texts: { articleNumber: articleNumberController, remarks: remarksController },
     now: Date.now,
-    schedule: nextFrame,
+    schedule: (write) =>
+      nextFrame(() => {
+        const started = performance.now();
+        write();
+        journalRig.writeMs.push(performance.now() - started);
+      }),
     onError: (error) => console.error(error),
   });
   return journalRig.journal;
@@ -122,8 +129,8 @@ async function setJournal(on: boolean): Promise<void> {
 }
 
 /** What the journal did, and the record it left. */
-async function journalCheck(): Promise<{ puts: number; deletes: number; record: unknown }> {
-  return { puts: journalRig.puts.length, deletes: journalRig.deletes, record: journalRig.store ? await journalRig.store.get() : null };
+async function journalCheck(): Promise<{ puts: number; deletes: number; writeMs: number[]; record: unknown }> {
+  return { puts: journalRig.puts.length, deletes: journalRig.deletes, writeMs: journalRig.writeMs, record: journalRig.store ? await journalRig.store.get() : null };
 }
 
 function ReactToggle() {
