@@ -36,6 +36,7 @@ export interface CaseResult {
   case: FaultCase;
   observation: Observation;
   cells: Cell[];
+  durationMs: number;
 }
 
 export function classify(o: Observation): Cell[] {
@@ -236,7 +237,7 @@ function installObserver(): void {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
-interface Snapshot {
+export interface Snapshot {
   whiteScreen: boolean;
   spinner: boolean;
   topDialog: boolean;
@@ -287,6 +288,21 @@ function snapshot(): Snapshot {
   };
 }
 
+/** What is on the page now, with every message and marker seen since it loaded. */
+export function look(page: Page): Promise<Snapshot> {
+  return page.evaluate(snapshot);
+}
+
+/** The clock the harness moves, and the observer, in every page of the context. */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  // The page's own timers run on this clock: a reply that is over leaves nothing to wait for
+  // but them, so the limit is reached by moving the clock instead of waiting.
+  await context.clock.install();
+  // tsx keeps function names through a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(installObserver);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Running one case
 
@@ -335,6 +351,8 @@ async function seed(page: Page, moment: Moment): Promise<void> {
 class Tracker {
   requests = 0;
   firstAt: number | null = null;
+  /** The last request, redirect hop, end or failure of the exchange. */
+  lastEvent = 0;
   private open = new Set<Request>();
   private asked: Promise<void>;
   private markAsked!: () => void;
@@ -349,18 +367,25 @@ class Tracker {
     page.on('request', (req) => {
       if (!ours(req)) return;
       this.open.add(req);
+      this.lastEvent = Date.now();
       if (req.redirectedFrom()) this.open.delete(req.redirectedFrom()!);
       else this.requests++;
       this.firstAt ??= Date.now();
       this.markAsked();
     });
-    const done = (req: Request) => this.open.delete(req);
+    const done = (req: Request) => {
+      if (this.open.delete(req)) this.lastEvent = Date.now();
+    };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
   }
 
-  get pending(): number {
-    return this.open.size;
+  /**
+   * No request of the exchange open for a second: a redirect hop ends its request before the
+   * next one starts, so a moment without one is not yet the end.
+   */
+  get over(): boolean {
+    return this.open.size === 0 && Date.now() - this.lastEvent >= 1_000;
   }
 
   async waitAsked(ms: number): Promise<boolean> {
@@ -411,6 +436,7 @@ export interface RunOptions {
  */
 export async function runCase(browser: Browser, front: FaultServer, c: FaultCase, options: RunOptions = {}): Promise<CaseResult> {
   const settleMs = options.settleMs ?? 3_000;
+  const started = Date.now();
   const info = EXCHANGE_INFO[c.exchange];
   const moment = MOMENTS[momentName(c)];
   const pageErrors: string[] = [];
@@ -439,12 +465,7 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
     waitedMs: 0,
   };
   try {
-    // The page's own timers run on this clock: a reply that is over leaves nothing to wait for
-    // but them, so the limit is reached by moving the clock instead of waiting.
-    await context.clock.install();
-    // tsx keeps function names through a helper that the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(installObserver);
+    await prepareContext(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => pageErrors.push(e.message.slice(0, 300)));
     page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
@@ -470,24 +491,26 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
         await sleep(deadline - Date.now());
       } else {
         // Until the reply is over (the slow ones take up to 20 s), then until the screen is.
-        while (tracker.pending > 0 && Date.now() < deadline) await sleep(100);
+        while (!tracker.over && Date.now() < deadline) await sleep(100);
         const over = Date.now();
         while (Date.now() - over < settleMs) {
           if (await page.evaluate(moment.success)) break;
-          const s = await page.evaluate(snapshot);
-          if (!s.spinner && Date.now() - over > 800) break;
+          const s = await look(page);
+          if (!s.spinner && (s.messages.length > 0 || Date.now() - over > 1_500)) break;
           await sleep(150);
         }
-        if ((await page.evaluate(snapshot)).spinner) {
+        if ((await look(page)).spinner) {
           const left = deadline - Date.now();
           if (left > 0) await context.clock.fastForward(left);
           await sleep(800);
         }
       }
+      // A busy machine can be slow to paint: one more look before calling it silent.
+      if (!(await page.evaluate(moment.success)) && (await look(page)).messages.length === 0) await sleep(1_500);
       observation.waitedMs = Date.now() - firstAt;
     }
     observation.requests = tracker.requests;
-    const s = await page.evaluate(snapshot);
+    const s = await look(page);
     observation.success = await page.evaluate(moment.success);
     observation.fallback = moment.fallback ? await page.evaluate(moment.fallback) : false;
     Object.assign(observation, { whiteScreen: s.whiteScreen, spinner: s.spinner, marker: s.marker, screen: s.screen, messages: s.messages });
@@ -496,7 +519,7 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
       // A dialog with nothing to press may still give way to the back action.
       await page.keyboard.press('Escape');
       await sleep(400);
-      controls = (await page.evaluate(snapshot)).controls;
+      controls = (await look(page)).controls;
     }
     observation.usable = controls > 0;
   } catch (e) {
@@ -505,7 +528,7 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
     await context.close().catch(() => undefined);
   }
   observation.harnessError = harnessError;
-  return { case: c, observation, cells: harnessError || !observation.reached ? [] : classify(observation) };
+  return { case: c, observation, cells: harnessError || !observation.reached ? [] : classify(observation), durationMs: Date.now() - started };
 }
 
 /** A case with no fault at all: the moment's exchange answered by the services themselves. */

@@ -76,14 +76,22 @@ async function main(): Promise<void> {
   const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, gatewayKey: E2E_GATEWAY_KEY });
   const front = await startFaultServer(services.url);
   const executablePath: string | undefined = (findChromium() as string | null) ?? undefined;
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  // One browser process for two cases at once: a single one for all of them is the bottleneck.
+  const browsers: Browser[] = [];
+  for (let i = 0; i < Math.ceil(workers / 2); i++) {
+    browsers.push(
+      await chromium.launch({
+        executablePath,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      }),
+    );
+  }
+  let turn = 0;
+  const browser = () => browsers[turn++ % browsers.length];
   try {
     // Without a fault every moment must end where the good reply leads, or the run measures nothing.
     const passes = exchanges.flatMap((e) => (e === 'image_check' ? [passCase(e, 'article'), passCase(e, 'summary')] : [passCase(e)]));
-    const broken = (await pool(passes, workers, (c) => runCase(browser, front, c), () => undefined)).filter((r) => !r.observation.success || r.cells.length > 0);
+    const broken = (await pool(passes, workers, (c) => runCase(browser(), front, c), () => undefined)).filter((r) => !r.observation.success || r.cells.length > 0);
     if (broken.length > 0) {
       console.error('The harness cannot reach these moments without a fault; nothing was measured:');
       for (const r of broken) console.error(describeResult(r));
@@ -103,7 +111,7 @@ async function main(): Promise<void> {
       // The long ones first, so they do not make the tail.
       [...cases].sort((a, b) => Number(b.neverEnds) - Number(a.neverEnds)),
       workers,
-      (c) => runCase(browser, front, c),
+      (c) => runCase(browser(), front, c),
       (r) => {
         done++;
         if (values.verbose || (r.cells.length > 0 && only !== null)) console.log(describeResult(r));
@@ -136,6 +144,10 @@ async function main(): Promise<void> {
       for (const r of unreached.slice(0, 10)) console.log(describeResult(r));
     }
 
+    const byClass = new Map<string, number[]>();
+    for (const r of results) byClass.set(r.case.cls, [...(byClass.get(r.case.cls) ?? []), r.durationMs]);
+    console.log(`\nmean time of a case by class: ${[...byClass].map(([cls, ms]) => `${cls} ${(ms.reduce((a, b) => a + b, 0) / ms.length / 1000).toFixed(1)} s`).join(', ')}`);
+
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const out = resolve('fuzz/results', `${stamp}.json`);
     await mkdir(resolve('fuzz/results'), { recursive: true });
@@ -158,7 +170,7 @@ async function main(): Promise<void> {
     console.log(`\n${Math.round((Date.now() - started) / 1000)} s; written to ${out}`);
     if (failing.length > 0 || unreached.length > 0) process.exitCode = 1;
   } finally {
-    await browser.close();
+    await Promise.all(browsers.map((b) => b.close()));
     await front.close();
     await services.close();
     await rm(dataDir, { recursive: true, force: true });
