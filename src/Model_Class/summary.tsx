@@ -62,16 +62,13 @@ export function Summary(_props: Record<string, never>) {
     asked.current = true;
     const articleNumber = global.articleNumber;
     if (articleNumber === null) return;
-    provider.getMovingProductApiProvider(articleNumber).then(
-      (reply) => {
-        if (reply.success === true) setMoving({ value: reply.movingValue() });
-        else setMovingUnknown(true);
-      },
-      (error: unknown) => {
-        reportError(error);
+    void provider.getMovingProductApiProvider(articleNumber).then((result) => {
+      if (result.kind === 'failed') {
+        reportError(result.detail);
         setMovingUnknown(true);
-      },
-    );
+      } else if (result.value.success === true) setMoving({ value: result.value.movingValue() });
+      else setMovingUnknown(true);
+    });
   }, [provider, moving, setMoving]);
 
   async function absenden(): Promise<void> {
@@ -87,10 +84,10 @@ export function Summary(_props: Record<string, never>) {
       const images = [...global.imagelist];
       let next: 'uploadImages' | 'submitted' | 'stop' = images.length > 0 ? 'uploadImages' : 'submitted';
       if (!recordSent) {
-        next = afterRecordUpload(await upload(images, context), images);
+        next = afterRecordUpload(await upload(images, context, provider), images);
         if (next !== 'stop') setRecordSent(true);
       }
-      if (next === 'uploadImages') next = afterImageUpload(await _uploadMulImgBucket(images, global.lagerNumber, context));
+      if (next === 'uploadImages') next = afterImageUpload(await _uploadMulImgBucket(images, global.lagerNumber, context, provider));
       if (next === 'submitted') setSteps(submitted);
     } finally {
       sending.current = false;
@@ -98,14 +95,13 @@ export function Summary(_props: Record<string, never>) {
   }
 
   async function neuenScanZulassen(): Promise<void> {
-    let verdict;
-    try {
-      verdict = imageCheckVerdict(await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId)));
-    } catch (error) {
-      reportError(error);
+    const result = await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId));
+    if (result.kind === 'failed') {
+      reportError(result.detail);
       showToast(EXCHANGE_CHECK_CONNECTION);
       return;
     }
+    const verdict = imageCheckVerdict(result.value);
     if (verdict.pass) setSteps(scanAllowed);
     else showToast(refusalText(verdict.message, SCAN_REFUSED));
   }

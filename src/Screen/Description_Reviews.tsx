@@ -44,20 +44,18 @@ export function Grading(_props: Record<string, never>) {
   useEffect(() => {
     if (!isTop || sent.current === attempt || predicted) return;
     sent.current = attempt;
-    provider.getPredictedGradeApiProvider(preparePrediction(global)).then(
-      (result) => {
-        // Only for the inspection that asked: once its grading screen is gone (back to the
-        // questionnaire, or on to the next article) the reply is about nothing any more.
-        if (route && !route.isActive) return;
-        applyPrediction(global, result);
-        setPredicted(true);
-      },
-      (error: unknown) => {
-        reportError(error);
-        if (route && !route.isActive) return;
+    void provider.getPredictedGradeApiProvider(preparePrediction(global)).then((result) => {
+      if (result.kind === 'failed') reportError(result.detail);
+      // Only for the inspection that asked: once its grading screen is gone (back to the
+      // questionnaire, or on to the next article) the reply is about nothing any more.
+      if (route && !route.isActive) return;
+      if (result.kind === 'failed') {
         setFailed(true);
-      },
-    );
+        return;
+      }
+      applyPrediction(global, result.value);
+      setPredicted(true);
+    });
   }, [isTop, provider, predicted, setPredicted, route, attempt]);
 
   function retry(): void {

@@ -8,7 +8,6 @@ import {
   applyLookupReply,
   articleNext,
   clearArticle,
-  lookupRequestBody,
   normaliseTypedNumber,
   type LookupPath,
 } from '../intake/article_lookup';
@@ -19,8 +18,6 @@ import { useBuildContext, useRouteState, type BuildContext } from '../platform/N
 import { useProvider } from '../platform/providers';
 import { useControllerText } from '../platform/useControllerText';
 import { ArticleProvider } from '../provider/article_provider';
-import { postText } from '../services/plain_client';
-import { settings } from '../settings';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
 import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, refusalText, SCAN_REFUSED } from '../texts';
@@ -62,11 +59,9 @@ export class BarcodeSearch {
   private async lookup(id: string, path: LookupPath): Promise<'read' | 'failed' | 'stale'> {
     const token = ++this.lookups;
     const current = () => token === this.lookups && this.onTop;
-    let reply;
-    try {
-      reply = await postText(`${settings.mainApiBaseUrl}/scan_product`, lookupRequestBody(id, global.supplierId));
-    } catch (error) {
-      reportError(error);
+    const reply = await this.articleProvider.scanProductApiProvider(id, global.supplierId);
+    if (reply.kind === 'failed') {
+      reportError(reply.detail);
       if (!current()) return 'stale';
       clearArticle();
       this.showAlertDialog(this.context, EXCHANGE_CHECK_CONNECTION);
@@ -113,18 +108,15 @@ export class BarcodeSearch {
     // Asked once the dialog is closed: after it was tapped away, "Weiter " pressed again or the
     // scanner opened, the older reply is stale.
     const current = () => token === this.checks && this.onTop;
-    let reply;
-    try {
-      reply = await this.articleProvider.articleImgCheckApiProvider(String(global.userId));
-    } catch (error) {
-      LoadingDialog.hideLoadingDialog(this.context, shown);
-      reportError(error);
+    const result = await this.articleProvider.articleImgCheckApiProvider(String(global.userId));
+    LoadingDialog.hideLoadingDialog(this.context, shown);
+    if (result.kind === 'failed') {
+      reportError(result.detail);
       if (current()) this.showAlertDialog(this.context, EXCHANGE_CHECK_CONNECTION);
       return;
     }
-    LoadingDialog.hideLoadingDialog(this.context, shown);
     if (!current()) return;
-    const verdict = imageCheckVerdict(reply);
+    const verdict = imageCheckVerdict(result.value);
     if (verdict.pass) this._condition();
     else showToast(refusalText(verdict.message, SCAN_REFUSED));
   }

@@ -2,15 +2,13 @@ import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
-import { handleLoginReply, loginRequestBody, validateLogin } from '../login/login_logic';
+import { handleLoginReply, validateLogin } from '../login/login_logic';
 import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useProvider } from '../platform/providers';
 import { LoginProvider } from '../provider/login_provider';
-import { postText } from '../services/plain_client';
-import { settings } from '../settings';
 import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
 import './login_type.css';
 
@@ -24,12 +22,10 @@ export function LoginPage() {
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
-      let reply;
-      try {
-        reply = await postText(`${settings.mainApiBaseUrl}/login`, loginRequestBody(name, pwd));
-      } catch (error) {
+      const reply = await loginProvider.loginApiProvider(name, pwd);
+      if (reply.kind === 'failed') {
         // No reply at all (no network, a reset, no answer in time): the form stays, with a word.
-        reportError(error);
+        reportError(reply.detail);
         showSnackBar(EXCHANGE_CHECK_CONNECTION);
         return;
       }

@@ -22,18 +22,17 @@ export function SupplierListScreen() {
 
   const load = useCallback(() => {
     setFailed(false);
-    provider.supplierListApiProvider().then(
-      (reply) => {
-        const list = sortByAppOrder([...(reply.product ?? [])]);
-        setSuppliers(list);
-        setSelected((current) => current ?? list[0] ?? null);
-      },
+    void provider.supplierListApiProvider().then((result) => {
       // No list to choose from: the configured client has logged why; the inspector may retry.
-      (error: unknown) => {
-        reportError(error);
+      if (result.kind === 'failed') {
+        reportError(result.detail);
         setFailed(true);
-      },
-    );
+        return;
+      }
+      const list = sortByAppOrder([...(result.value.product ?? [])]);
+      setSuppliers(list);
+      setSelected((current) => current ?? list[0] ?? null);
+    });
   }, [provider]);
 
   useEffect(() => {

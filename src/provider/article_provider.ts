@@ -1,5 +1,10 @@
+import { lookupRequestBody } from '../intake/article_lookup';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { DioClientNetwork } from '../services/dio_client_network';
+import type { HttpResult } from '../services/http';
+import { postText } from '../services/plain_client';
+import { settings } from '../settings';
+import { readReply, type Read } from '../wrapper/reply_reader';
 import { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
 
 export class ArticleProvider extends ChangeNotifier {
@@ -7,9 +12,13 @@ export class ArticleProvider extends ChangeNotifier {
     super();
   }
 
-  /** Fails with the client's error, or when the reply is not a readable image check. */
-  async articleImgCheckApiProvider(usrID: string): Promise<ImgCheckResponseWrapper> {
-    const reply = await this.dioClient.client.post('/image_check', { usrID });
-    return ImgCheckResponseWrapper.fromRawJson(reply.data);
+  /** The article lookup; any status is a reply, which the lookup rules read. */
+  scanProductApiProvider(id: string, supplierId: number | null): Promise<HttpResult> {
+    return postText(`${settings.mainApiBaseUrl}/scan_product`, lookupRequestBody(id, supplierId));
+  }
+
+  /** Fails with the client's failure, or when the reply is not a readable image check. */
+  async articleImgCheckApiProvider(usrID: string): Promise<Read<ImgCheckResponseWrapper>> {
+    return readReply(await this.dioClient.post('/image_check', { usrID }), ImgCheckResponseWrapper.fromRawJson);
   }
 }

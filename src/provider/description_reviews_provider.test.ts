@@ -44,8 +44,9 @@ describe('DescriptionReviewsProvider.getPredictedGradeApiProvider', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fakeReply(status, body);
     const reply = await new DescriptionReviewsProvider().getPredictedGradeApiProvider(request());
-    expect(reply.predictedGrade).toBe(grade);
-    expect(reply.success).toBe(success);
+    if (reply.kind !== 'read') throw new Error(`not read: ${reply.detail}`);
+    expect(reply.value.predictedGrade).toBe(grade);
+    expect(reply.value.success).toBe(success);
   });
 
   it.each([
@@ -53,16 +54,16 @@ describe('DescriptionReviewsProvider.getPredictedGradeApiProvider', () => {
     ['a JSON array', '["A"]'],
     ['JSON null', 'null'],
     ['a JSON string', '"A"'],
-  ])('rejects %s', async (_, body) => {
+  ])('fails on %s as unreadable', async (_, body) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fakeReply(502, body);
-    await expect(new DescriptionReviewsProvider().getPredictedGradeApiProvider(request())).rejects.toThrow();
+    await expect(new DescriptionReviewsProvider().getPredictedGradeApiProvider(request())).resolves.toMatchObject({ kind: 'failed', reason: 'unreadable' });
   });
 
-  it('rejects when the connection fails', async () => {
+  it('fails when the connection fails', async () => {
     setFetchForTesting(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(new DescriptionReviewsProvider().getPredictedGradeApiProvider(request())).rejects.toThrow('Failed to fetch');
+    await expect(new DescriptionReviewsProvider().getPredictedGradeApiProvider(request())).resolves.toEqual({ kind: 'failed', reason: 'network', detail: 'Failed to fetch' });
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientError, DioClientNetwork } from '../services/dio_client_network';
+import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { settings } from '../settings';
 import { SummaryProvider } from './summary_provider';
-import { UnreadableReply } from '../wrapper/reply_reader';
+import type { Read } from '../wrapper/reply_reader';
 
 let calls: { url: string; init?: RequestInit }[];
 
@@ -21,6 +21,13 @@ beforeEach(() => {
 });
 afterEach(() => setFetchForTesting(null));
 
+/** The record of a reply that was read; anything else fails the test. */
+async function read<T>(pending: Promise<Read<T>>): Promise<T> {
+  const result = await pending;
+  if (result.kind !== 'read') throw new Error(`not read: ${result.detail}`);
+  return result.value;
+}
+
 async function provider(): Promise<SummaryProvider> {
   const dio = new DioClientNetwork(() => undefined);
   await dio.initializeDioClientNetwork();
@@ -30,7 +37,7 @@ async function provider(): Promise<SummaryProvider> {
 describe('getMovingProductApiProvider', () => {
   it('posts the article number as text to the moving service and reads the reply', async () => {
     replying(200, '{"Moving Condition":{"columns":["a","m"],"data":[["4711-2","Best seller"]],"index":[0]},"success":true}');
-    const reply = await (await provider()).getMovingProductApiProvider('4711-2');
+    const reply = await read((await provider()).getMovingProductApiProvider('4711-2'));
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toBe(`${settings.movingUrl}/moving_product`);
     expect(calls[0].init?.method).toBe('POST');
@@ -42,21 +49,28 @@ describe('getMovingProductApiProvider', () => {
 
   it('reads the reply whatever its status', async () => {
     replying(404, '{"Moving Condition":null,"success":false,"message":"nicht gefunden"}');
-    const reply = await (await provider()).getMovingProductApiProvider('1');
+    const reply = await read((await provider()).getMovingProductApiProvider('1'));
     expect(reply.success).toBe(false);
     expect(reply.movingCondition).toBeNull();
   });
 
-  it('rejects a body that is not a JSON object', async () => {
+  it('fails on a body that is not a JSON object', async () => {
     replying(502, '<html>Bad Gateway</html>');
-    await expect((await provider()).getMovingProductApiProvider('1')).rejects.toThrow();
+    await expect((await provider()).getMovingProductApiProvider('1')).resolves.toMatchObject({ kind: 'failed', reason: 'unreadable' });
+  });
+
+  it('fails when the connection fails', async () => {
+    setFetchForTesting(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect((await provider()).getMovingProductApiProvider('1')).resolves.toEqual({ kind: 'failed', reason: 'network', detail: 'Failed to fetch' });
   });
 });
 
 describe('summaryImgCheckApiProvider', () => {
   it('posts the user id through the configured client and reads the check', async () => {
     replying(200, '{"success":false,"dslr_image":"No","message":"Bitte Fotos prüfen","article_number":"4711"}');
-    const reply = await (await provider()).summaryImgCheckApiProvider('7');
+    const reply = await read((await provider()).summaryImgCheckApiProvider('7'));
     expect(calls[0].url).toBe(`${settings.mainApiBaseUrl}/image_check`);
     expect(calls[0].init?.body).toBe('{"usrID":"7"}');
     expect(new Headers(calls[0].init?.headers).get('content-type')).toBe('application/json; charset=utf-8');
@@ -64,11 +78,11 @@ describe('summaryImgCheckApiProvider', () => {
   });
 
   it.each([
-    [500, '{"success":true}', ClientError],
-    [200, 'nope', UnreadableReply],
-    [200, '{"success":"yes"}', UnreadableReply],
-  ])('fails on status %i with %s', async (status, body, error) => {
+    [500, '{"success":true}', 'status'],
+    [200, 'nope', 'unreadable'],
+    [200, '{"success":"yes"}', 'unreadable'],
+  ])('fails on status %i with %s', async (status, body, reason) => {
     replying(status, body);
-    await expect((await provider()).summaryImgCheckApiProvider('7')).rejects.toBeInstanceOf(error);
+    await expect((await provider()).summaryImgCheckApiProvider('7')).resolves.toMatchObject({ kind: 'failed', reason });
   });
 });

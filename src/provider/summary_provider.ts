@@ -1,10 +1,36 @@
+import { global } from '../Model_Class/global';
+import { remarksController } from '../Model_Class/text_controllers';
 import { ChangeNotifier } from '../platform/changeNotifier';
-import { print } from '../platform/log';
+import { readFile } from '../platform/documents';
+import { developerLog, print } from '../platform/log';
 import type { DioClientNetwork } from '../services/dio_client_network';
-import { postText } from '../services/plain_client';
+import { postMultipart, postText, type MultipartRequest } from '../services/plain_client';
 import { settings } from '../settings';
+import {
+  GATEWAY_FILE_FIELD,
+  RECORD_FILE_FIELD,
+  fileParts,
+  gatewayRequest,
+  gatewayUrl,
+  recordRequest,
+  recordUrl,
+  type UploadOutcome,
+} from '../summary/upload_request';
 import { ProductMovingCondWrapper } from '../wrapper/product_moving_cond_wrapper';
+import { readReply, type Read } from '../wrapper/reply_reader';
 import { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
+
+/** Builds a multipart request from the stored photos and sends it; a photo that cannot be read sends nothing. */
+async function sendMultipart(url: string, build: () => Promise<MultipartRequest>): Promise<UploadOutcome> {
+  let request: MultipartRequest;
+  try {
+    request = await build();
+  } catch (e) {
+    developerLog(`a photo could not be read for the upload: ${e instanceof Error ? e.message : String(e)}`);
+    return { kind: 'unreadable-file' };
+  }
+  return postMultipart(url, request);
+}
 
 export class SummaryProvider extends ChangeNotifier {
   constructor(readonly dioClient: DioClientNetwork) {
@@ -13,17 +39,30 @@ export class SummaryProvider extends ChangeNotifier {
 
   /**
    * How well the article sells. The reply is read whatever its status; a body that is not a
-   * JSON object rejects, like a failed connection.
+   * JSON object fails, like a failed connection.
    */
-  async getMovingProductApiProvider(articleNumber: string): Promise<ProductMovingCondWrapper> {
+  async getMovingProductApiProvider(articleNumber: string): Promise<Read<ProductMovingCondWrapper>> {
     const reply = await postText(`${settings.movingUrl}/moving_product`, JSON.stringify({ id: articleNumber }));
-    print(reply.body);
-    return ProductMovingCondWrapper.fromRawJson(reply.body);
+    if (reply.kind === 'reply') print(reply.body);
+    return readReply(reply, ProductMovingCondWrapper.fromRawJson);
   }
 
-  /** Whether the next scan may start; fails with the client's error or on an unreadable reply. */
-  async summaryImgCheckApiProvider(userId: string): Promise<ImgCheckResponseWrapper> {
-    const reply = await this.dioClient.client.post('/image_check', { usrID: userId });
-    return ImgCheckResponseWrapper.fromRawJson(reply.data);
+  /** Whether the next scan may start; fails with the client's failure or on an unreadable reply. */
+  async summaryImgCheckApiProvider(userId: string): Promise<Read<ImgCheckResponseWrapper>> {
+    return readReply(await this.dioClient.post('/image_check', { usrID: userId }), ImgCheckResponseWrapper.fromRawJson);
+  }
+
+  /** The inspection record with its photos, from the state as it is now, to the main API. */
+  uploadApiProvider(images: readonly string[]): Promise<UploadOutcome> {
+    return sendMultipart(recordUrl(settings.mainApiBaseUrl), async () =>
+      recordRequest(global, remarksController.text, await fileParts(images, RECORD_FILE_FIELD, readFile)),
+    );
+  }
+
+  /** The same photos to the image gateway, filed under the warehouse number. */
+  uploadMulImgBucketApiProvider(images: readonly string[], lagerNumber: string | null): Promise<UploadOutcome> {
+    return sendMultipart(gatewayUrl(settings.imageGatewayUrl, lagerNumber), async () =>
+      gatewayRequest(settings.imageGatewayKey, await fileParts(images, GATEWAY_FILE_FIELD, readFile)),
+    );
   }
 }

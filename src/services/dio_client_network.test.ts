@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClientError, CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
-import { REPLY_LIMIT_MS, setFetchForTesting } from './http';
+import { DioClientNetwork } from './dio_client_network';
+import { CONNECT_TIMEOUT_MS, REPLY_LIMIT_MS, setFetchForTesting } from './http';
 
 afterEach(() => {
   setFetchForTesting(null);
@@ -17,20 +17,23 @@ function replying(status: number, body: string, contentType = 'application/json'
 }
 
 describe('DioClientNetwork', () => {
-  it('has no client before its first initialisation, and such a request fails at once', () => {
+  it('has no client before its first initialisation, and such a request fails at once', async () => {
     const network = new DioClientNetwork();
     expect(network.dio).toBeNull();
-    expect(() => network.client).toThrow(ClientError);
+    const calls = replying(200, '{"success":true}');
+    await expect(network.post('/image_check', { usrID: '12' })).resolves.toMatchObject({ kind: 'failed', reason: 'uninitialised' });
+    await expect(network.get('http://api.test/get_all_suppliers')).resolves.toMatchObject({ kind: 'failed', reason: 'uninitialised' });
+    expect(calls).toEqual([]);
   });
 
   it('uses the main API base URL and the 300000 ms connect timeout', async () => {
     const network = new DioClientNetwork(() => undefined);
     await network.initializeDioClientNetwork();
-    expect(network.client.options.connectTimeout).toBe(CONNECT_TIMEOUT_MS);
+    expect(network.dio?.options.connectTimeout).toBe(CONNECT_TIMEOUT_MS);
     expect(CONNECT_TIMEOUT_MS).toBe(300000);
     const calls = replying(200, '{"success":true}');
-    await network.client.post('/image_check', { usrID: '12' });
-    expect(calls[0].url).toBe(`${network.client.options.baseUrl}/image_check`);
+    await network.post('/image_check', { usrID: '12' });
+    expect(calls[0].url).toBe(`${network.dio?.options.baseUrl}/image_check`);
     expect(calls[0].init?.body).toBe('{"usrID":"12"}');
     expect(new Headers(calls[0].init?.headers).get('content-type')).toBe('application/json; charset=utf-8');
   });
@@ -40,25 +43,36 @@ describe('DioClientNetwork', () => {
     await network.initializeDioClientNetwork();
     const body = '{ "Product": [ {"id": 1} ],\n "success": true }';
     replying(200, body);
-    const reply = await network.client.get('http://api.test/get_all_suppliers');
-    expect(reply.data).toBe(body);
+    const reply = await network.get('http://api.test/get_all_suppliers');
+    expect(reply).toEqual({ kind: 'reply', status: 200, body });
   });
 
-  it.each([300, 400, 404, 500])('reports status %i as an error carrying the reply', async (status) => {
+  it.each([300, 400, 404, 500])('reports status %i as a failure carrying the reply', async (status) => {
     const network = new DioClientNetwork(() => undefined);
     await network.initializeDioClientNetwork();
     replying(status, 'nope', 'text/plain');
-    const error = await network.client.get('http://api.test/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ClientError);
-    expect((error as ClientError).status).toBe(status);
-    expect((error as ClientError).response?.data).toBe('nope');
+    const result = await network.get('http://api.test/x');
+    expect(result).toMatchObject({ kind: 'failed', reason: 'status', reply: { status, body: 'nope' } });
+  });
+
+  it('reports a transport failure as a failure, and logs it', async () => {
+    const lines: string[] = [];
+    const network = new DioClientNetwork((l) => lines.push(l));
+    await network.initializeDioClientNetwork();
+    setFetchForTesting(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const result = await network.post('/image_check', { usrID: '12' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'network' });
+    expect(result.kind === 'failed' && result.detail).toContain('Failed to fetch');
+    expect(lines.filter((l) => l.startsWith('*** Error'))).toHaveLength(1);
   });
 
   it.each([200, 201, 299])('accepts status %i', async (status) => {
     const network = new DioClientNetwork(() => undefined);
     await network.initializeDioClientNetwork();
     replying(status, 'ok', 'text/plain');
-    await expect(network.client.get('http://api.test/x')).resolves.toEqual({ status, data: 'ok' });
+    await expect(network.get('http://api.test/x')).resolves.toEqual({ kind: 'reply', status, body: 'ok' });
   });
 
   it('replaces the client on every initialisation, each with exactly one log interceptor', async () => {
@@ -71,10 +85,10 @@ describe('DioClientNetwork', () => {
     await network.initializeDioClientNetwork();
     await network.initializeDioClientNetwork();
     expect(network.dio).not.toBe(first);
-    expect(network.client.interceptors).toHaveLength(1);
+    expect(network.dio?.interceptors).toHaveLength(1);
     expect(debug.mock.calls.filter(([m]) => m === 'initializeDioClientNetwork')).toHaveLength(4);
     replying(200, '{"a":1}');
-    await network.client.post('/p', { k: 'v' });
+    await network.post('/p', { k: 'v' });
     expect(lines.filter((l) => l.startsWith('*** Request'))).toHaveLength(1);
     expect(lines.join('\n')).toContain('data: {"k":"v"}');
     expect(lines.join('\n')).toContain('data: {"a":1}');
@@ -87,20 +101,20 @@ describe('DioClientNetwork', () => {
     vi.useFakeTimers();
     const network = new DioClientNetwork(() => undefined);
     await network.initializeDioClientNetwork();
-    network.client.options.connectTimeout = connectTimeout;
+    network.dio!.options.connectTimeout = connectTimeout;
     setFetchForTesting(
       (_url, init) =>
         new Promise((_resolve, reject) => {
           init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         }),
     );
-    const pending = network.client.get('http://unreachable.test/get_all_suppliers').catch((e: unknown) => e);
+    const pending = network.get('http://unreachable.test/get_all_suppliers');
     await vi.advanceTimersByTimeAsync(failsAt - 1);
     let settled = false;
     void pending.then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toBeInstanceOf(ClientError);
+    expect(await pending).toMatchObject({ kind: 'failed', reason: 'timeout' });
   });
 });

@@ -1,7 +1,7 @@
 import { print } from '../platform/log';
 import { settings } from '../settings';
 import { LoggerUtil } from '../util/logger_util';
-import { fetchText, REPLY_LIMIT_MS } from './http';
+import { CONNECT_TIMEOUT_MS, failed, send, type Failure, type HttpResult } from './http';
 
 export interface BaseOptions {
   baseUrl: string;
@@ -10,32 +10,13 @@ export interface BaseOptions {
   headers: Record<string, string>;
 }
 
-export interface ClientResponse {
-  status: number;
-  /** The reply body as text, never decoded. */
-  data: string;
-}
-
-/** A failed request: no connection, a transport error or a status outside 200 to 299. */
-export class ClientError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null,
-    readonly response: ClientResponse | null,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'ClientError';
-  }
-}
-
 /** Receives each log line of the configured client. */
 export type LogHook = (line: string) => void;
 
 export interface LogInterceptor {
   onRequest(method: string, url: string, options: BaseOptions, headers: Record<string, string>, body: string | undefined): void;
   onResponse(status: number, headers: Headers, body: string): void;
-  onError(error: unknown): void;
+  onError(failure: Failure): void;
 }
 
 export function logInterceptor(hook: LogHook = (line) => print(line)): LogInterceptor {
@@ -50,24 +31,27 @@ export function logInterceptor(hook: LogHook = (line) => print(line)): LogInterc
       hook(`headers: ${JSON.stringify(Object.fromEntries(headers.entries()))}`);
       hook(`data: ${body}`);
     },
-    onError(error) {
-      hook(`*** Error ***\n${error instanceof Error ? error.message : String(error)}`);
+    onError(failure) {
+      hook(`*** Error ***\n${failure.detail}`);
     },
   };
 }
 
-/** The configured HTTP client: base URL, connect timeout, log interceptors; bodies as text. */
+/**
+ * The configured HTTP client: base URL, connect limit, log interceptors; bodies as text. Only a
+ * status of 200 to 299 is a reply; any other comes back as a failure that carries it.
+ */
 export class ConfiguredClient {
   options: BaseOptions = { baseUrl: '', connectTimeout: 0, headers: {} };
   readonly interceptors: LogInterceptor[] = [];
 
   /** GET of an absolute URL (or one relative to the base URL). */
-  get(url: string): Promise<ClientResponse> {
+  get(url: string): Promise<HttpResult> {
     return this.request('GET', url, undefined, {});
   }
 
   /** POST of `data` as a JSON object to a path relative to the base URL. */
-  post(path: string, data: Record<string, unknown>): Promise<ClientResponse> {
+  post(path: string, data: Record<string, unknown>): Promise<HttpResult> {
     return this.request('POST', path, JSON.stringify(data), { 'content-type': 'application/json; charset=utf-8' });
   }
 
@@ -75,33 +59,25 @@ export class ConfiguredClient {
     return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : this.options.baseUrl + url;
   }
 
-  private async request(method: string, path: string, body: string | undefined, extra: Record<string, string>): Promise<ClientResponse> {
+  private async request(method: 'GET' | 'POST', path: string, body: string | undefined, extra: Record<string, string>): Promise<HttpResult> {
     const url = this.resolve(path);
     const headers = { ...this.options.headers, ...extra };
     for (const i of this.interceptors) i.onRequest(method, url, this.options, headers, body);
-    let response: { status: number; headers: Headers };
-    let text: string;
-    try {
-      const reply = await fetchText(url, { method, headers, body }, { replyLimitMs: REPLY_LIMIT_MS, connectLimitMs: this.options.connectTimeout });
-      response = reply;
-      text = reply.body;
-    } catch (cause) {
-      const error = new ClientError(`${method} ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`, null, null, { cause });
-      for (const i of this.interceptors) i.onError(error);
-      throw error;
+    const result = await send({ method, url, headers, body, connectLimitMs: this.options.connectTimeout });
+    if (result.kind === 'failed') {
+      const failure: Failure = { ...result, detail: `${method} ${url} failed: ${result.detail}` };
+      for (const i of this.interceptors) i.onError(failure);
+      return failure;
     }
-    for (const i of this.interceptors) i.onResponse(response.status, response.headers, text);
-    const reply = { status: response.status, data: text };
-    if (response.status < 200 || response.status > 299) {
-      const error = new ClientError(`${method} ${url}: status ${response.status}`, response.status, reply);
-      for (const i of this.interceptors) i.onError(error);
-      throw error;
+    for (const i of this.interceptors) i.onResponse(result.status, result.headers ?? new Headers(), result.body);
+    if (result.status < 200 || result.status > 299) {
+      const failure: Failure = { ...failed('status', `${method} ${url}: status ${result.status}`), reply: { status: result.status, body: result.body } };
+      for (const i of this.interceptors) i.onError(failure);
+      return failure;
     }
-    return reply;
+    return { kind: 'reply', status: result.status, body: result.body };
   }
 }
-
-export const CONNECT_TIMEOUT_MS = 300000;
 
 export class DioClientNetwork {
   /** None until the first sign-in is validated. */
@@ -122,9 +98,16 @@ export class DioClientNetwork {
     return { baseUrl: settings.mainApiBaseUrl, connectTimeout: CONNECT_TIMEOUT_MS, headers: {} };
   }
 
-  /** The current client; a request before the first sign-in fails at once. */
-  get client(): ConfiguredClient {
-    if (!this.dio) throw new ClientError('the back-end client is not initialised', null, null);
-    return this.dio;
+  // Whatever client is held at the moment of the request; before the first sign-in there is
+  // none, and the request fails at once.
+
+  get(url: string): Promise<HttpResult> {
+    return this.dio ? this.dio.get(url) : Promise.resolve(NOT_INITIALISED);
+  }
+
+  post(path: string, data: Record<string, unknown>): Promise<HttpResult> {
+    return this.dio ? this.dio.post(path, data) : Promise.resolve(NOT_INITIALISED);
   }
 }
+
+const NOT_INITIALISED = failed('uninitialised', 'the back-end client is not initialised');

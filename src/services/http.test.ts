@@ -42,10 +42,7 @@ function start() {
   vi.useFakeTimers();
   const xhr = new FakeXhr();
   const form = new FormData();
-  const outcome = xhrUpload({ url: 'http://gw.test/app_upload?lager=1', headers: { 'x-api-key': 'k' }, body: form }, STALL_LIMIT_MS, () => xhr as unknown as XMLHttpRequest).then(
-    (reply) => ({ ok: true as const, reply }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
+  const outcome = xhrUpload({ url: 'http://gw.test/app_upload?lager=1', headers: { 'x-api-key': 'k' }, body: form }, STALL_LIMIT_MS, () => xhr as unknown as XMLHttpRequest);
   return { xhr, form, outcome };
 }
 
@@ -62,7 +59,7 @@ describe('upload stall limit', () => {
     xhr.status = 200;
     xhr.responseText = '{"success":true}';
     xhr.fire('load');
-    expect(await outcome).toEqual({ ok: true, reply: { status: 200, body: '{"success":true}' } });
+    expect(await outcome).toEqual({ kind: 'reply', status: 200, body: '{"success":true}' });
     expect(xhr.aborted).toBe(false);
   });
 
@@ -78,13 +75,13 @@ describe('upload stall limit', () => {
     expect(xhr.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(xhr.aborted).toBe(true);
-    expect(await outcome).toMatchObject({ ok: false });
+    expect(await outcome).toMatchObject({ kind: 'failed', reason: 'stalled' });
   });
 
   it('a network error fails at once, and no stall fires afterwards', async () => {
     const { xhr, outcome } = start();
     xhr.fire('error');
-    expect(await outcome).toMatchObject({ ok: false, error: expect.any(TypeError) });
+    expect(await outcome).toMatchObject({ kind: 'failed', reason: 'network' });
     await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS * 2);
     expect(xhr.aborted).toBe(false);
   });

@@ -7,32 +7,84 @@ export const REPLY_LIMIT_MS = 30_000;
 /** An upload may take as long as it needs, as long as a byte goes out or comes in this often. */
 export const STALL_LIMIT_MS = 60_000;
 
-let fetchImpl: FetchLike = (input, init) => fetch(input, init);
-
-export function httpFetch(input: string, init?: RequestInit): Promise<Response> {
-  return fetchImpl(input, init);
-}
-
-export interface TextReply {
-  status: number;
-  headers: Headers;
-  body: string;
-}
+/** The configured client's connect limit: the reply's headers must have come by then. */
+export const CONNECT_TIMEOUT_MS = 300000;
 
 /**
- * A request whose whole reply (headers and body) must arrive within `replyLimitMs`, and whose
- * headers within `connectLimitMs` when that is shorter: a server that never answers, or sends
- * its body for ever, ends as a failure instead of a spinner that never stops.
+ * Why an exchange left nothing to read. The transport says network, timeout or stalled; the
+ * configured client adds status (outside 200 to 299) and uninitialised (no sign-in yet); a
+ * provider adds unreadable (a reply of the wrong shape).
  */
-export async function fetchText(url: string, init: RequestInit, limits: { replyLimitMs: number; connectLimitMs?: number }): Promise<TextReply> {
+export type FailureReason = 'network' | 'timeout' | 'stalled' | 'status' | 'uninitialised' | 'unreadable';
+
+export interface Reply {
+  kind: 'reply';
+  status: number;
+  /** The body as text, never decoded. */
+  body: string;
+  /** Only the configured client reads them, for its log. */
+  headers?: Headers;
+}
+
+export interface Failure {
+  kind: 'failed';
+  reason: FailureReason;
+  /** What happened, for the developer log. */
+  detail: string;
+  /** A reply the configured client refused by its status. */
+  reply?: { status: number; body: string };
+}
+
+/** What every exchange ends in: nothing here throws, so every caller handles both. */
+export type HttpResult = Reply | Failure;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** A text (a JSON exchange, with the reply limit) or a form (an upload, with the stall limit). */
+  body?: string | FormData;
+  /** The configured client's connect limit, when it has one. */
+  connectLimitMs?: number;
+}
+
+export function failed(reason: FailureReason, detail: string): Failure {
+  return { kind: 'failed', reason, detail };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let fetchImpl: FetchLike = (input, init) => fetch(input, init);
+
+/**
+ * The one client function. A JSON exchange's whole reply (headers and body) must arrive within
+ * the reply limit, and its headers within the connect limit when that is shorter: a server that
+ * never answers, or sends its body for ever, ends as a failure instead of a spinner that never
+ * stops. An upload fails only when it stalls.
+ */
+export function send(request: HttpRequest): Promise<HttpResult> {
+  if (request.body instanceof FormData) return uploadImpl({ url: request.url, headers: request.headers, body: request.body }, STALL_LIMIT_MS);
+  return fetchText(request.url, { method: request.method, headers: request.headers, body: request.body }, { replyLimitMs: REPLY_LIMIT_MS, connectLimitMs: request.connectLimitMs });
+}
+
+async function fetchText(url: string, init: RequestInit, limits: { replyLimitMs: number; connectLimitMs?: number }): Promise<HttpResult> {
   const controller = new AbortController();
-  const reply = setTimeout(() => controller.abort(new Error(`no whole reply within ${limits.replyLimitMs} ms`)), limits.replyLimitMs);
-  const connect =
-    limits.connectLimitMs !== undefined ? setTimeout(() => controller.abort(new Error(`connection not made within ${limits.connectLimitMs} ms`)), limits.connectLimitMs) : undefined;
+  let timedOut: string | null = null;
+  const abortAfter = (ms: number, why: string) =>
+    setTimeout(() => {
+      timedOut = why;
+      controller.abort(new Error(why));
+    }, ms);
+  const reply = abortAfter(limits.replyLimitMs, `no whole reply within ${limits.replyLimitMs} ms`);
+  const connect = limits.connectLimitMs !== undefined ? abortAfter(limits.connectLimitMs, `connection not made within ${limits.connectLimitMs} ms`) : undefined;
   try {
-    const response = await httpFetch(url, { ...init, signal: controller.signal });
+    const response = await fetchImpl(url, { ...init, signal: controller.signal });
     clearTimeout(connect);
-    return { status: response.status, headers: response.headers, body: await response.text() };
+    return { kind: 'reply', status: response.status, headers: response.headers, body: await response.text() };
+  } catch (error) {
+    return timedOut !== null ? failed('timeout', timedOut) : failed('network', messageOf(error));
   } finally {
     clearTimeout(reply);
     clearTimeout(connect);
@@ -72,53 +124,51 @@ export interface UploadRequest {
   body: FormData;
 }
 
-export interface UploadReply {
-  status: number;
-  body: string;
-}
-
-export type UploadLike = (request: UploadRequest, stallMs: number) => Promise<UploadReply>;
+type UploadLike = (request: UploadRequest, stallMs: number) => Promise<HttpResult>;
 
 /**
  * A multipart POST that fails only when it stalls: no byte sent or received for `stallMs`. A
  * slow but moving upload is never cut, which a limit on the whole request would do. Over
  * XMLHttpRequest, the one browser API that reports the bytes sent.
  */
-export function xhrUpload(request: UploadRequest, stallMs: number, make: () => XMLHttpRequest = () => new XMLHttpRequest()): Promise<UploadReply> {
-  return new Promise((resolve, reject) => {
+export function xhrUpload(request: UploadRequest, stallMs: number, make: () => XMLHttpRequest = () => new XMLHttpRequest()): Promise<HttpResult> {
+  return new Promise((resolve) => {
     const xhr = make();
     const stall = new StallTimer(stallMs, () => {
       xhr.abort();
-      reject(new Error(`upload stalled: no byte sent or received for ${stallMs} ms`));
+      resolve(failed('stalled', `no byte sent or received for ${stallMs} ms`));
     });
-    xhr.open('POST', request.url);
-    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
-    const moving = () => stall.touch();
-    xhr.upload.addEventListener('progress', moving);
-    xhr.addEventListener('progress', moving);
-    xhr.addEventListener('readystatechange', moving);
-    xhr.addEventListener('load', () => {
+    try {
+      xhr.open('POST', request.url);
+      for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+      const moving = () => stall.touch();
+      xhr.upload.addEventListener('progress', moving);
+      xhr.addEventListener('progress', moving);
+      xhr.addEventListener('readystatechange', moving);
+      xhr.addEventListener('load', () => {
+        stall.stop();
+        resolve({ kind: 'reply', status: xhr.status, body: xhr.responseText });
+      });
+      xhr.addEventListener('error', () => {
+        stall.stop();
+        resolve(failed('network', 'the upload could not be sent'));
+      });
+      xhr.send(request.body);
+    } catch (error) {
       stall.stop();
-      resolve({ status: xhr.status, body: xhr.responseText });
-    });
-    xhr.addEventListener('error', () => {
-      stall.stop();
-      reject(new TypeError('the upload could not be sent'));
-    });
-    xhr.send(request.body);
+      resolve(failed('network', messageOf(error)));
+    }
   });
 }
 
 /** The same exchange over `fetch`, for tests that fake the network with one fetch. */
-function fetchUpload(request: UploadRequest, stallMs: number): Promise<UploadReply> {
-  return fetchText(request.url, { method: 'POST', headers: request.headers, body: request.body }, { replyLimitMs: stallMs }).then(({ status, body }) => ({ status, body }));
+async function fetchUpload(request: UploadRequest, stallMs: number): Promise<HttpResult> {
+  const result = await fetchText(request.url, { method: 'POST', headers: request.headers, body: request.body }, { replyLimitMs: stallMs });
+  if (result.kind === 'failed') return result.reason === 'timeout' ? failed('stalled', result.detail) : result;
+  return { kind: 'reply', status: result.status, body: result.body };
 }
 
 let uploadImpl: UploadLike = (request, stallMs) => xhrUpload(request, stallMs);
-
-export function httpUpload(request: UploadRequest, stallMs: number = STALL_LIMIT_MS): Promise<UploadReply> {
-  return uploadImpl(request, stallMs);
-}
 
 /** A fake network for tests: every request, uploads included, goes to `next`. */
 export function setFetchForTesting(next: FetchLike | null): void {

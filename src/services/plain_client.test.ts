@@ -17,28 +17,35 @@ describe('plain client', () => {
       seen.push(init!);
       return new Response('[false]', { status: 200 });
     });
-    await expect(postText('http://api.test/login', '{"a":"ü"}')).resolves.toEqual({ status: 200, body: '[false]' });
+    await expect(postText('http://api.test/login', '{"a":"ü"}')).resolves.toMatchObject({ kind: 'reply', status: 200, body: '[false]' });
     expect(seen[0].method).toBe('POST');
     expect(seen[0].body).toBe('{"a":"ü"}');
     expect(seen[0].headers).toEqual({ 'content-type': 'text/plain; charset=utf-8' });
   });
 
+  it('hands a transport failure back as a failure, never as a throw', async () => {
+    setFetchForTesting(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(postText('http://api.test/x', '{}')).resolves.toEqual({ kind: 'failed', reason: 'network', detail: 'Failed to fetch' });
+  });
+
   it('hands any status back as a reply', async () => {
     setFetchForTesting(async () => new Response('x', { status: 503 }));
-    await expect(postText('http://api.test/x', '{}')).resolves.toEqual({ status: 503, body: 'x' });
+    await expect(postText('http://api.test/x', '{}')).resolves.toMatchObject({ kind: 'reply', status: 503, body: 'x' });
   });
 
   it('a JSON exchange gives up when its whole reply has not come within the reply limit', async () => {
     vi.useFakeTimers();
     setFetchForTesting(never);
-    const pending = postText('http://api.test/x', '{}').catch((e: unknown) => e);
+    const pending = postText('http://api.test/x', '{}');
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS - 1);
     let settled = false;
     void pending.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toBeInstanceOf(Error);
+    expect(await pending).toMatchObject({ kind: 'failed', reason: 'timeout' });
   });
 
   it('a body that trickles for ever is cut at the reply limit too', async () => {
@@ -55,9 +62,9 @@ describe('plain client', () => {
       });
       return new Response(body, { status: 200 });
     });
-    const pending = postText('http://api.test/x', '{}').catch((e: unknown) => e);
+    const pending = postText('http://api.test/x', '{}');
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS);
-    expect(await pending).toBeInstanceOf(Error);
+    expect(await pending).toMatchObject({ kind: 'failed', reason: 'timeout' });
   });
 
   it('builds the form in order, file parts re-labelled without copying', async () => {

@@ -1,19 +1,10 @@
-import { fetchText, httpUpload, REPLY_LIMIT_MS } from './http';
+import { send, type HttpResult } from './http';
 
-async function send(url: string, init: RequestInit): Promise<PlainResponse> {
-  const { status, body } = await fetchText(url, init, { replyLimitMs: REPLY_LIMIT_MS });
-  return { status, body };
-}
-
-/** One-shot requests that log nothing: credentials and the gateway key pass through here. */
-export interface PlainResponse {
-  status: number;
-  body: string;
-}
+// One-shot requests that log nothing: credentials and the gateway key pass through here.
 
 /** A JSON exchange with a text body; its whole reply must come within the reply limit. */
-export function postText(url: string, text: string): Promise<PlainResponse> {
-  return send(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text });
+export function postText(url: string, text: string): Promise<HttpResult> {
+  return send({ method: 'POST', url, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text });
 }
 
 export interface FilePart {
@@ -41,6 +32,6 @@ export function buildFormData(request: MultipartRequest): FormData {
 }
 
 /** An upload: it fails only when no byte is sent or received for the stall limit. */
-export function postMultipart(url: string, request: MultipartRequest): Promise<PlainResponse> {
-  return httpUpload({ url, headers: request.headers, body: buildFormData(request) });
+export function postMultipart(url: string, request: MultipartRequest): Promise<HttpResult> {
+  return send({ method: 'POST', url, headers: request.headers, body: buildFormData(request) });
 }

@@ -139,7 +139,7 @@ describe('after the uploads', () => {
     ['a body that is no JSON', { kind: 'reply', status: 200, body: 'ok' }, [], 'stop'],
     ['success true under status 400', { kind: 'reply', status: 400, body: '{"success":true}' }, [], 'stop'],
     ['success true under status 500', { kind: 'reply', status: 500, body: '{"success":true}' }, [], 'stop'],
-    ['no reply', { kind: 'transport' }, [], 'stop'],
+    ['no reply', { kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, [], 'stop'],
     ['an unreadable photo', { kind: 'unreadable-file' }, ['/documents/0.jpg'], 'stop'],
   ])('record upload: %s', (_, outcome, images, next) => {
     expect(afterRecordUpload(outcome, images)).toBe(next);
@@ -149,7 +149,7 @@ describe('after the uploads', () => {
     [ok, 'submitted'],
     [{ kind: 'reply', status: 200, body: '{"success":false}' }, 'stop'],
     [{ kind: 'reply', status: 500, body: '{"success":true}' }, 'stop'],
-    [{ kind: 'transport' }, 'stop'],
+    [{ kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, 'stop'],
   ])('gateway upload %j', (outcome, next) => {
     expect(afterImageUpload(outcome)).toBe(next);
   });

@@ -168,7 +168,8 @@ describe('messages', () => {
     ['401', reply(401, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['500', reply(500, ''), NOT_SUBMITTED, NOT_SUBMITTED],
     ['201, success true', reply(201, '{"success":true}'), NOT_SUBMITTED, NOT_SUBMITTED],
-    ['no reply at all', { kind: 'transport' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
+    ['no reply at all', { kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
+    ['an upload that stalled', { kind: 'failed', reason: 'stalled', detail: 'no byte sent or received for 60000 ms' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
     ['a photo that cannot be read', { kind: 'unreadable-file' }, NOT_SUBMITTED, NOT_SUBMITTED],
   ])('%s', (_, outcome, record, gateway) => {
     expect(recordMessage(outcome)).toBe(record);

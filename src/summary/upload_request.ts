@@ -1,5 +1,6 @@
 import type { InspectionState } from '../Model_Class/global';
 import { basename } from '../platform/documents';
+import type { HttpResult } from '../services/http';
 import type { FilePart, MultipartRequest } from '../services/plain_client';
 import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
 import { writeOrderedJson } from '../util/ordered_json';
@@ -71,8 +72,8 @@ export function gatewayRequest(key: string, files: FilePart[]): MultipartRequest
   return { fields: [], files, headers: gatewayHeaders(key) };
 }
 
-/** What came back from one upload: a reply, or nothing at all. */
-export type UploadOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'transport' } | { kind: 'unreadable-file' };
+/** What came back from one upload: a reply, no reply, or a photo that could not be read to send. */
+export type UploadOutcome = HttpResult | { kind: 'unreadable-file' };
 
 /** "success" of a reply body; none when the body is not a JSON object with a boolean there. */
 export function replySuccess(body: string): boolean | null {
@@ -86,7 +87,7 @@ export function replySuccess(body: string): boolean | null {
 /** The message after the record upload, or none. */
 export function recordMessage(outcome: UploadOutcome): string | null {
   switch (outcome.kind) {
-    case 'transport':
+    case 'failed':
       return UPLOAD_CHECK_CONNECTION;
     case 'unreadable-file':
       return NOT_SUBMITTED;
@@ -101,7 +102,7 @@ export function recordMessage(outcome: UploadOutcome): string | null {
 /** The message after the gateway upload; it always says something. */
 export function gatewayMessage(outcome: UploadOutcome): string {
   switch (outcome.kind) {
-    case 'transport':
+    case 'failed':
       return UPLOAD_CHECK_CONNECTION;
     case 'unreadable-file':
       return NOT_SUBMITTED;

@@ -1,3 +1,5 @@
+import type { Failure, HttpResult } from '../services/http';
+
 /**
  * The one reader of JSON replies. A member that is missing or null is none; a member of the
  * wrong type makes the whole reply unreadable, which takes the caller's failure path, so no
@@ -83,4 +85,20 @@ export function optObject(map: JsonObject, key: string): JsonObject | null {
   const v = present(map, key);
   if (v === null) return null;
   return asObject(v, `"${key}"`);
+}
+
+/** What a provider hands a screen: the reply read into its record, or why there is none. */
+export type Read<T> = { kind: 'read'; value: T } | Failure;
+
+/**
+ * Reads a reply's body with `read`. A body of the wrong shape is a failure like a lost reply:
+ * the screen takes its failure path either way.
+ */
+export function readReply<T>(result: HttpResult, read: (body: string) => T): Read<T> {
+  if (result.kind === 'failed') return result;
+  try {
+    return { kind: 'read', value: read(result.body) };
+  } catch (error) {
+    return { kind: 'failed', reason: 'unreadable', detail: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -5,11 +5,14 @@ import { remarksController } from '../../../src/Model_Class/text_controllers';
 import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/upload';
 import { readFile, writeFile } from '../../../src/platform/documents';
 import { AppNavigator } from '../../../src/platform/navigator';
+import { SummaryProvider } from '../../../src/provider/summary_provider';
+import { DioClientNetwork } from '../../../src/services/dio_client_network';
 import { buildFormData } from '../../../src/services/plain_client';
 import { settings } from '../../../src/settings';
 import { fileParts, gatewayRequest, gatewayUrl, recordRequest, recordUrl } from '../../../src/summary/upload_request';
 
 const context = { navigator: new AppNavigator(), route: null };
+const provider = new SummaryProvider(new DioClientNetwork());
 
 async function prepare(count: number): Promise<number> {
   global.imagelist = [];
@@ -43,9 +46,9 @@ async function prepare(count: number): Promise<number> {
 async function run(): Promise<{ recordMs: number; gatewayMs: number; recordOk: boolean; gatewayOk: boolean }> {
   const images = [...global.imagelist];
   const t0 = performance.now();
-  const record = await upload(images, context);
+  const record = await upload(images, context, provider);
   const t1 = performance.now();
-  const gateway = await _uploadMulImgBucket(images, global.lagerNumber, context);
+  const gateway = await _uploadMulImgBucket(images, global.lagerNumber, context, provider);
   const t2 = performance.now();
   const ok = (o: typeof record) => o.kind === 'reply' && o.status === 200 && (JSON.parse(o.body) as { success?: boolean }).success === true;
   return { recordMs: t1 - t0, gatewayMs: t2 - t1, recordOk: ok(record), gatewayOk: ok(gateway) };
