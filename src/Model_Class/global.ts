@@ -1,4 +1,7 @@
+import { notify } from './store';
 import { articleNumberController, remarksController } from './text_controllers';
+
+export { notify, stateVersion, subscribe } from './store';
 
 /** A label of `imageNrList`: a photo number, or one of the fixed labels "P1" to "P4". */
 export type ImageLabel = number | string;
@@ -67,26 +70,6 @@ export function initialInspectionState(): InspectionState {
 
 /** The inspection state shared by every screen; read and assigned directly. */
 export const global: InspectionState = initialInspectionState();
-
-const listeners = new Set<() => void>();
-let version = 0;
-
-/** Grows with every change; what a store hook compares. */
-export function stateVersion(): number {
-  return version;
-}
-
-/** Hears every change of the inspection state; returns the unsubscribe. */
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Said by whoever wrote the state: redraws the screens that read it and feeds the journal. */
-export function notify(): void {
-  version++;
-  for (const l of [...listeners]) l();
-}
 
 /**
  * Prepares the next article. `keepSealNumber` is the "same seal number" continuation; the

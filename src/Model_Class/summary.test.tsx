@@ -6,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider, ProviderRegistry, provide } from '../platform/providers';
-import { SummaryProvider } from '../provider/summary_provider';
+import { StateHolders, StateHoldersContext } from '../provider/state_holders';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { global, restoreInitialState } from './global';
@@ -80,13 +79,13 @@ async function setup(userId = 12) {
   const nav = new AppNavigator();
   nav.setResolver(resolver);
   for (const name of FIRST_ARTICLE) nav.open({ name });
-  const registry = new ProviderRegistry([provide(SummaryProvider, () => new SummaryProvider(dio))]);
+  const holders = new StateHolders(() => dio);
   render(
     <StrictMode>
-      <MultiProvider registry={registry}>
+      <StateHoldersContext value={holders}>
         <NavigatorHost navigator={nav} />
         <MessagesHost />
-      </MultiProvider>
+      </StateHoldersContext>
     </StrictMode>,
   );
   return { nav, user: userEvent.setup() };

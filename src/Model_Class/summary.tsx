@@ -6,8 +6,7 @@ import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, refusalText, SCAN_REFUSED }
 import { LoggerUtil } from '../util/logger_util';
 import { showSnackBar, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
-import { useProvider } from '../platform/providers';
-import { SummaryProvider } from '../provider/summary_provider';
+import { useSummaryProvider } from '../provider/state_holders';
 import {
   OPENED,
   _showCircleColor,
@@ -44,7 +43,7 @@ function _showProductMovingCond(value: string | null): ReactNode {
  * steps only go forward on one summary screen.
  */
 export function Summary(_props: Record<string, never>) {
-  const provider = useProvider(SummaryProvider);
+  const provider = useSummaryProvider();
   const context = useBuildContext();
   // The moving condition once the service said "success" true; kept, so a reload does not ask again.
   const [moving, setMoving] = useRouteState<{ value: string | null } | null>('moving', null);

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global, resetInspection, restoreInitialState } from '../Model_Class/global';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider, ProviderRegistry, provide } from '../platform/providers';
-import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
+import { StateHolders, StateHoldersContext } from '../provider/state_holders';
+import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { settings } from '../settings';
 import { Description, Grading } from './Description_Reviews';
@@ -45,13 +45,13 @@ function setup() {
   const nav = new AppNavigator();
   nav.setResolver(resolveRoute);
   nav.push(<p>Frage</p>, { name: 'questionnaire' });
-  const registry = new ProviderRegistry([provide(DescriptionReviewsProvider, () => new DescriptionReviewsProvider())]);
+  const holders = new StateHolders(() => new DioClientNetwork());
   // As the app runs it: effects mounted twice in development must still send once.
   render(
     <StrictMode>
-      <MultiProvider registry={registry}>
+      <StateHoldersContext value={holders}>
         <NavigatorHost navigator={nav} />
-      </MultiProvider>
+      </StateHoldersContext>
     </StrictMode>,
   );
   const open = (element: ReactNode, name: string) => act(() => void nav.push(element, { name }));

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { FailureNotice } from '../components/FailureNotice';
-import { useGlobal } from '../Model_Class/use_global';
+import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
 import { applyPrediction, chooseGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
@@ -8,9 +8,7 @@ import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
 import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';
-import { useProvider } from '../platform/providers';
-import { useControllerText } from '../platform/useControllerText';
-import { DescriptionReviewsProvider } from '../provider/description_reviews_provider';
+import { useDescriptionReviewsProvider } from '../provider/state_holders';
 import './Description_Reviews.css';
 import { reportError } from '../platform/log';
 
@@ -27,12 +25,12 @@ export class Description {
  */
 export function Grading(_props: Record<string, never>) {
   const { navigator, route } = useBuildContext();
-  const provider = useProvider(DescriptionReviewsProvider);
+  const provider = useDescriptionReviewsProvider();
   const isTop = useIsTopRoute();
   // Kept on the route: a reload shows the form again without asking for a second prediction.
   const [predicted, setPredicted] = useRouteState<boolean>('predicted', false);
   const [selected, setSelected] = useRouteState<string | null>('grade', null);
-  const remarks = useControllerText(Description.nameController);
+  const remarks = useSharedText(Description.nameController);
   const noGrade = useGlobal((s) => s.suggestedGrade === null);
   // The request failed or its reply could not be read: said, with the way to ask again.
   const [failed, setFailed] = useState(false);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
@@ -37,6 +38,7 @@ export class setArtikle_State {
 
 /** Chooses which part of a side-by-side refrigerator set is graded now. */
 export function SetArtikle_kuhlgerate(_props: Record<string, never>) {
-  const state = new setArtikle_State(useNavigator());
+  const navigator = useNavigator();
+  const [state] = useState(() => new setArtikle_State(navigator));
   return <SetSelectionView parts={PARTS} onPress={(label) => state.press(label)} />;
 }

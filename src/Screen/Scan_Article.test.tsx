@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderRegistry, setupDependencies } from '../app/dependencies';
+import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { serviceLocatorInstance } from '../app/service_locator';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider } from '../platform/providers';
-import { DioClientNetwork } from '../services/dio_client_network';
+import { StateHoldersContext } from '../provider/state_holders';
 import { setFetchForTesting } from '../services/http';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { Barcode, BarcodeSearch } from './Scan_Article';
@@ -57,10 +56,10 @@ function renderBarcode() {
   nav.push(<div>Lieferantenliste</div>, { name: 'SupplierListScreen' });
   nav.push(<Barcode />, { name: 'Barcode' });
   render(
-    <MultiProvider registry={createProviderRegistry()}>
+    <StateHoldersContext value={createStateHolders()}>
       <NavigatorHost navigator={nav} />
       <MessagesHost />
-    </MultiProvider>,
+    </StateHoldersContext>,
   );
 }
 
@@ -76,7 +75,7 @@ function typeAndSubmit(text: string) {
 
 beforeEach(async () => {
   setupDependencies();
-  await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
+  await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
   restoreInitialState();
   Object.assign(global, { userId: 12, wareHouseId: 3, supplierId: 4 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

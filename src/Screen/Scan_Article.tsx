@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, SEAL_USER_ID } from '../Model_Class/global';
-import { useGlobal } from '../Model_Class/use_global';
+import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
 import {
   applyLookupReply,
@@ -15,9 +15,8 @@ import { imageCheckVerdict } from '../intake/image_check';
 import { print, reportError } from '../platform/log';
 import { showAlert, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
-import { useProvider } from '../platform/providers';
-import { useControllerText } from '../platform/useControllerText';
-import { ArticleProvider } from '../provider/article_provider';
+import { useArticleProvider } from '../provider/state_holders';
+import type { ArticleProvider } from '../provider/article_provider';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
 import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, refusalText, SCAN_REFUSED } from '../texts';
@@ -137,13 +136,13 @@ function report(task: Promise<void>): void {
 /** Where an inspection begins: the article is scanned or typed and looked up. */
 export function Barcode(_props: Record<string, never>) {
   const context = useBuildContext();
-  const articleProvider = useProvider(ArticleProvider);
+  const articleProvider = useArticleProvider();
   const [detailsVisible, setDetailsVisible] = useRouteState<boolean>('detailsVisible', false);
   const articleNumber = useGlobal((s) => s.articleNumber);
   const brandName = useGlobal((s) => s.brandName);
   const productGroup = useGlobal((s) => s.productGroup);
   const sealUser = useGlobal((s) => s.userId === SEAL_USER_ID);
-  const text = useControllerText(BarcodeSearch.nameController);
+  const text = useSharedText(BarcodeSearch.nameController);
   // One per screen: it counts this screen's lookups and checks.
   const [state] = useState(() => new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true)));
   const details = [

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useNavigator, useRouteState } from '../platform/NavigatorHost';
 import { useGlobal } from '../Model_Class/use_global';
 import { AppBar } from '../components/AppBar';
@@ -60,7 +61,8 @@ export function Lagar_Barcode(_props: Record<string, never>) {
   const navigator = useNavigator();
   const [labelVisible, setLabelVisible] = useRouteState<boolean>('labelVisible', false);
   const lagerNumber = useGlobal((s) => s.lagerNumber);
-  const state = new BarcodeLagar(navigator, () => setLabelVisible(true));
+  // One per screen, like the screen's own state.
+  const [state] = useState(() => new BarcodeLagar(navigator, () => setLabelVisible(true)));
 
   return (
     <>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { setRoute, setSuffix, type SetPart } from '../intake/set_selection';
@@ -48,6 +49,7 @@ export class setArtikle_State {
 
 /** Chooses which part of an oven set is graded now. */
 export function SetArtikle_select(_props: Record<string, never>) {
-  const state = new setArtikle_State(useNavigator());
+  const navigator = useNavigator();
+  const [state] = useState(() => new setArtikle_State(navigator));
   return <SetSelectionView parts={PARTS} onPress={(label) => state.press(label)} />;
 }

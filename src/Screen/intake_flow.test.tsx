@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderRegistry, setupDependencies } from '../app/dependencies';
+import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider } from '../platform/providers';
+import { StateHoldersContext } from '../provider/state_holders';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { SetArtikle_kuhlgerate } from './Kühlgerate_Selection';
 import { ScanSupplyNumber } from './scan_supply_number';
@@ -23,9 +23,9 @@ function renderStack(top: ReactNode, name: string) {
   nav.push(<div>unten</div>, { name: 'below' });
   nav.push(top, { name });
   render(
-    <MultiProvider registry={createProviderRegistry()}>
+    <StateHoldersContext value={createStateHolders()}>
       <NavigatorHost navigator={nav} />
-    </MultiProvider>,
+    </StateHoldersContext>,
   );
 }
 

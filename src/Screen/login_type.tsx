@@ -7,15 +7,14 @@ import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
-import { useProvider } from '../platform/providers';
-import { LoginProvider } from '../provider/login_provider';
+import { useLoginProvider } from '../provider/state_holders';
 import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
 import './login_type.css';
 
 /** The sign-in screen; each opening starts with empty fields. */
 export function LoginPage() {
   const navigator = useNavigator();
-  const loginProvider = useProvider(LoginProvider);
+  const loginProvider = useLoginProvider();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);

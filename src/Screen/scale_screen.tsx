@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global, notify, type Rating } from '../Model_Class/global';
+import { global, notify } from '../Model_Class/global';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { storeRating } from '../scales/scale_logic';
 import './scale_screen.css';
@@ -8,32 +8,26 @@ import './scale_screen.css';
 interface ScaleScreenProps {
   questionKey: number;
   ratings: readonly number[];
-  /** The scale module's own `rate`: written on every choice, stored by "Weiter". */
-  setRate: (value: number) => void;
-  getRate: () => Rating;
 }
 
-/** One rating per screen; "Weiter" is the only way back, and only once a rating was chosen here. */
-export function ScaleScreen({ questionKey, ratings, setRate, getRate }: ScaleScreenProps) {
+/**
+ * One rating per screen; "Weiter" is the only way back, and only once a rating was chosen here,
+ * so the rating it stores is always this screen's own `rate`, kept on the route for a reload.
+ */
+export function ScaleScreen({ questionKey, ratings }: ScaleScreenProps) {
   const { navigator, route } = useBuildContext();
-  const [selected, setSelected] = useRouteState<number | null>('choice', null);
-  // A restored screen brings its choice back into the scale's own `rate`, which "Weiter" stores.
-  const restored = useRef(selected);
-  useEffect(() => {
-    if (restored.current !== null) setRate(restored.current);
-  }, [setRate]);
+  const [rate, setRate] = useRouteState<number | null>('choice', null);
   // Each screen its own radio group: screens below the top stay in the document.
   const group = useId();
   useWillPop(() => false);
 
   function choose(value: number): void {
-    setSelected(value);
     setRate(value);
   }
 
   function weiter(): void {
     // Stored before the screen closes, so a grading screen uncovered by it sees the rating.
-    storeRating(global.queNrrateJson, questionKey, getRate());
+    storeRating(global.queNrrateJson, questionKey, rate);
     notify();
     if (route) navigator.remove(route);
     else navigator.pop();
@@ -46,12 +40,12 @@ export function ScaleScreen({ questionKey, ratings, setRate, getRate }: ScaleScr
         <div className="scale-column" role="radiogroup" aria-label="Skala">
           {ratings.map((value) => (
             <label key={value} className="scale-row">
-              <input type="radio" name={group} value={value} checked={selected === value} onChange={() => choose(value)} />
+              <input type="radio" name={group} value={value} checked={rate === value} onChange={() => choose(value)} />
               <span>{value}</span>
             </label>
           ))}
         </div>
-        <button type="button" className="btn scale-next" disabled={selected === null} onClick={weiter}>
+        <button type="button" className="btn scale-next" disabled={rate === null} onClick={weiter}>
           Weiter
         </button>
       </div>

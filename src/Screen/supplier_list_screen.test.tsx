@@ -2,13 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderRegistry, setupDependencies } from '../app/dependencies';
+import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { serviceLocatorInstance } from '../app/service_locator';
 import { global, restoreInitialState } from '../Model_Class/global';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider } from '../platform/providers';
-import { DioClientNetwork } from '../services/dio_client_network';
+import { StateHoldersContext } from '../provider/state_holders';
 import { setFetchForTesting } from '../services/http';
 import { SupplierListScreen } from './supplier_list_screen';
 
@@ -33,9 +32,9 @@ async function renderList() {
   nav.setResolver((spec) => ({ element: <p>{spec.name}</p> }));
   nav.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
   render(
-    <MultiProvider registry={createProviderRegistry()}>
+    <StateHoldersContext value={createStateHolders()}>
       <NavigatorHost navigator={nav} />
-    </MultiProvider>,
+    </StateHoldersContext>,
   );
   await act(async () => new Promise((r) => setTimeout(r, 0)));
   return nav;
@@ -43,7 +42,7 @@ async function renderList() {
 
 beforeEach(async () => {
   setupDependencies();
-  await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
+  await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
   restoreInitialState();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

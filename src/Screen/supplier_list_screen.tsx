@@ -4,8 +4,7 @@ import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
 import { useNavigator } from '../platform/NavigatorHost';
-import { useProvider } from '../platform/providers';
-import { SupplierListProvider } from '../provider/supplier_list_provider';
+import { useSupplierListProvider } from '../provider/state_holders';
 import { FailureNotice } from '../components/FailureNotice';
 import { SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
@@ -14,7 +13,7 @@ import { reportError } from '../platform/log';
 /** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
   const navigator = useNavigator();
-  const provider = useProvider(SupplierListProvider);
+  const provider = useSupplierListProvider();
   const [suppliers, setSuppliers] = useState<Supplier[] | null>(null);
   const [selected, setSelected] = useState<Supplier | null>(null);
   const [failed, setFailed] = useState(false);

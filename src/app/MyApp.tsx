@@ -10,21 +10,20 @@ import { developerLog } from '../platform/log';
 import { MessagesHost, showSnackBar } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider } from '../platform/providers';
 import { guardUnload } from '../platform/storage';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
-import { DioClientNetwork } from '../services/dio_client_network';
+import { StateHoldersContext } from '../provider/state_holders';
 import { APP_NAME, DRAFT_DROPPED, missingPhotosText } from '../texts';
 import { hasUnsentWork } from './draft';
 import { DraftJournal, restoreDraft } from './journal';
-import { createProviderRegistry, setupDependencies } from './dependencies';
+import { createStateHolders, setupDependencies } from './dependencies';
 import { openRoute } from './route_names';
 import { isRouteName } from './routes';
 import { serviceLocatorInstance } from './service_locator';
 
 export function MyApp() {
-  const [registry] = useState(createProviderRegistry);
+  const [holders] = useState(createStateHolders);
   useEffect(() => {
     document.title = APP_NAME;
     document.documentElement.lang = 'en-US';
@@ -32,10 +31,10 @@ export function MyApp() {
     return attachBrowserHistory(appNavigator);
   }, []);
   return (
-    <MultiProvider registry={registry}>
+    <StateHoldersContext value={holders}>
       <NavigatorHost navigator={appNavigator} home={{ name: 'LoginPage' }} />
       <MessagesHost />
-    </MultiProvider>
+    </StateHoldersContext>
   );
 }
 
@@ -72,7 +71,7 @@ async function startJournal(): Promise<void> {
     showSnackBar(DRAFT_DROPPED);
   } else if (result.kind === 'restored') {
     // A sign-in made the configured client; a restored inspection carries on without one.
-    await serviceLocatorInstance.get(DioClientNetwork).initializeDioClientNetwork();
+    await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
     void missingPhotos(global.imagelist).then((missing) => {
       if (missing.length > 0) showSnackBar(missingPhotosText(missing));
     });

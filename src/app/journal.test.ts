@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { initialInspectionState, type InspectionState } from '../Model_Class/global';
 import { openDraftStore, type DraftStore } from '../platform/draftStore';
 import { AppNavigator, type RouteResolver } from '../platform/navigator';
-import { TextController } from '../platform/textController';
+import { SharedText } from '../Model_Class/text_controllers';
 import { DRAFT_MAX_AGE_MS, type Draft } from './draft';
 import { DraftJournal, restoreDraft } from './journal';
 
@@ -18,7 +18,9 @@ function setup(store: DraftStore = memoryStore()) {
   navigator.setResolver(resolver);
   const state = initialInspectionState();
   const listeners = new Set<() => void>();
-  const texts = { articleNumber: new TextController(), remarks: new TextController() };
+  const notifyAll = () => listeners.forEach((l) => l());
+  // The text fields notify the state's store, as the app's do.
+  const texts = { articleNumber: new SharedText(notifyAll), remarks: new SharedText(notifyAll) };
   const frames: (() => void)[] = [];
   let now = 1_000_000;
   const journal = new DraftJournal({
@@ -44,7 +46,7 @@ function setup(store: DraftStore = memoryStore()) {
     texts,
     journal,
     stop,
-    notify: () => listeners.forEach((l) => l()),
+    notify: notifyAll,
     frame: async () => {
       for (const f of frames.splice(0)) f();
       await journal.flush();
@@ -163,7 +165,7 @@ describe('restore on start', () => {
     const navigator = new AppNavigator();
     navigator.setResolver(resolver);
     const state: InspectionState = initialInspectionState();
-    const texts = { articleNumber: new TextController(), remarks: new TextController() };
+    const texts = { articleNumber: new SharedText(() => undefined), remarks: new SharedText(() => undefined) };
     const reset = vi.fn(() => Object.assign(state, initialInspectionState()));
     return { navigator, state, texts, reset, run: () => restoreDraft({ store, navigator, state, texts, now: () => now, knownRoute: (n) => n !== 'Gone', reset }) };
   }

@@ -1,15 +1,16 @@
 import type { InspectionState } from '../Model_Class/global';
 import type { DraftStore } from '../platform/draftStore';
 import type { AppNavigator } from '../platform/navigator';
-import type { TextController } from '../platform/textController';
+import type { SharedText } from '../Model_Class/text_controllers';
 import { loadState, makeDraft, readDraft, type Draft } from './draft';
 
 export interface JournalDeps {
   store: DraftStore;
   navigator: AppNavigator;
   state: InspectionState;
+  /** Hears the state and the two text fields, which notify the same store. */
   subscribeState: (listener: () => void) => () => void;
-  texts: { articleNumber: TextController; remarks: TextController };
+  texts: { articleNumber: SharedText; remarks: SharedText };
   now: () => number;
   /** Runs the write once per frame at most. */
   schedule: (write: () => void) => void;
@@ -31,8 +32,8 @@ export class DraftJournal {
 
   start(): () => void {
     const changed = () => this.changed();
-    const { navigator, subscribeState, texts } = this.deps;
-    this.stops = [navigator.subscribeChanges(changed), subscribeState(changed), texts.articleNumber.subscribe(changed), texts.remarks.subscribe(changed)];
+    const { navigator, subscribeState } = this.deps;
+    this.stops = [navigator.subscribeChanges(changed), subscribeState(changed)];
     return () => this.stop();
   }
 

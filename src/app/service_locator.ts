@@ -1,4 +1,4 @@
-import { ServiceLocator } from '../platform/serviceLocator';
+import { DioClientNetwork } from '../services/dio_client_network';
 
-/** Holds the one `DioClientNetwork` for the life of the process. */
-export const serviceLocatorInstance = new ServiceLocator();
+/** Where the one `DioClientNetwork` of the process is kept; `setupDependencies` puts it there. */
+export const serviceLocatorInstance: { dioClientNetwork: DioClientNetwork } = { dioClientNetwork: new DioClientNetwork() };

@@ -6,23 +6,22 @@ import { global, restoreInitialState } from '../Model_Class/global';
 import { messages, MessagesHost } from '../platform/messages';
 import { appNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
-import { MultiProvider } from '../platform/providers';
-import { LoginProvider } from '../provider/login_provider';
+import { StateHoldersContext } from '../provider/state_holders';
 import { setFetchForTesting } from '../services/http';
 import { LoginPage } from '../Screen/login_type';
 import { MainPage } from './MainPage';
-import { createProviderRegistry, setupDependencies } from './dependencies';
+import { createStateHolders, setupDependencies } from './dependencies';
 
 function renderApp(first: React.ReactNode) {
-  const registry = createProviderRegistry();
+  const holders = createStateHolders();
   appNavigator.pushAndRemoveAll(first);
   render(
-    <MultiProvider registry={registry}>
+    <StateHoldersContext value={holders}>
       <NavigatorHost navigator={appNavigator} />
       <MessagesHost />
-    </MultiProvider>,
+    </StateHoldersContext>,
   );
-  return registry;
+  return holders;
 }
 
 beforeEach(() => {
@@ -126,11 +125,11 @@ describe('login screen', () => {
       if (url.endsWith('/login')) return new Promise((r) => (answer = r));
       return new Promise(() => undefined);
     });
-    const registry = renderApp(<LoginPage />);
+    const holders = renderApp(<LoginPage />);
     fillAndSubmit('anna', 'geheim1');
     await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Anmeldung läuft' })).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Anmeldung' })).toBeNull();
-    expect(registry.isCreated(LoginProvider)).toBe(true);
+    expect(holders.login.created).toBe(true);
     expect(requests[0].init?.body).toBe('{"usr_name":"anna","usr_pwd":"geheim1"}');
     expect(new Headers(requests[0].init?.headers).get('content-type')).toBe('text/plain; charset=utf-8');
     await act(async () => answer(new Response('[{"id":12,"role":"admin","active":true,"warehouse":3}]')));

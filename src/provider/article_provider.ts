@@ -1,5 +1,4 @@
 import { lookupRequestBody } from '../intake/article_lookup';
-import { ChangeNotifier } from '../platform/changeNotifier';
 import type { DioClientNetwork } from '../services/dio_client_network';
 import type { HttpResult } from '../services/http';
 import { postText } from '../services/plain_client';
@@ -7,10 +6,8 @@ import { settings } from '../settings';
 import { readReply, type Read } from '../wrapper/reply_reader';
 import { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
 
-export class ArticleProvider extends ChangeNotifier {
-  constructor(readonly dioClient: DioClientNetwork) {
-    super();
-  }
+export class ArticleProvider {
+  constructor(readonly dioClient: DioClientNetwork) {}
 
   /** The article lookup; any status is a reply, which the lookup rules read. */
   scanProductApiProvider(id: string, supplierId: number | null): Promise<HttpResult> {

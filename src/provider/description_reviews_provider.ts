@@ -1,12 +1,11 @@
 import { print } from '../platform/log';
-import { ChangeNotifier } from '../platform/changeNotifier';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 import type { PredictReqWrapper } from '../wrapper/predict/predict_req_wrapper';
 import { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 import { readReply, type Read } from '../wrapper/reply_reader';
 
-export class DescriptionReviewsProvider extends ChangeNotifier {
+export class DescriptionReviewsProvider {
   /**
    * Asks the prediction service for a grade. The reply is read whatever its status; a body
    * that is not a JSON object fails, like a failed connection.

@@ -1,4 +1,2 @@
-import { ChangeNotifier } from '../platform/changeNotifier';
-
 /** Provided with the others; it has no operations and no screen looks it up. */
-export class HomeWebProvider extends ChangeNotifier {}
+export class HomeWebProvider {}

@@ -1,14 +1,11 @@
-import { ChangeNotifier } from '../platform/changeNotifier';
 import { loginRequestBody } from '../login/login_logic';
 import type { DioClientNetwork } from '../services/dio_client_network';
 import type { HttpResult } from '../services/http';
 import { postText } from '../services/plain_client';
 import { settings } from '../settings';
 
-export class LoginProvider extends ChangeNotifier {
-  constructor(readonly dioClient: DioClientNetwork) {
-    super();
-  }
+export class LoginProvider {
+  constructor(readonly dioClient: DioClientNetwork) {}
 
   /** Creates the configured client anew; run before every validated sign-in. */
   async initDioClientProvider(): Promise<void> {

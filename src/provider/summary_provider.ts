@@ -1,6 +1,5 @@
 import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
-import { ChangeNotifier } from '../platform/changeNotifier';
 import { readFile } from '../platform/documents';
 import { developerLog, print } from '../platform/log';
 import type { DioClientNetwork } from '../services/dio_client_network';
@@ -32,10 +31,8 @@ async function sendMultipart(url: string, build: () => Promise<MultipartRequest>
   return postMultipart(url, request);
 }
 
-export class SummaryProvider extends ChangeNotifier {
-  constructor(readonly dioClient: DioClientNetwork) {
-    super();
-  }
+export class SummaryProvider {
+  constructor(readonly dioClient: DioClientNetwork) {}
 
   /**
    * How well the article sells. The reply is read whatever its status; a body that is not a
