@@ -142,6 +142,10 @@ describe('lookup reply', () => {
     ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
     ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ success: true, Product: [] })],
     ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true })],
+    ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true, Product: [{}] })],
+    ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ success: true, Product: [{ ArticleNumber: null, LagerNumber: '200100001' }] })],
+    ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ success: true, Product: [{ ArticleNumber: '', LagerNumber: '200100001' }] })],
+    ['camera', SCAN_NOT_FOUND, JSON.stringify({ success: true, Product: [{ value: { ArticleNumber: '410001' } }] })],
     ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ Product: null })],
   ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
     fillPrevious();

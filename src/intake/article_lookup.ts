@@ -103,7 +103,8 @@ export function applyLookupReply(
     clearArticle(state);
     return { kind: 'ignored' };
   }
-  if (!product) {
+  // A product without its number is no article to inspect: as good as none found.
+  if (!product || !product.articleNumber) {
     unsetArticle(state);
     notify();
     return { kind: 'notFound', alert: notFoundText(path) };
