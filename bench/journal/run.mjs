@@ -122,6 +122,7 @@ try {
     const handler = all.map((r) => r.handlerMs).filter((x) => x !== null);
     const stored = all.map((r) => r.storedMs).filter((x) => x !== null);
     const duration = all.map((r) => r.eventDurationMs).filter((x) => x !== null);
+    const writeBegan = all.filter((r) => r.writeStartMs !== null);
     return {
       variant,
       what,
@@ -134,6 +135,9 @@ try {
       eventDurationP50Ms: duration.length ? round1(percentile(duration, 50)) : null,
       eventDurationP95Ms: duration.length ? round1(percentile(duration, 95)) : null,
       eventDurationReported: duration.length,
+      // Taps whose write began before the end mark ran, so that the figure above includes it.
+      writesBeforeEndMark: writeBegan.length ? writeBegan.filter((r) => r.writeStartMs < r.paintedMs).length : null,
+      writeStartP50Ms: writeBegan.length ? round1(percentile(writeBegan.map((r) => r.writeStartMs), 50)) : null,
       storedP50Ms: stored.length ? round1(percentile(stored, 50)) : null,
       storedP95Ms: stored.length ? round1(percentile(stored, 95)) : null,
     };
@@ -177,6 +181,7 @@ try {
   );
   for (const r of rows) console.log(`  ${r.variant}: ${r.what}`);
   console.log(`${check.puts} records written (${recordBytes} bytes as JSON each), none deleted.`);
+  console.log(`The answer's write began ${ours.writeStartP50Ms} ms after the tap at the median; in ${ours.writesBeforeEndMark} of ${ours.taps} taps before the end mark.`);
   console.log(`Each scheduled write (draft made, put issued) took ${writes.p50Ms} ms at the median, ${writes.p95Ms} ms at the 95th percentile, ${writes.maxMs} ms at most.`);
   console.log(`Budget: next question painted within ${BUDGET_P95_MS} ms at the 95th percentile with the journal on: ${result.withinBudget ? 'within' : 'OVER'}.`);
   mkdirSync(join(root, 'bench/results'), { recursive: true });

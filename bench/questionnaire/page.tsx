@@ -85,6 +85,8 @@ const journalRig = {
   deletes: 0,
   /** How long each scheduled write ran (the draft made, the put issued). */
   writeMs: [] as number[],
+  /** When each scheduled write began. */
+  writeStarts: [] as number[],
 };
 
 async function journal(): Promise<DraftJournal> {
@@ -113,6 +115,7 @@ async function journal(): Promise<DraftJournal> {
     schedule: (write) =>
       nextFrame(() => {
         const started = performance.now();
+        journalRig.writeStarts.push(started);
         write();
         journalRig.writeMs.push(performance.now() - started);
       }),
@@ -242,15 +245,19 @@ async function arm(variant: Variant): Promise<{ x: number; y: number }> {
  * Tap to paint as measured here, the click's handler time and duration as the browser reports
  * them, and with the journal on, tap to the answer's record stored.
  */
-async function result(): Promise<{ paintedMs: number; handlerMs: number | null; eventDurationMs: number | null; storedMs: number | null }> {
+async function result(): Promise<{ paintedMs: number; handlerMs: number | null; eventDurationMs: number | null; storedMs: number | null; writeStartMs: number | null }> {
   if (!pending) throw new Error('not armed');
   const { tapped, paintedMs, journal: journalOn } = await pending;
   pending = null;
   let storedMs: number | null = null;
+  // From the tap to the answer's write beginning: before paintedMs, it ran ahead of the end mark.
+  let writeStartMs: number | null = null;
   if (journalOn) {
     await journalRig.journal!.flush();
     const stored = journalRig.puts.find((t) => t > tapped);
     storedMs = stored === undefined ? null : stored - tapped;
+    const began = journalRig.writeStarts.find((t) => t > tapped);
+    writeStartMs = began === undefined ? null : began - tapped;
   }
   let entry: PerformanceEventTiming | undefined;
   for (let i = 0; i < 20 && !entry; i++) {
@@ -258,7 +265,7 @@ async function result(): Promise<{ paintedMs: number; handlerMs: number | null; 
     if (!entry) await frame();
   }
   clicks.length = 0;
-  return { paintedMs, handlerMs: entry ? entry.processingEnd - entry.processingStart : null, eventDurationMs: entry ? entry.duration : null, storedMs };
+  return { paintedMs, handlerMs: entry ? entry.processingEnd - entry.processingStart : null, eventDurationMs: entry ? entry.duration : null, storedMs, writeStartMs };
 }
 
 Object.assign(window, { questionnaireBench: { arm, result, journalCheck } });
