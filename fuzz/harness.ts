@@ -2,6 +2,8 @@ import type { Browser, BrowserContext, Page, Request, Route } from '@playwright/
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { EXCHANGE_INFO, type Delivery, type ExchangeName, type FaultCase } from './faults';
+import { DRAFT_SCHEMA, saveState } from '../src/app/draft';
+import { initialInspectionState } from '../src/Model_Class/global';
 import type { FaultServer } from './fault_server';
 
 // Brings the app to the moment one exchange is made, gives that exchange its fault, and reads
@@ -54,29 +56,8 @@ export function classify(o: Observation): Cell[] {
 
 type SavedState = Record<string, unknown>;
 
-const BASE_STATE: SavedState = {
-  userId: 12,
-  wareHouseId: 3,
-  supplierId: 2,
-  suppyId: null,
-  articleNumber: null,
-  setArticle: null,
-  lagerNumber: null,
-  brandName: null,
-  productGroup: null,
-  description: null,
-  categories: null,
-  questionNumber: 0,
-  questionIndex: ['0'],
-  anslist: [],
-  questionAnswerList: [],
-  queNrrateJson: [],
-  imagelist: [],
-  imageNrList: [],
-  condition: 'Nicht gebraucht',
-  suggestedGrade: null,
-  grade: 'null',
-};
+// The start values of the app's own state, as its draft stores them, for a signed-in inspector.
+const BASE_STATE: SavedState = { ...saveState(initialInspectionState()), userId: 12, wareHouseId: 3, supplierId: 2 };
 const WASHER: SavedState = {
   articleNumber: '410001',
   lagerNumber: '200100001',
@@ -313,7 +294,7 @@ async function seed(page: Page, moment: Moment): Promise<void> {
   await page.route('**/__fuzz_seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto('/__fuzz_seed');
   const draft = {
-    schema: 1,
+    schema: DRAFT_SCHEMA,
     savedAt: Date.now(),
     state: { ...BASE_STATE, ...moment.state },
     texts: { articleNumber: moment.articleText ?? '', remarks: '' },
