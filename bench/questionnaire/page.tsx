@@ -44,10 +44,10 @@ function SmallPage({ title }: { title: string }) {
 
 // The questionnaire is the real one; the screens below it stand in for the app's, the supplier
 // list by the long list. Named, so that the journal keeps them as the app's journal would.
-nav.setResolver((spec) => {
-  if (spec.name === 'WashMachine') return { element: <WashMachine />, options: { willPop: () => false } };
-  if (spec.name === 'SupplierListScreen') return { element: <CoveredPage /> };
-  return { element: <SmallPage title={spec.name} /> };
+nav.setResolver((target) => {
+  if (target.name === 'WashMachine') return { element: <WashMachine />, options: { willPop: () => false } };
+  if (target.name === 'SupplierListScreen') return { element: <CoveredPage /> };
+  return { element: <SmallPage title={target.name} /> };
 });
 
 /** The stack an inspection has on its first question, with the screens' kept state. */

@@ -27,7 +27,7 @@ vi.mock('../platform/documents', async (importOriginal) => ({
   },
 }));
 // The other screens are their own; here only which one is opened, and where, matters.
-const resolver: RouteResolver = (spec) => ({ element: spec.name === 'Summary' ? <Summary /> : <p>{spec.name}</p> });
+const resolver: RouteResolver = (target) => ({ element: target.name === 'Summary' ? <Summary /> : <p>{target.name}</p> });
 
 /** The stack of a first article of a shift, up to its summary. */
 const FIRST_ARTICLE = ['LoginPage', 'SupplierListScreen', 'Barcode', 'Lagar_Barcode', 'WashMachine', 'Grading', 'Summary'];

@@ -29,7 +29,7 @@ const LIST = { status: 200, body: '{"Product":[{"id":1,"name":"Nordlicht","app_o
 
 async function renderList() {
   const nav = new AppNavigator();
-  nav.setResolver((spec) => ({ element: <p>{spec.name}</p> }));
+  nav.setResolver((target) => ({ element: <p>{target.name}</p> }));
   nav.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
   render(
     <StateHoldersContext value={createStateHolders()}>

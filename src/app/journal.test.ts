@@ -7,9 +7,9 @@ import { SharedText } from '../Model_Class/text_controllers';
 import { DRAFT_MAX_AGE_MS, type Draft } from './draft';
 import { DraftJournal, restoreDraft } from './journal';
 
-const resolver: RouteResolver = (spec) => {
-  if (spec.name === 'Broken') throw new TypeError('no such screen');
-  return { element: spec.name };
+const resolver: RouteResolver = (target) => {
+  if (target.name === 'Broken') throw new TypeError('no such screen');
+  return { element: target.name };
 };
 
 /** A journal over an in-memory store, with frames run by hand. */

@@ -1,5 +1,5 @@
 import type { ConveyorQuestionnaire, Questionnaire } from '../intake/category_routing';
-import type { AppNavigator, Route, RouteSpec } from '../platform/navigator';
+import type { AppNavigator, Route, RouteTarget } from '../platform/navigator';
 
 /**
  * Every screen and dialog the app opens by name, with its parameters. Screens open each other
@@ -29,12 +29,12 @@ export type AppRoute =
 export type RouteName = AppRoute['name'];
 
 export function openRoute(navigator: AppNavigator, route: AppRoute): Route {
-  return navigator.open(route as RouteSpec);
+  return navigator.open(route as RouteTarget);
 }
 
 /** Opens `route` alone on the stack: every route below it is closed. */
 export function openAlone(navigator: AppNavigator, route: AppRoute): Route {
-  return navigator.openAbove(null, route as RouteSpec);
+  return navigator.openAbove(null, route as RouteTarget);
 }
 
 /** The screens a continuation of the summary starts the next article on. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, type RouteSpec } from '../platform/navigator';
+import { AppNavigator, type RouteTarget } from '../platform/navigator';
 import { CONTINUATION_ANCHOR, openContinuation, type AppRoute, type ContinuationTarget } from './route_names';
 import { isRouteName, resolveRoute } from './routes';
 
@@ -37,14 +37,14 @@ const QUESTIONNAIRES = ['WashMachine', 'Trokener', 'WMToploader', 'Backoffen', '
 
 describe('route table', () => {
   it.each(EVERY_ROUTE.map((r) => [r.name, r] as const))('%s resolves to a screen', (_, route) => {
-    const { element, options = {} } = resolveRoute(route as RouteSpec);
+    const { element, options = {} } = resolveRoute(route as RouteTarget);
     expect(element).toBeTruthy();
     // The questionnaires are left through "Verlassen" only; the door dialog is the one dialog.
     expect(options.willPop?.() ?? true).toBe(!QUESTIONNAIRES.includes(route.name));
     expect(options.kind ?? 'page').toBe(route.name === 'DoorDialog' ? 'dialog' : 'page');
   });
 
-  it.each<[string, RouteSpec]>([
+  it.each<[string, RouteTarget]>([
     ['an unknown name', { name: 'Settings' }],
     ['a name from the object prototype', { name: 'toString' }],
     ['a camera without its number', { name: 'CameraScreen' }],
@@ -52,8 +52,8 @@ describe('route table', () => {
     ['a fractional question key', { name: 'Scaling', params: { questionKey: 1.5 } }],
     ['a conveyor answer that is no answer', { name: 'Diverse', params: { conveyorAnswer: 'vielleicht' } }],
     ['a conveyor question for a questionnaire without one', { name: 'AskQuestionScreen', params: { then: 'WashMachine' } }],
-  ])('%s is refused', (_, spec) => {
-    expect(() => resolveRoute(spec)).toThrow(TypeError);
+  ])('%s is refused', (_, target) => {
+    expect(() => resolveRoute(target)).toThrow(TypeError);
   });
 
   it('knows its own names only', () => {
@@ -68,7 +68,7 @@ describe('continuations start the next article where the first one started', () 
 
   function summaryStack() {
     const nav = new AppNavigator();
-    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.setResolver((target) => ({ element: target.name }));
     for (const name of FIRST_ARTICLE) nav.open({ name });
     return nav;
   }
@@ -100,7 +100,7 @@ describe('continuations start the next article where the first one started', () 
 
   it('the supplier list, when missing from a stack, is not invented: the article screen stands alone', () => {
     const nav = new AppNavigator();
-    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.setResolver((target) => ({ element: target.name }));
     nav.open({ name: 'Summary' });
     openContinuation(nav, 'Barcode');
     expect(nav.stack.map((r) => r.name)).toEqual(['Barcode']);

@@ -12,7 +12,7 @@ import { WMToploader } from '../Categories/WM_Toplader';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { Summary } from '../Model_Class/summary';
 import { useBuildContext } from '../platform/NavigatorHost';
-import type { RouteOptions, RouteResolver, RouteSpec } from '../platform/navigator';
+import type { RouteOptions, RouteResolver, RouteTarget } from '../platform/navigator';
 import { DoorDialog } from '../questionnaire/DoorDialog';
 import { AskQuestionScreen } from '../Screen/ask_question_screen';
 import { CameraScreen } from '../Screen/Camera';
@@ -31,7 +31,7 @@ import type { ConveyorQuestionnaire } from '../intake/category_routing';
 import { MainPage } from './MainPage';
 import { openRoute, type RouteName } from './route_names';
 
-type Params = RouteSpec['params'];
+type Params = RouteTarget['params'];
 
 /** A route's parameter, checked: a draft from elsewhere may hold anything. */
 function intParam(params: Params, key: string): number {
@@ -108,7 +108,7 @@ export function isRouteName(name: string): name is RouteName {
 }
 
 /** Turns a route's name and parameters into its screen; throws on a name or parameter it does not know. */
-export const resolveRoute: RouteResolver = (spec) => {
-  if (!isRouteName(spec.name)) throw new TypeError(`unknown route ${spec.name}`);
-  return TABLE[spec.name](spec.params);
+export const resolveRoute: RouteResolver = (target) => {
+  if (!isRouteName(target.name)) throw new TypeError(`unknown route ${target.name}`);
+  return TABLE[target.name](target.params);
 };

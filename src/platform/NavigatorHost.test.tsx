@@ -39,7 +39,7 @@ describe('navigator host', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const nav = new AppNavigator();
-    nav.setResolver((spec) => ({ element: <p>{spec.name}</p> }));
+    nav.setResolver((target) => ({ element: <p>{target.name}</p> }));
     nav.push(<Broken />, { name: 'broken' });
     render(<NavigatorHost navigator={nav} home={{ name: 'LoginPage' }} />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Zurück' }));

@@ -1,6 +1,6 @@
 import { Component, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { developerLog } from './log';
-import { appNavigator, RouteState, type AppNavigator, type Route, type RouteSpec, type Saveable } from './navigator';
+import { appNavigator, RouteState, type AppNavigator, type Route, type RouteTarget, type Saveable } from './navigator';
 import './platform.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -130,7 +130,7 @@ function DialogRoute({ route, visible, navigator, children }: { route: Route; vi
 }
 
 /** `home` is opened when the failed screen was the last one, so the stack is never empty. */
-export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: AppNavigator; home?: RouteSpec }) {
+export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: AppNavigator; home?: RouteTarget }) {
   const leave = (route: Route) => {
     if (navigator.stack.length <= 1 && home) navigator.openAbove(null, home);
     else navigator.remove(route);

@@ -151,10 +151,10 @@ describe('routes by name', () => {
   function named() {
     const nav = new AppNavigator();
     const built: string[] = [];
-    nav.setResolver((spec) => {
-      if (spec.name === 'unknown') throw new TypeError('unknown route');
-      built.push(spec.name);
-      return { element: spec.name, options: spec.name === 'door' ? { kind: 'dialog' } : {} };
+    nav.setResolver((target) => {
+      if (target.name === 'unknown') throw new TypeError('unknown route');
+      built.push(target.name);
+      return { element: target.name, options: target.name === 'door' ? { kind: 'dialog' } : {} };
     });
     return { nav, built };
   }
@@ -230,7 +230,7 @@ describe('back after a stack cut down to one route', () => {
   async function signedOut() {
     const h = fakeHistory();
     const nav = new AppNavigator();
-    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.setResolver((target) => ({ element: target.name }));
     nav.attachHistory(h.history, h.target);
     for (const name of ['login', 'suppliers', 'barcode', 'summary']) nav.open({ name });
     await h.flush();
@@ -263,7 +263,7 @@ describe('back after a stack cut down to one route', () => {
   it('a route left alone by its own pop drops the guard as always', async () => {
     const h = fakeHistory();
     const nav = new AppNavigator();
-    nav.setResolver((spec) => ({ element: spec.name }));
+    nav.setResolver((target) => ({ element: target.name }));
     nav.attachHistory(h.history, h.target);
     nav.open({ name: 'login' });
     nav.open({ name: 'suppliers' });

@@ -24,18 +24,18 @@ export interface RouteOptions {
 export type Saveable = null | boolean | number | string | readonly Saveable[] | { readonly [key: string]: Saveable };
 
 /** A route by name, as the route table knows it; `params` must survive JSON. */
-export interface RouteSpec {
+export interface RouteTarget {
   readonly name: string;
   readonly params?: { readonly [key: string]: Saveable };
 }
 
-/** A restorable route as it stands: its spec and the state its screen asked to keep. */
-export interface SavedRoute extends RouteSpec {
+/** A restorable route as it stands: its target and the state its screen asked to keep. */
+export interface SavedRoute extends RouteTarget {
   readonly state: { readonly [key: string]: Saveable };
 }
 
 /** Builds the page or dialog of a named route; given by the composition root. */
-export type RouteResolver = (spec: RouteSpec) => { element: ReactNode; options?: RouteOptions };
+export type RouteResolver = (target: RouteTarget) => { element: ReactNode; options?: RouteOptions };
 
 /**
  * The values a screen keeps on its route (a choice, a flag, a step), so that they come back
@@ -81,7 +81,7 @@ export class RouteState {
 export class Route {
   readonly closed: Promise<void>;
   /** Set for routes opened by name: those are the ones a reload brings back. */
-  spec: RouteSpec | null = null;
+  target: RouteTarget | null = null;
   readonly state: RouteState;
   private resolveClosed!: () => void;
   private popped = false;
@@ -172,28 +172,28 @@ export class AppNavigator {
   }
 
   /** Opens a route of the route table by name. */
-  open(spec: RouteSpec): Route {
-    const route = this.build(spec);
+  open(target: RouteTarget): Route {
+    const route = this.build(target);
     this.setRoutes([...this.routes, route]);
     return route;
   }
 
   /**
-   * Opens `spec` directly above the newest route named `anchor`, closing everything above that
-   * one; with no such route (or no anchor), `spec` is left alone on the stack.
+   * Opens `target` directly above the newest route named `anchor`, closing everything above that
+   * one; with no such route (or no anchor), `target` is left alone on the stack.
    */
-  openAbove(anchor: string | null, spec: RouteSpec): Route {
+  openAbove(anchor: string | null, target: RouteTarget): Route {
     let keep = 0;
     if (anchor !== null) {
       for (let i = this.routes.length - 1; i >= 0; i--) {
-        if (this.routes[i].spec?.name === anchor) {
+        if (this.routes[i].target?.name === anchor) {
           keep = i + 1;
           break;
         }
       }
     }
     const closing = this.routes.slice(keep);
-    const route = this.build(spec);
+    const route = this.build(target);
     // A stack cut down to one fresh route (a sign-out): the back that follows must not leave
     // at once for whatever lay before, so the guard entry stays for that one back.
     if (keep === 0 && this.routes.length > 1) this.holdGuard = true;
@@ -206,7 +206,7 @@ export class AppNavigator {
   snapshot(): SavedRoute[] {
     const saved: SavedRoute[] = [];
     for (const r of this.routes) {
-      if (r.spec) saved.push({ name: r.spec.name, ...(r.spec.params ? { params: r.spec.params } : {}), state: r.state.toJSON() });
+      if (r.target) saved.push({ name: r.target.name, ...(r.target.params ? { params: r.target.params } : {}), state: r.state.toJSON() });
     }
     return saved;
   }
@@ -219,11 +219,11 @@ export class AppNavigator {
     for (const r of old) r.markPopped();
   }
 
-  private build(spec: RouteSpec, state?: { readonly [key: string]: Saveable }): Route {
+  private build(target: RouteTarget, state?: { readonly [key: string]: Saveable }): Route {
     if (!this.resolver) throw new Error('no route table is set');
-    const { element, options = {} } = this.resolver(spec);
-    const route = this.make(element, { ...options, name: spec.name }, state);
-    route.spec = spec.params ? { name: spec.name, params: spec.params } : { name: spec.name };
+    const { element, options = {} } = this.resolver(target);
+    const route = this.make(element, { ...options, name: target.name }, state);
+    route.target = target.params ? { name: target.name, params: target.params } : { name: target.name };
     return route;
   }
 
@@ -324,7 +324,7 @@ export class AppNavigator {
       }
     }
     for (const r of routes) {
-      if (r.spec && !this.stateUnsubscribes.has(r)) this.stateUnsubscribes.set(r, r.state.subscribe(() => this.changed()));
+      if (r.target && !this.stateUnsubscribes.has(r)) this.stateUnsubscribes.set(r, r.state.subscribe(() => this.changed()));
     }
     this.syncHistory();
     for (const l of [...this.listeners]) l();
