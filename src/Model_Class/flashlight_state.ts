@@ -1,3 +1,5 @@
+import { PALETTE } from '../constants/palette';
+
 /** The torch button's three values that always change together. */
 export interface TorchButtonState {
   on: boolean;
@@ -6,8 +8,8 @@ export interface TorchButtonState {
   label: string;
 }
 
-export const TORCH_OFF: TorchButtonState = { on: false, icon: 'flash-off', color: '#F44336', label: 'Taschenlampe \neinschalten' };
-export const TORCH_ON: TorchButtonState = { on: true, icon: 'flash-on', color: '#4CAF50', label: 'Taschenlampe \nausschalten' };
+export const TORCH_OFF: TorchButtonState = { on: false, icon: 'flash-off', color: PALETTE.torchOff, label: 'Taschenlampe \neinschalten' };
+export const TORCH_ON: TorchButtonState = { on: true, icon: 'flash-on', color: PALETTE.torchOn, label: 'Taschenlampe \nausschalten' };
 
 /** A press asks the torch for the opposite of what the button shows, then shows that. */
 export function pressTorch(state: TorchButtonState): { request: 'on' | 'off'; next: TorchButtonState } {

@@ -1,4 +1,5 @@
 import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
+import { PALETTE } from '../constants/palette';
 import type { ContinuationTarget } from '../app/route_names';
 import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
 import { UNKNOWN_CONDITION } from '../texts';
@@ -115,13 +116,13 @@ export function afterImageUpload(outcome: UploadOutcome): 'submitted' | 'stop' {
   return uploadSucceeded(outcome) ? 'submitted' : 'stop';
 }
 
-export const UNKNOWN_COLOUR = '#9E9E9E';
+export const UNKNOWN_COLOUR = PALETTE.unknownMoving;
 
 const BOX: ReadonlyMap<string, { label: string; colour: string }> = new Map([
-  [ProductMovingEnum.bestSeller.text, { label: 'Bestseller', colour: '#4CAF50' }],
-  [ProductMovingEnum.standard.text, { label: 'Standard', colour: '#FFEB3B' }],
-  [ProductMovingEnum.belowStandard.text, { label: 'Substandard', colour: '#FF9800' }],
-  [ProductMovingEnum.slowMover.text, { label: 'Langsamdreher', colour: '#F44336' }],
+  [ProductMovingEnum.bestSeller.text, { label: 'Bestseller', colour: PALETTE.bestSeller }],
+  [ProductMovingEnum.standard.text, { label: 'Standard', colour: PALETTE.standard }],
+  [ProductMovingEnum.belowStandard.text, { label: 'Substandard', colour: PALETTE.belowStandard }],
+  [ProductMovingEnum.slowMover.text, { label: 'Langsamdreher', colour: PALETTE.slowMover }],
 ]);
 
 /** The box's label: the known conditions by their German names, anything else as reported. */
