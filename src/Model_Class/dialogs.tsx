@@ -13,9 +13,10 @@ export function _keyLoader(): DialogKey {
 const UPLOAD_WAIT: ProgressLook = {
   name: 'upload-progress',
   dismissible: false,
+  label: UPLOAD_WAIT_TEXT,
   content: () => (
-    <div className="upload-dialog" role="alertdialog" aria-label={UPLOAD_WAIT_TEXT}>
-      <div className="spinner" role="progressbar" />
+    <div className="upload-dialog">
+      <div className="spinner" role="progressbar" aria-label={UPLOAD_WAIT_TEXT} />
       <div style={{ height: 10 }} />
       <p className="upload-dialog-text">{UPLOAD_WAIT_TEXT}</p>
     </div>

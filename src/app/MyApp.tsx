@@ -26,7 +26,7 @@ export function MyApp() {
   const [holders] = useState(createStateHolders);
   useEffect(() => {
     document.title = APP_NAME;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = 'de';
     if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: 'MainPage' });
     return attachBrowserHistory(appNavigator);
   }, []);

@@ -27,6 +27,7 @@ import { Lagar_Barcode } from '../Screen/Scan_Lagar';
 import { ScanSupplyNumber } from '../Screen/scan_supply_number';
 import { SetArtikle_select } from '../Screen/SetArtikle_Selection';
 import { SupplierListScreen } from '../Screen/supplier_list_screen';
+import { DOOR_DIALOG_TEXT } from '../texts';
 import type { ConveyorQuestionnaire } from '../intake/category_routing';
 import { MainPage } from './MainPage';
 import { openRoute, type RouteName } from './route_names';
@@ -98,7 +99,7 @@ const TABLE: Record<RouteName, (params: Params) => { element: ReactNode; options
   Scaling: (p) => ({ element: <Scaling questionKey={intParam(p, 'questionKey')} /> }),
   Smell_Scaling: (p) => ({ element: <Smell_Scaling questionKey={intParam(p, 'questionKey')} /> }),
   AfterScaling: () => ({ element: <AfterScaling /> }),
-  DoorDialog: () => ({ element: <DoorDialog />, options: { kind: 'dialog', barrierDismissible: false } }),
+  DoorDialog: () => ({ element: <DoorDialog />, options: { kind: 'dialog', barrierDismissible: false, label: DOOR_DIALOG_TEXT, alert: true } }),
   Grading: () => ({ element: <Grading /> }),
   Summary: () => ({ element: <Summary /> }),
 };

@@ -106,6 +106,7 @@ function DialogRoute({ route, visible, navigator, children }: { route: Route; vi
       ref={ref}
       className="route-dialog"
       data-route={route.name || undefined}
+      role={route.alert ? 'alertdialog' : undefined}
       aria-label={route.label}
       onCancel={(e) => {
         // Escape is the system back action of a desktop browser.
@@ -161,10 +162,11 @@ export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: 
             </DialogRoute>
           );
         }
+        // Each page is the main landmark while it is shown; the hidden ones are out of the tree.
         return (
-          <div key={route.id} className="route-page" hidden={i !== topPage} data-route={route.name || undefined}>
+          <main key={route.id} className="route-page" hidden={i !== topPage} data-route={route.name || undefined}>
             {content}
-          </div>
+          </main>
         );
       })}
     </NavigatorContext.Provider>

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { appNavigator, type AppNavigator } from './navigator';
+import { appNavigator, type AppNavigator, type Route } from './navigator';
 
 /** The three ways of telling the inspector something: snackbar, toast and title-only alert. */
 export type MessageKind = 'snackbar' | 'toast';
@@ -75,14 +75,23 @@ export function showToast(text: string): void {
   messages.show('toast', text);
 }
 
-/** An alert dialog that carries only a title and closes on a tap outside it. */
+/**
+ * An alert dialog with a title, closed by a tap outside it or by its "OK", which a first-time
+ * user finds where a tap outside is not guessed.
+ */
 export function showAlert(title: string, navigator: AppNavigator = appNavigator) {
-  return navigator.push(
-    <div className="alert" role="alertdialog" aria-label={title}>
+  const route: Route = navigator.push(
+    <div className="alert">
       <h2 className="alert-title">{title}</h2>
+      <div className="alert-actions">
+        <button type="button" className="alert-ok" onClick={() => navigator.remove(route)}>
+          OK
+        </button>
+      </div>
     </div>,
-    { kind: 'dialog', barrierDismissible: true, name: 'alert' },
+    { kind: 'dialog', barrierDismissible: true, name: 'alert', label: title, alert: true },
   );
+  return route;
 }
 
 /** Shown in the top layer, so a message stays readable above an open modal dialog. */

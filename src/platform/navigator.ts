@@ -18,6 +18,8 @@ export interface RouteOptions {
   name?: string;
   /** Dialogs: the accessible name of the dialog element. */
   label?: string;
+  /** Dialogs: an alert that a screen reader announces at once. */
+  alert?: boolean;
 }
 
 /** What a route may carry across a reload: JSON values only. */
@@ -96,6 +98,7 @@ export class Route {
     willPop: (() => boolean) | undefined,
     readonly label: string | undefined = undefined,
     state?: { readonly [key: string]: Saveable },
+    readonly alert = false,
   ) {
     this.willPop = willPop;
     this.state = new RouteState(state);
@@ -237,6 +240,7 @@ export class AppNavigator {
       options.willPop,
       options.label,
       state,
+      options.alert ?? false,
     );
   }
 

@@ -5,7 +5,7 @@ import { DOOR_DIALOG_TEXT } from '../texts';
 export function DoorDialog() {
   const { navigator, route } = useBuildContext();
   return (
-    <div className="alert door-dialog" role="alertdialog" aria-describedby="door-dialog-text">
+    <div className="alert door-dialog">
       <div className="door-dialog-content">
         <p id="door-dialog-text">{DOOR_DIALOG_TEXT}</p>
       </div>

@@ -13,6 +13,8 @@ export interface ProgressLook {
   /** A tap on it or outside it, or the back action, closes it. */
   dismissible: boolean;
   content: (close: () => void) => ReactNode;
+  /** The dialog's accessible name. */
+  label: string;
 }
 
 /** Opens a progress dialog under `key`; completes when it has been closed, by whoever. */
@@ -20,7 +22,7 @@ export function showProgressDialog(context: BuildContext, key: DialogKey, look: 
   const { navigator } = context;
   const route: Route = navigator.push(
     look.content(() => navigator.remove(route)),
-    { kind: 'dialog', barrierDismissible: look.dismissible, name: look.name, willPop: () => look.dismissible },
+    { kind: 'dialog', barrierDismissible: look.dismissible, name: look.name, label: look.label, willPop: () => look.dismissible },
   );
   key.currentRoute = route;
   return route.closed.then(() => undefined);
@@ -39,9 +41,12 @@ export function hideProgressDialog(context: BuildContext, key: DialogKey): void 
 const SPINNER: ProgressLook = {
   name: 'loading',
   dismissible: true,
+  label: 'Bitte warten',
   content: (close) => (
     <div className="loading-dialog" data-testid="loading-dialog" onClick={close}>
-      <div className="spinner stroke-5" role="progressbar" aria-label="Bitte warten" />
+      <div className="loading-dialog-disc">
+        <div className="spinner stroke-5" role="progressbar" aria-label="Bitte warten" />
+      </div>
     </div>
   ),
 };
