@@ -40,7 +40,8 @@ test('one whole inspection reaches the services with its photos, then every cont
   const box = page.getByRole('status', { name: 'Moving Condition' });
   await expect(box).toHaveText('Bestseller');
   await expect(box).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-  await expect(box).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // Dark on the light fill: white on this green is 2.8:1, black 7.6:1.
+  await expect(box).toHaveCSS('color', 'rgb(0, 0, 0)');
   // Sized by the screen height of the 360x740 phone.
   const size = (await box.boundingBox())!;
   expect(size.height).toBeCloseTo(740 / 5.2, 0);
