@@ -78,7 +78,7 @@ export const CONTRAST_PAIRS: readonly ContrastPair[] = [
   { where: 'moving condition "Substandard"', fore: 'onFill', fill: 'belowStandard', min: MIN_TEXT },
   { where: 'moving condition "Langsamdreher"', fore: 'onFill', fill: 'slowMover', min: MIN_TEXT },
   { where: 'moving condition not known', fore: 'onFill', fill: 'unknownMoving', min: MIN_TEXT },
-  { where: 'field borders, underlines, unchecked radios', fore: 'border', fill: 'white', min: MIN_NON_TEXT },
+  { where: 'field borders, underlines, login field icons', fore: 'border', fill: 'white', min: MIN_NON_TEXT },
   { where: 'field borders on the light-blue page', fore: 'border', fill: 'lightBlue', min: MIN_NON_TEXT },
   { where: 'captions, placeholders, remarks label', fore: 'secondaryText', fill: 'white', min: MIN_TEXT },
   { where: 'disabled button label', fore: 'disabledText', fill: 'disabledFill', min: MIN_TEXT },
