@@ -236,7 +236,7 @@ for (const viewport of VIEWPORTS) {
       await expectAccessible(page, 'camera with a message');
     });
 
-    test('the start screen, a failed supplier list, the seal number and a refused camera', async ({ page }) => {
+    test('the start screen and its drawer, a failed supplier list, a refused image check, the seal number and a refused camera', async ({ page }) => {
       await installFakeCamera(page);
       await page.route('**/get_all_suppliers', (route) => route.abort('connectionreset'));
       // A stored login marker keeps the start screen; its action leads to the login.
@@ -245,6 +245,11 @@ for (const viewport of VIEWPORTS) {
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Login Page' })).toBeVisible();
       await expectAccessible(page, 'start screen');
+      await page.getByRole('button', { name: 'Menü' }).click();
+      await expect(page.getByRole('navigation', { name: 'Menü' })).toBeVisible();
+      await expectAccessible(page, 'start screen, drawer');
+      await page.mouse.click(350, 400);
+      await expect(page.getByRole('navigation', { name: 'Menü' })).toHaveCount(0);
       await page.getByRole('button', { name: 'Abmelden' }).click();
       const seal = account('siegel');
       await page.getByPlaceholder('Benutzername').fill(seal.userName);
@@ -257,6 +262,14 @@ for (const viewport of VIEWPORTS) {
       await top(page).getByRole('button').last().click();
       await chooseSupplier(page, 'Brenner Hausgeräte');
       await enterArticle(page, '410002', 'type');
+      // An image check that refuses: its message as a toast.
+      await page.route('**/image_check', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Bilder von 410002 fehlen', dslr_image: 'yes' }) }),
+      );
+      await button(page, 'Weiter').click();
+      await expect(page.locator('.toast')).toHaveText('Bilder von 410002 fehlen');
+      await expectAccessible(page, 'article scan, toast');
+      await page.unroute('**/image_check');
       await button(page, 'Weiter').click();
       await expect(heading(page, 'Plomben Nummer eingeben')).toBeVisible();
       await expectAccessible(page, 'seal number');
