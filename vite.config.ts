@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressPlugin } from './build/precompress';
+import { precompressPlugin } from './build/precompress.ts';
 
 /** The services' exchanges: the worker must never answer or keep them. */
 const EXCHANGE_PATHS = [
