@@ -37,18 +37,13 @@ describe('the scanner loaded ahead', () => {
     expect(prepareScanner).not.toHaveBeenCalled();
   });
 
+  // An unhandled rejection would fail the run: Vitest reports them.
   it('keeps a failure to itself', async () => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      prepareScanner.mockRejectedValue(new Error('chunk not loaded'));
-      expect(() => BarcodeScanUtil.prepareBarcodeScanner()).not.toThrow();
-      await passIdle();
-      await vi.advanceTimersByTimeAsync(10);
-      expect(prepareScanner).toHaveBeenCalledTimes(1);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    prepareScanner.mockRejectedValue(new Error('chunk not loaded'));
+    expect(() => BarcodeScanUtil.prepareBarcodeScanner()).not.toThrow();
+    await passIdle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(prepareScanner).toHaveBeenCalledTimes(1);
+    expect(console.debug).toHaveBeenCalled();
   });
 });
