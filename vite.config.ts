@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress.ts';
 
 /** The services' exchanges: the worker must never answer or keep them. */
 const EXCHANGE_PATHS = [
@@ -23,9 +24,10 @@ const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api
 
 /**
  * Vite 8 hands closeBundle no error, so after a failed build the plugin still runs Workbox, whose
- * "nothing to precache" error hides the build's own. Its closeBundle is skipped then.
+ * "nothing to precache" error hides the build's own. Their closeBundle is skipped then (the
+ * compression too: nothing to compress).
  */
-function afterSuccessfulBuild(plugins: PluginOption[]): PluginOption[] {
+function afterSuccessfulBuild(...plugins: PluginOption[]): PluginOption[] {
   let failed = false;
   const watch: Plugin = {
     name: 'offline-shell:build-outcome',
@@ -36,7 +38,7 @@ function afterSuccessfulBuild(plugins: PluginOption[]): PluginOption[] {
       failed = Boolean(error);
     },
   };
-  for (const p of plugins) {
+  for (const p of plugins.flat()) {
     const hook = p && typeof p === 'object' && 'closeBundle' in p ? p.closeBundle : undefined;
     if (hook && typeof hook === 'object') {
       const handler = hook.handler;
@@ -67,7 +69,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         sourcemap: false,
       },
-    })),
+    }), precompressPlugin()),
   ],
   build: { outDir: 'dist', sourcemap: true },
   worker: { format: 'es' },

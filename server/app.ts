@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { relative, resolve, sep } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { openDatabase } from './db';
 import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
 import { resolveOptions, type ServiceOptions } from './options';
@@ -13,6 +13,7 @@ import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
+import { staticCacheControl } from './static_files';
 import { Store } from './store';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
@@ -96,11 +97,12 @@ async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string)
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The build writes name.br and name.gz beside each compressible file; a file without them
+      // goes out as it is.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Hashed build assets never change; everything else (index.html, the service worker and
-        // its Workbox runtime) is checked on each load, wherever the built app lies.
-        const hashed = relative(staticDir, path).split(sep)[0] === 'assets';
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', staticCacheControl(relative(staticDir, path)));
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }

@@ -9,6 +9,7 @@ import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { StateHoldersContext } from '../provider/state_holders';
 import { setFetchForTesting } from '../services/http';
+import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { SupplierListScreen } from './supplier_list_screen';
 
 type Answer = { status: number; body: string } | 'drop';
@@ -79,5 +80,23 @@ describe('supplier list', () => {
     expect(sent).toEqual(['/get_all_suppliers', '/get_all_suppliers']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+
+  it('loads the scanner ahead once the list is shown, not while it loads or failed', async () => {
+    const cancel = vi.fn();
+    const prepare = vi.spyOn(BarcodeScanUtil, 'prepareBarcodeScanner').mockReturnValue(cancel);
+    fakeSuppliers('drop', LIST);
+    await renderList();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(prepare).not.toHaveBeenCalled();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    // Choosing another supplier does not start it again.
+    await userEvent.setup().selectOptions(screen.getByLabelText('Lieferant auswählen'), 'Nordlicht');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    cleanup();
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 });

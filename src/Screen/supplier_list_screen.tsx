@@ -9,6 +9,7 @@ import { FailureNotice } from '../components/FailureNotice';
 import { SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
 import { reportError } from '../platform/log';
+import { BarcodeScanUtil } from '../util/barcode_scan_util';
 
 /** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
@@ -39,6 +40,12 @@ export function SupplierListScreen() {
     requested.current = true;
     load();
   }, [load]);
+
+  // The next screen scans: its decoder loads while the inspector chooses, once the list is shown.
+  const listShown = suppliers !== null;
+  useEffect(() => {
+    if (listShown) return BarcodeScanUtil.prepareBarcodeScanner();
+  }, [listShown]);
 
   return (
     <>

@@ -23,3 +23,30 @@ export function onPageHidden(fn: () => void): () => void {
     window.removeEventListener('pagehide', fn);
   };
 }
+
+/** How long idle work may wait for an idle moment when the page is never idle. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Runs `fn` once the next frame is painted and the main thread is idle (at the latest
+ * IDLE_TIMEOUT_MS after that paint), so that work started here never delays what the inspector
+ * sees. Where the browser has no idle callbacks, soon after the paint. Returns the cancel.
+ */
+export function whenIdle(fn: () => void): () => void {
+  let cancelled = false;
+  let idleHandle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (!cancelled) fn();
+  };
+  nextFrame(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') idleHandle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    else timer = setTimeout(run, 50);
+  });
+  return () => {
+    cancelled = true;
+    if (idleHandle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idleHandle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

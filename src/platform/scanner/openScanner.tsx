@@ -1,5 +1,6 @@
 import type { ScanResult } from './session';
 import { appNavigator } from '../navigator';
+import { developerLog } from '../log';
 import { sharedDecoder } from './decoderClient';
 import { ScannerView, type ScannerStrings } from './ScannerView';
 import { ScanSession } from './session';
@@ -37,4 +38,17 @@ export function openScanner(strings: ScannerStrings): Promise<ScanResult> {
     void route.closed.then(cancel);
   });
   return current;
+}
+
+/**
+ * Starts the decoder ahead of the first scan: its worker, its code and its WebAssembly, fetched
+ * and compiled once for the page. A failure is only logged; the scan that follows starts the
+ * decoder again itself.
+ */
+export async function prepareScanner(): Promise<void> {
+  try {
+    await sharedDecoder().warm();
+  } catch (e) {
+    developerLog(`scanner: decoder not prepared ahead: ${String(e)}`);
+  }
 }

@@ -1,0 +1,254 @@
+// Cold start on a slow link: Slow 4G (562.5 ms round trip, 180 KB/s) and a 4x slower CPU, a
+// fresh browser profile per start. Measures the login painted (navigation to the frame after its
+// user-name field appeared) beside a bare React app served the same way (same services, same
+// compression), each served precompressed and as plain files; and the first scanner read after
+// the supplier list was shown for 5 s (tap on the scan button to the read code's lookup sent).
+// `npx tsx bench/coldstart/run.ts` (RUNS=n starts per variant). Writes bench/results/coldstart.json.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { installFakeCamera, showBarcode } from '../../e2e/camera';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../../scripts/chromium-path.mjs';
+import { startServices, type RunningServices } from '../../server/app';
+import { DEMO } from '../../server/seed';
+import { SLOW_4G, throttleAll, type Throttled } from './throttle';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const SLOWDOWN = 4;
+const LIST_SHOWN_MS = 5000;
+const LOGIN_BUDGET = 1.1;
+const READ_BUDGET_MS = 1000;
+
+const root = resolve(import.meta.dirname, '../..');
+const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-coldstart-'));
+const gatewayKey = randomBytes(30).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 40);
+const executablePath = (findChromium() as string | null) ?? undefined;
+
+type Served = 'precompressed' | 'plain';
+interface Site {
+  name: string;
+  served: Served;
+  services: RunningServices;
+  /** What marks the first screen as painted. */
+  selector: string;
+}
+
+/** A copy of a built app without its .br/.gz files: what the services sent before. */
+function plainCopy(dir: string): string {
+  const out = `${dir}-plain`;
+  cpSync(dir, out, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+  return out;
+}
+
+async function buildInto(appRoot: string, outDir: string): Promise<void> {
+  await build({ root: appRoot, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+async function serve(staticDir: string, name: string): Promise<RunningServices> {
+  const dataDir = join(work, `data-${name}`);
+  mkdirSync(dataDir);
+  return startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir, gatewayKey });
+}
+
+/** Notes, from the document's start, the frame after `selector` first appeared. */
+function watchPaint(selector: string): void {
+  const w = window as unknown as { __cold: { paintedMs: number | null } };
+  w.__cold = { paintedMs: null };
+  // No named inner functions: the page gets this function's text as it was compiled.
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__cold.paintedMs = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+/** The time of each tap on a button, from the document's start. */
+function watchTaps(): void {
+  const w = window as unknown as { __taps: { text: string; ms: number }[] };
+  w.__taps = [];
+  document.addEventListener('click', (e) => w.__taps.push({ text: (e.target as HTMLElement).closest('button')?.textContent ?? '', ms: e.timeStamp }), true);
+}
+
+/** A fresh profile, throttled everywhere from its first request. */
+async function coldBrowser(): Promise<{ context: BrowserContext; page: Page; throttled: Throttled; done: () => Promise<void> }> {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'de-DE',
+  });
+  const throttled = await throttleAll(profile, SLOWDOWN);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  return {
+    context,
+    page,
+    throttled,
+    done: async () => {
+      throttled.close();
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Painted {
+  paintedMs: number;
+  /** The last of the page's files (its HTML, scripts, styles) in. */
+  filesInMs: number;
+  /** Bytes of the page's files as they came over the wire. */
+  transferred: number;
+}
+
+async function loginPaint(site: Site): Promise<Painted> {
+  const b = await coldBrowser();
+  try {
+    await b.page.addInitScript(watchPaint, site.selector);
+    await b.page.goto(site.services.url);
+    await b.page.waitForFunction(() => (window as unknown as { __cold: { paintedMs: number | null } }).__cold.paintedMs !== null, undefined, { timeout: 60_000 });
+    return await b.page.evaluate(() => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      return {
+        paintedMs: (window as unknown as { __cold: { paintedMs: number } }).__cold.paintedMs,
+        filesInMs: Math.max(...entries.filter((e) => e.entryType === 'navigation' || /\.(js|css)$/.test(e.name)).map((e) => e.responseEnd)),
+        transferred: entries.reduce((sum, e) => sum + e.transferSize, 0),
+      };
+    });
+  } finally {
+    await b.done();
+  }
+}
+
+interface Read {
+  /** Tap on the scan button to the read code's lookup sent. */
+  tapToReadMs: number;
+  /** Tap to the looked-up article shown. */
+  tapToShownMs: number;
+  listShownMs: number;
+  targets: string[];
+}
+
+const SUPPLIER = DEMO.suppliers[0].name;
+const inspector = DEMO.accounts.find((a) => a.userName === 'pruefer')!;
+const article = DEMO.articles.find((a) => a.articleNumber === '410001')!;
+
+async function firstRead(site: Site, listShownMs: number): Promise<Read> {
+  const b = await coldBrowser();
+  const { page } = b;
+  try {
+    // tsx keeps function names with a helper that the page does not have (e2e/camera.ts's script).
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await installFakeCamera(page);
+    await page.addInitScript(watchTaps);
+    await page.goto(site.services.url);
+    await page.getByPlaceholder('Benutzername').fill(inspector.userName);
+    await page.getByPlaceholder('Passwort').fill(inspector.password);
+    await page.getByRole('button', { name: 'Anmeldung' }).click();
+    await page.getByLabel('Lieferant auswählen').waitFor({ timeout: 60_000 });
+    const shownAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(listShownMs);
+    await page.getByLabel('Lieferant auswählen').selectOption({ label: SUPPLIER });
+    await page.getByRole('button', { name: 'Next' }).click();
+    const scanButton = page.getByRole('button', { name: /^Artikelnummer\s+einscannen$/ });
+    await scanButton.waitFor({ timeout: 60_000 });
+    // The camera already looks at the code when the scanner opens.
+    await showBarcode(page, { bcid: 'code128', text: article.articleNumber });
+    await scanButton.click();
+    await page.getByText(`Artikel Nummer : ${article.articleNumber}`).waitFor({ timeout: 60_000 });
+    const m = await page.evaluate(() => {
+      const taps = (window as unknown as { __taps: { text: string; ms: number }[] }).__taps;
+      const tap = taps.filter((t) => /Artikelnummer/.test(t.text)).at(-1)!;
+      const lookup = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.endsWith('/scan_product'))!;
+      return { tapMs: tap.ms, lookupStart: lookup.startTime, shownMs: performance.now() };
+    });
+    return {
+      tapToReadMs: m.lookupStart - m.tapMs,
+      tapToShownMs: m.shownMs - m.tapMs,
+      listShownMs: shownAt,
+      targets: b.throttled.targets.map((t) => t.type),
+    };
+  } finally {
+    await b.done();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => `${Math.round(x)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const dirBytes = (dir: string, re: RegExp) => readdirSync(join(dir, 'assets')).filter((f) => re.test(f)).reduce((s, f) => s + statSync(join(dir, 'assets', f)).size, 0);
+
+process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
+const appDir = join(work, 'app');
+const bareDir = join(work, 'bare');
+await buildInto(root, appDir);
+await buildInto(join(root, 'bench/bundle/baseline'), bareDir);
+const sites: Site[] = [];
+for (const [name, dir, selector] of [
+  ['app', appDir, '.route-page:not([hidden])[data-route="LoginPage"] input[placeholder="Benutzername"]'],
+  ['bare React', bareDir, '#root p'],
+] as const) {
+  sites.push({ name, served: 'precompressed', services: await serve(dir, `${name}-br`), selector });
+  sites.push({ name, served: 'plain', services: await serve(plainCopy(dir), `${name}-plain`), selector });
+}
+
+try {
+  console.log(`cold start, Slow 4G (${SLOW_4G.latency} ms, ${SLOW_4G.downloadThroughput / 1000} KB/s down) + ${SLOWDOWN}x CPU, ${RUNS} starts each, fresh profile per start`);
+  console.log(`wasm on disk: ${kb(dirBytes(appDir, /\.wasm$/))}, as brotli ${kb(dirBytes(appDir, /\.wasm\.br$/))}`);
+  const login = new Map<Site, Painted[]>(sites.map((s) => [s, []]));
+  // Alternating order, so that the machine's load falls on every variant alike.
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 ? [...sites].reverse() : sites;
+    for (const site of order) login.get(site)!.push(await loginPaint(site));
+  }
+  const loginRows = sites.map((site) => {
+    const xs = login.get(site)!;
+    return { site: site.name, served: site.served, medianMs: median(xs.map((x) => x.paintedMs)), minMs: Math.min(...xs.map((x) => x.paintedMs)), transferred: median(xs.map((x) => x.transferred)), filesInMs: median(xs.map((x) => x.filesInMs)), runs: xs.map((x) => Math.round(x.paintedMs)) };
+  });
+  console.log('\nfirst screen painted (median, min; its files in, median; bytes over the wire)');
+  for (const r of loginRows) console.log(`  ${`${r.site}, ${r.served}`.padEnd(28)} ${ms(r.medianMs).padStart(8)} ${ms(r.minMs).padStart(8)}  files in ${ms(r.filesInMs).padStart(8)}  ${kb(r.transferred).padStart(9)}   [${r.runs.join(', ')}]`);
+  const appBr = loginRows.find((r) => r.site === 'app' && r.served === 'precompressed')!;
+  const bareBr = loginRows.find((r) => r.site === 'bare React' && r.served === 'precompressed')!;
+  const ratio = appBr.medianMs / bareBr.medianMs;
+  console.log(`  app / bare React, both precompressed: ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x)`);
+
+  const appSites = sites.filter((s) => s.name === 'app');
+  const reads: { served: Served; listShownMs: number; samples: Read[] }[] = [];
+  for (const site of appSites) for (const shown of [LIST_SHOWN_MS, 0]) reads.push({ served: site.served, listShownMs: shown, samples: [] });
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 ? [...reads].reverse() : reads;
+    for (const r of order) r.samples.push(await firstRead(appSites.find((s) => s.served === r.served)!, r.listShownMs));
+  }
+  console.log('\nfirst scanner read: tap on "Artikelnummer einscannen" to the code read (its lookup sent) / to the article shown, median and max');
+  const readRows = reads.map((r) => {
+    const read = r.samples.map((x) => x.tapToReadMs);
+    const shown = r.samples.map((x) => x.tapToShownMs);
+    const row = { served: r.served, listShownMs: r.listShownMs, readMedianMs: median(read), readMaxMs: Math.max(...read), shownMedianMs: median(shown), runs: read.map(Math.round) };
+    console.log(`  ${`${r.served}, list shown ${r.listShownMs / 1000} s`.padEnd(30)} read ${ms(row.readMedianMs).padStart(8)} (max ${ms(row.readMaxMs)})  shown ${ms(row.shownMedianMs).padStart(8)}   [${row.runs.join(', ')}]`);
+    return row;
+  });
+  console.log(`  budget: read at most ${READ_BUDGET_MS} ms after the tap with the list shown ${LIST_SHOWN_MS / 1000} s`);
+  const targets = [...new Set(reads.flatMap((r) => r.samples.flatMap((s) => s.targets)))];
+  console.log(`  throttled targets: ${targets.join(', ')} (the network everywhere; the CPU slowdown only reaches pages: DevTools refuses it for workers)`);
+  mkdirSync(join(root, 'bench/results'), { recursive: true });
+  writeFileSync(join(root, 'bench/results/coldstart.json'), JSON.stringify({ network: SLOW_4G, cpuSlowdown: SLOWDOWN, runs: RUNS, login: loginRows, loginRatio: ratio, reads: readRows, targets }, null, 2));
+} finally {
+  for (const s of sites) await s.services.close();
+  rmSync(work, { recursive: true, force: true });
+}
