@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
@@ -26,6 +27,10 @@ export interface RunningServices {
   url: string;
   urls: Record<ServiceName, string>;
   dataDir: string;
+  /** The database was new and got the demo data on this start. */
+  seededDemo: boolean;
+  /** `/demo` is served (demo data is on). */
+  demo: boolean;
   close(): Promise<void>;
 }
 
@@ -86,7 +91,7 @@ const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false,
 /** The built app's files, the demo page and the CSP on every reply; unknown pages get index.html. */
 async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
   const { staticDir } = shared.options;
-  registerDemo(app, shared.store);
+  if (shared.options.demo) registerDemo(app, shared.store);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
     return payload;
@@ -186,27 +191,35 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
+/** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
+async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
+    return { cert: await readFile(options.tlsCert, 'utf8'), key: await readFile(options.tlsKey, 'utf8') };
+  }
+  return options.https ? ensureCertificate(options.dataDir) : undefined;
+}
+
 /**
  * Starts the app's file server and the four services: on one port, or on their own ports where
- * given. A new data folder gets the schema and the demo data.
+ * given. A new database gets the schema, and the demo data unless `demo` is off.
  */
 export async function startServices(given: Partial<ServiceOptions> = {}): Promise<RunningServices> {
   const options = resolveOptions(given);
   const { gatewayKey } = options;
   if (!gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
-  const db = openDatabase(options.dataDir);
+  const tls = await tlsFiles(options);
+  const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
-  const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
   const shared: Shared = { options, gatewayKey, store, tls };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
     await Promise.allSettled(instances.map((i) => i.close()));
-    db.close();
+    await db.close();
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, close };
   } catch (err) {
     await close();
     throw err;

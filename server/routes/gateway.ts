@@ -42,7 +42,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       const repeats: ReceivedFile[] = [];
       for (const f of received.files) {
         const id = `${f.originalName}/${f.sha256}`;
-        const known = seen.has(id) || ctx.store.gatewayFileId(lager, f.originalName, f.sha256) !== undefined;
+        const known = seen.has(id) || (await ctx.store.gatewayFileId(lager, f.originalName, f.sha256)) !== undefined;
         (known ? repeats : fresh).push(f);
         seen.add(id);
       }
@@ -57,7 +57,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       }));
       let outcomes;
       try {
-        outcomes = ctx.store.addGatewayFiles(lager, uploads);
+        outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
         await removeKept(ctx.dataDir, kept);
         throw err;
