@@ -1,12 +1,11 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
-import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
+import { acceptJsonText, acceptMultipartStream, installErrorReplies, sendJson } from './http_util';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -14,6 +13,7 @@ import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
 import { Store } from './store';
+import { sweepDataFolder } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -136,7 +136,7 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       maxAge: 600,
     });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
+  acceptMultipartStream(app);
   const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
@@ -196,6 +196,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   if (!gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
   const db = openDatabase(options.dataDir);
   const store = new Store(db, options.now);
+  // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
+  await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path));
   const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
   const shared: Shared = { options, gatewayKey, store, tls };
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedDemo } from './seed';
 
@@ -91,6 +91,15 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE UNIQUE INDEX gateway_files_once ON gateway_files (lager, original_name, sha256);
     `);
   },
+  // Linking a gateway file to its inspection photo looks up inspections by warehouse number; the
+  // start-up sweep asks whether a record names a file.
+  (db) => {
+    db.exec(`
+      CREATE INDEX inspections_by_lager ON inspections (lager_number, id);
+      CREATE INDEX inspection_images_by_path ON inspection_images (stored_path);
+      CREATE INDEX gateway_files_by_path ON gateway_files (stored_path);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -99,9 +108,15 @@ const DB_FILE = 'services.sqlite';
 
 /** Opens (or creates) the database in the data folder, migrates it, and seeds a new one. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Photos and accounts are the services' own: a folder made by an earlier version is closed too.
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DB_FILE);
+  const db = new Database(file);
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // Each commit is on disk before the reply that tells of it (WAL's default only keeps it consistent).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

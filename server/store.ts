@@ -241,6 +241,17 @@ export class Store {
     }
   }
 
+  /** Whether a record names this kept file (relative to the data folder) as its photo. */
+  isStoredFile(storedPath: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM inspection_images WHERE stored_path = @p)
+           OR EXISTS (SELECT 1 FROM gateway_files WHERE stored_path = @p) AS known`,
+      )
+      .get({ p: storedPath }) as { known: number };
+    return row.known === 1;
+  }
+
   latestInspectionOf(usrId: number): InspectionRow | undefined {
     return this.db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id DESC LIMIT 1').get(usrId) as
       | InspectionRow
