@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -7,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
-import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
+import { acceptJsonText, acceptMultipartStream, installErrorReplies, sendJson } from './http_util';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -15,6 +14,7 @@ import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
 import { Store } from './store';
+import { SHARED_SWEEP_GRACE_MS, sweepDataFolder } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -141,7 +141,7 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       maxAge: 600,
     });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
+  acceptMultipartStream(app);
   const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
@@ -210,6 +210,9 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const tls = await tlsFiles(options);
   const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
+  // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
+  // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
+  await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
   const shared: Shared = { options, gatewayKey, store, tls };
 
   const instances: FastifyInstance[] = [];

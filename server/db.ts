@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedDemo } from './seed';
 import { isPostgresUrl, postgresDb, SQL_TYPES, sqliteDb, type SqlDb, type SqlTypes, type Tx } from './sql';
@@ -91,6 +91,13 @@ const MIGRATIONS: ReadonlyArray<(t: SqlTypes) => string> = [
       ALTER TABLE gateway_files ADD COLUMN sha256 TEXT;
       CREATE UNIQUE INDEX gateway_files_once ON gateway_files (lager, original_name, sha256);
     `,
+  // Linking a gateway file to its inspection photo looks up inspections by warehouse number; the
+  // start-up sweep asks whether a record names a file.
+  () => `
+      CREATE INDEX inspections_by_lager ON inspections (lager_number, id);
+      CREATE INDEX inspection_images_by_path ON inspection_images (stored_path);
+      CREATE INDEX gateway_files_by_path ON gateway_files (stored_path);
+    `,
   // Reviewers look at the inspections in the review console; no one is one until the admin says so.
   () => `
       ALTER TABLE users ADD COLUMN reviewer INTEGER NOT NULL DEFAULT 0 CHECK (reviewer IN (0, 1));
@@ -118,8 +125,16 @@ export interface OpenedDatabase {
 
 /** Opens (or creates) the database, migrates it, and seeds a new one when asked to. */
 export async function openDatabase(options: DatabaseOptions): Promise<OpenedDatabase> {
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = isPostgresUrl(options.databaseUrl) ? postgresDb(options.databaseUrl) : sqliteDb(join(options.dataDir, DB_FILE));
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // Photos and accounts are the services' own: a folder made by an earlier version is closed too.
+  chmodSync(options.dataDir, 0o700);
+  let db: Db;
+  if (isPostgresUrl(options.databaseUrl)) db = postgresDb(options.databaseUrl);
+  else {
+    const file = join(options.dataDir, DB_FILE);
+    db = sqliteDb(file);
+    chmodSync(file, 0o600);
+  }
   try {
     const seeded = await migrate(db, MIGRATIONS.length, options.demo ?? true);
     return { db, seeded };

@@ -208,6 +208,8 @@ export function sqliteDb(file: string, options: Database.Options = {}): SqlDb {
   const db = new Database(file, options);
   if (!options.readonly) {
     db.pragma('journal_mode = WAL');
+    // Each commit is on disk before the reply that tells of it (WAL's default only keeps it consistent).
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
   }

@@ -275,6 +275,16 @@ export class Store {
     }
   }
 
+  /** Whether a record names this kept file (relative to the data folder) as its photo. */
+  async isStoredFile(storedPath: string): Promise<boolean> {
+    const row = await this.db.get<{ known: number | boolean }>(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM inspection_images WHERE stored_path = ?)
+         OR EXISTS (SELECT 1 FROM gateway_files WHERE stored_path = ?) THEN 1 ELSE 0 END AS known`,
+      [storedPath, storedPath],
+    );
+    return Number(row!.known) === 1;
+  }
+
   latestInspectionOf(usrId: number): Promise<InspectionRow | undefined> {
     return this.db.get<InspectionRow>('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id DESC LIMIT 1', [usrId]);
   }

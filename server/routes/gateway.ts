@@ -33,7 +33,11 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       if (typeof lager !== 'string' || !isSafeLager(lager)) {
         return sendJson(reply, 200, { success: false, message: 'Ungültige Lagernummer ("lager")' });
       }
-      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'image', noImages: 'Keine Bilder ("image") erhalten' });
+      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, {
+        field: 'image',
+        textFields: [],
+        noImages: 'Keine Bilder ("image") erhalten',
+      });
       if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
       const { received } = images;
       // A file accepted before (or earlier in this request) is a repeat: its copy is never moved in.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
-import { checkRecord, recordKey } from '../rules/record';
+import { checkRecord, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept } from '../uploads';
 
@@ -88,7 +88,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
   });
 
   app.post('/add_product_description', async (req, reply) => {
-    const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images' });
+    const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images', textFields: RECORD_FIELDS });
     if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
     const { received } = images;
     // The one look-up the record's check needs, made before the pure check runs.
