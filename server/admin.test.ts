@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
-import { startTest, recordFields, recordForm, gatewayForm, tempDir, TEST_KEY } from './test_support';
+import { startTest, recordFields, recordForm, gatewayForm, tempDir, testDatabase, TEST_KEY } from './test_support';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -18,7 +18,7 @@ async function admin(args: string[], stdin = ''): Promise<{ code: number; out: s
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     readLine: async () => stdin,
-    env: {},
+    env: { DATABASE_URL: (await testDatabase(dataDir)).databaseUrl },
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

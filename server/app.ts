@@ -31,6 +31,8 @@ export interface RunningServices {
   seededDemo: boolean;
   /** `/demo` is served (demo data is on). */
   demo: boolean;
+  /** The one store every instance of this start shares. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -222,7 +224,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, close };
   } catch (err) {
     await close();
     throw err;

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, SCHEMA_VERSION, type Db } from './db';
 import { sqliteDb } from './sql';
 import { Store, type InspectionInput } from './store';
-import { gatewayForm, recordFields, recordForm, startTest, tempDir, TEST_KEY, type TestServices } from './test_support';
+import { TEST_ENGINE } from './test_db';
+import { gatewayForm, recordFields, recordForm, startTest, tempDir, testDatabase, TEST_KEY, type TestServices } from './test_support';
 
 const dirs: string[] = [];
 const open: Array<Db | TestServices> = [];
@@ -51,7 +52,8 @@ async function oldDataFolder(): Promise<string> {
   return dir;
 }
 
-describe('a data folder of the previous version', () => {
+// Data folders of earlier versions are SQLite files.
+describe.skipIf(TEST_ENGINE === 'postgres')('a data folder of the previous version', () => {
   it('is migrated on start, keeps its rows and their state, and then recognises repeats', async () => {
     const dataDir = await oldDataFolder();
     const s = await startTest({ dataDir });
@@ -102,8 +104,8 @@ const file = (storedPath: string) => ({ originalName: '0.jpg', storedPath, size:
 describe('two connections to one database', () => {
   it('the content key decides between two equal records neither saw before storing', async () => {
     const dir = await freshDir();
-    const { db: a } = await openDatabase({ dataDir: dir });
-    const { db: b } = await openDatabase({ dataDir: dir });
+    const { db: a } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
+    const { db: b } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
     open.push(a, b);
     const [first, second] = [new Store(a), new Store(b)];
     const key = 'cd'.repeat(32);
@@ -113,13 +115,13 @@ describe('two connections to one database', () => {
     expect(stored.repeat).toBe(false);
     expect(await second.addInspection(input, [file('inspections/b.jpg')], key)).toEqual({ id: stored.id, repeat: true });
     expect(await rows(a, 'SELECT inspection_id, stored_path FROM inspection_images')).toEqual([{ inspection_id: stored.id, stored_path: 'inspections/a.jpg' }]);
-    expect(await rows(a, 'SELECT count(*) AS n FROM inspections')).toEqual([{ n: 1 }]);
+    expect(await rows(a, 'SELECT id FROM inspections')).toEqual([{ id: stored.id }]);
   });
 
   it('the gateway records a file once when both connections bring it', async () => {
     const dir = await freshDir();
-    const { db: a } = await openDatabase({ dataDir: dir });
-    const { db: b } = await openDatabase({ dataDir: dir });
+    const { db: a } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
+    const { db: b } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
     open.push(a, b);
     const [first] = await new Store(a).addGatewayFiles('200100001', [file('gateway/200100001/a.jpg')]);
     const [second] = await new Store(b).addGatewayFiles('200100001', [file('gateway/200100001/b.jpg')]);

@@ -94,13 +94,21 @@ export const DEMO: DemoData = {
   ],
 };
 
+// The demo passwords are public; hashing each once a process keeps every new database's start quick.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) demoHashes.set(password, (hash = hashPassword(password)));
+  return hash;
+}
+
 /** Fills a fresh database with the demo data, within the caller's transaction. */
 export async function seedDemo(q: Queryable): Promise<void> {
   for (const a of DEMO.accounts) {
     await q.run('INSERT INTO users (id, user_name, password_hash, role, active, warehouse) VALUES (?, ?, ?, ?, ?, ?)', [
       a.id,
       a.userName,
-      hashPassword(a.password),
+      demoHash(a.password),
       a.role,
       a.active ? 1 : 0,
       a.warehouse,
