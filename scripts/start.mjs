@@ -37,7 +37,8 @@ async function gatewayKey(dataDir) {
 const { optionsFromEnv, resolveOptions } = await tsImport('../server/options.ts', import.meta.url);
 const options = resolveOptions(optionsFromEnv(process.env, args));
 const { key, source } = await gatewayKey(options.dataDir);
-console.log(`Gateway key ${key.slice(0, 4)}… from ${source}`);
+// No part of the key is printed: a log or a shared screen would give it away.
+console.log(`Gateway key from ${source}`);
 
 if (!args.includes('--no-build')) {
   console.log('Building the app …');
@@ -57,7 +58,7 @@ if (options.host === '0.0.0.0') {
   for (const ip of localAddresses()) console.log(`  from a phone: ${scheme}://${ip}:${port}`);
   if (!options.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
 }
-console.log(`Demo articles and labels: ${running.url}/demo`);
+if (options.demo !== false) console.log(`Demo articles and labels: ${running.url}/demo`);
 console.log(`Data folder: ${running.dataDir}`);
 
 const stop = () => running.close().then(() => process.exit(0), () => process.exit(1));

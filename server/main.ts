@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const running = await startServices(options);
   console.log(`App and services: ${running.url}`);
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
-  console.log(`Demo articles and labels: ${running.url}/demo`);
+  if (options.demo !== false) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
   const stop = () => {
     running.close().then(
