@@ -8,7 +8,7 @@
 // started with scripts/pg-test-cluster.sh, durable like a real one (fsync and synchronous commit on).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -97,6 +97,17 @@ async function stop(instances: Instance[]): Promise<void> {
   );
 }
 
+/** CPU seconds a process has used so far (Linux: /proc, 100 ticks a second). */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -118,6 +129,8 @@ interface Result {
   megabytesPerSecond: number;
   p50ms: number;
   p95ms: number;
+  /** CPU time of the service processes per record (the machine's disk and other load take the rest). */
+  cpuMsPerRecord: number;
   stored: number;
 }
 
@@ -141,6 +154,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
     // Warm-up: one record per client, not counted.
     await Promise.all(Array.from({ length: CLIENTS }, (_, c) => send(c, -1)));
     const latencies: number[] = [];
+    const cpu0 = instances.reduce((t, i) => t + cpuSeconds(i.child.pid), 0);
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: CLIENTS }, async (_, c) => {
@@ -148,6 +162,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
       }),
     );
     const seconds = (performance.now() - t0) / 1000;
+    const cpu = instances.reduce((t, i) => t + cpuSeconds(i.child.pid), 0) - cpu0;
     const records = CLIENTS * RECORDS_PER_CLIENT;
     const bytes = records * PHOTOS * PHOTO_BYTES;
     const stored = await storedCount(dataDir, databaseUrl);
@@ -160,6 +175,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
       megabytesPerSecond: Number((bytes / seconds / 1e6).toFixed(0)),
       p50ms: Math.round(percentile(latencies, 50)),
       p95ms: Math.round(percentile(latencies, 95)),
+      cpuMsPerRecord: Math.round((cpu * 1000) / records),
       stored,
     };
   } finally {
@@ -223,7 +239,7 @@ try {
     results.push({ ...r, round });
     console.log(
       `round ${round}  ${r.variant.padEnd(26)} ${String(r.recordsPerSecond).padStart(6)} records/s  ${String(r.megabytesPerSecond).padStart(4)} MB/s  ` +
-        `p50 ${r.p50ms} ms  p95 ${r.p95ms} ms  (${r.records} records of ${PHOTOS} photos in ${r.seconds} s, ${r.stored} stored with warm-up)`,
+        `p50 ${r.p50ms} ms  p95 ${r.p95ms} ms  services' CPU ${r.cpuMsPerRecord} ms/record  (${r.records} records of ${PHOTOS} photos in ${r.seconds} s, ${r.stored} stored with warm-up)`,
     );
   }
 } finally {
