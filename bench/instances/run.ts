@@ -131,6 +131,8 @@ interface Result {
   p95ms: number;
   /** CPU time of the service processes per record (the machine's disk and other load take the rest). */
   cpuMsPerRecord: number;
+  /** CPU seconds of this load generator per second of the run: near 1, it is what limits the rate. */
+  clientCpuShare: number;
   stored: number;
 }
 
@@ -155,6 +157,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
     await Promise.all(Array.from({ length: CLIENTS }, (_, c) => send(c, -1)));
     const latencies: number[] = [];
     const cpu0 = instances.reduce((t, i) => t + cpuSeconds(i.child.pid), 0);
+    const client0 = process.cpuUsage();
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: CLIENTS }, async (_, c) => {
@@ -163,6 +166,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
     );
     const seconds = (performance.now() - t0) / 1000;
     const cpu = instances.reduce((t, i) => t + cpuSeconds(i.child.pid), 0) - cpu0;
+    const client = process.cpuUsage(client0);
     const records = CLIENTS * RECORDS_PER_CLIENT;
     const bytes = records * PHOTOS * PHOTO_BYTES;
     const stored = await storedCount(dataDir, databaseUrl);
@@ -176,6 +180,7 @@ async function runVariant(v: Variant, round: number): Promise<Result> {
       p50ms: Math.round(percentile(latencies, 50)),
       p95ms: Math.round(percentile(latencies, 95)),
       cpuMsPerRecord: Math.round((cpu * 1000) / records),
+      clientCpuShare: Number(((client.user + client.system) / 1e6 / seconds).toFixed(2)),
       stored,
     };
   } finally {
@@ -239,7 +244,7 @@ try {
     results.push({ ...r, round });
     console.log(
       `round ${round}  ${r.variant.padEnd(26)} ${String(r.recordsPerSecond).padStart(6)} records/s  ${String(r.megabytesPerSecond).padStart(4)} MB/s  ` +
-        `p50 ${r.p50ms} ms  p95 ${r.p95ms} ms  services' CPU ${r.cpuMsPerRecord} ms/record  (${r.records} records of ${PHOTOS} photos in ${r.seconds} s, ${r.stored} stored with warm-up)`,
+        `p50 ${r.p50ms} ms  p95 ${r.p95ms} ms  services' CPU ${r.cpuMsPerRecord} ms/record, clients' ${r.clientCpuShare} s/s  (${r.records} records of ${PHOTOS} photos in ${r.seconds} s, ${r.stored} stored with warm-up)`,
     );
   }
 } finally {
