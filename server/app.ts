@@ -14,7 +14,7 @@ import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
 import { Store } from './store';
-import { sweepDataFolder } from './uploads';
+import { sweepDataFolder, type SweepResult } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -27,6 +27,8 @@ export interface RunningServices {
   url: string;
   urls: Record<ServiceName, string>;
   dataDir: string;
+  /** What the start-up sweep removed: left by uploads a crash cut short. */
+  swept: SweepResult;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -218,7 +220,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const db = openDatabase(options.dataDir);
   const store = new Store(db, options.now);
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
-  await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path));
+  const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path));
   const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
   const loginGuard = new LoginGuard({
     perAccount: options.loginFailuresPerAccount,
@@ -245,7 +247,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, allowOrigin, close };
+    return { url, urls, dataDir: options.dataDir, swept, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

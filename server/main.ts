@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
   if (options.demo !== false) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
+  const { temp, orphans } = running.swept;
+  if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
   const stop = () => {
     running.close().then(
       () => process.exit(0),
