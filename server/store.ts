@@ -146,6 +146,12 @@ const GATEWAY_COLUMNS = 'id, received_at, lager, original_name, stored_path, siz
  * bound, never spliced. Every method is async: await it. What must hold across instances sharing one
  * database (one inspection per content key, one gateway file per name and content) is decided by the
  * database's constraints and locks inside one transaction, never by a read before a write.
+ *
+ * A new query is a method here, in SQL both engines speak, `?` for each value. Flags are INTEGER 0/1
+ * on both; PostgreSQL gives `count(*)` (BIGINT) as a text, so counts go through Number(); quote mixed-case
+ * column aliases ("finalGrade"), which PostgreSQL would fold. Several statements that belong together
+ * run in `this.db.transaction(async (tx) => …)` on `tx`, never on `this.db` (on SQLite that waits for
+ * the transaction itself).
  */
 export class Store {
   constructor(
