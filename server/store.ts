@@ -391,8 +391,8 @@ export class Store {
    * whose warehouse number, name and content were accepted before is not recorded again; it completes
    * only a waiting photo of that very content, since those bytes are at the gateway already. Tells for
    * each file whether it was a repeat: a repeat's stored copy is the caller's to remove. Uploads of
-   * one warehouse number take turns (a lock held to the end of the transaction), so two instances
-   * never link one waiting photo twice.
+   * one warehouse number take turns (a lock held to the end of the transaction), and a link is only
+   * ever written over none, so two instances never link one waiting photo twice.
    */
   async addGatewayFiles(lager: string, files: readonly GatewayUpload[]): Promise<{ fileId: number; repeat: boolean }[]> {
     const at = this.now().toISOString();
@@ -411,7 +411,8 @@ export class Store {
           if (row) {
             await tx.run(
               `UPDATE inspection_images SET gateway_file_id = ?
-               WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)`,
+               WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)
+                 AND gateway_file_id IS NULL`,
               [row.id, lager, f.originalName, f.sha256],
             );
             out.push({ fileId: row.id, repeat: false });
@@ -422,7 +423,7 @@ export class Store {
         if (fileId === undefined) throw new Error(`Gateway file ${f.originalName} of ${lager} was taken as a repeat but is not recorded`);
         await tx.run(
           `UPDATE inspection_images SET gateway_file_id = ?
-           WHERE id = (${waiting} AND ii.sha256 = ? ORDER BY i.id DESC, ii.position LIMIT 1)`,
+           WHERE id = (${waiting} AND ii.sha256 = ? ORDER BY i.id DESC, ii.position LIMIT 1) AND gateway_file_id IS NULL`,
           [fileId, lager, f.originalName, f.sha256],
         );
         out.push({ fileId, repeat: true });
