@@ -23,6 +23,42 @@ vi.mock('./uploads', async (importOriginal) => {
   };
 });
 
+// Holds a gateway upload's transaction just before it links a photo, until the other one is there
+// too or half a second has passed: where the per-warehouse lock works, the other is held at the lock
+// and the first goes on alone; without it both would link from the same view of the waiting photos.
+const linking = vi.hoisted(() => ({ on: false, waiting: undefined as undefined | (() => void) }));
+
+vi.mock('./sql', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./sql')>();
+  const meet = async () => {
+    if (linking.waiting) {
+      linking.waiting();
+      linking.waiting = undefined;
+      return;
+    }
+    await new Promise<void>((go) => {
+      linking.waiting = go;
+      setTimeout(go, 500);
+    });
+  };
+  const postgresDb: typeof real.postgresDb = (...args) => {
+    const db = real.postgresDb(...args);
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          run: async (sql, params) => {
+            if (linking.on && sql.trimStart().startsWith('UPDATE inspection_images SET gateway_file_id')) await meet();
+            return tx.run(sql, params);
+          },
+        }),
+      );
+    return db;
+  };
+  return { ...real, postgresDb };
+});
+
 function holdUntil(expected: number): void {
   gate.arrived = 0;
   gate.expected = expected;
@@ -83,6 +119,23 @@ describe.skipIf(TEST_ENGINE === 'sqlite')('two instances on one PostgreSQL and o
     expect(await a.count('gateway_files')).toBe(1);
     expect(await a.count('inspection_images WHERE gateway_file_id IS NOT NULL')).toBe(1);
     expect(files('gateway')).toBe(1);
+  });
+
+  it('link two waiting photos of one name to the two files of it sent through both at once, one each', async () => {
+    // Two inspections of the warehouse number wait for a 0.jpg each.
+    expect((await record(a, 'erstes wartet', 'key-4', 3)).status).toBe(200);
+    expect((await record(a, 'zweites wartet', 'key-5', 4)).status).toBe(200);
+    linking.on = true;
+    try {
+      const send = (s: TestServices, seed: number) => s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg'], seed), { 'x-api-key': TEST_KEY });
+      const replies = await Promise.all([send(a, 21), send(b, 22)]);
+      for (const r of replies) expect(r.status).toBe(200);
+    } finally {
+      linking.on = false;
+    }
+    const links = await a.query<{ gateway_file_id: number | null }>("SELECT gateway_file_id FROM inspection_images WHERE original_name = '0.jpg'");
+    expect(links.every((l) => l.gateway_file_id !== null)).toBe(true);
+    expect(new Set(links.map((l) => l.gateway_file_id)).size).toBe(2);
   });
 
   it('store many records sent through both at once, each once', async () => {
