@@ -371,16 +371,23 @@ export class Store {
     return row !== undefined;
   }
 
-  /** The names among these that no inspection of this warehouse number recorded recently waits for. */
-  async namesNotAwaited(lager: string, names: readonly string[]): Promise<string[]> {
+  /**
+   * The names of the files among these that no inspection of this warehouse number recorded recently
+   * waits for and that were not taken before. One statement each, so one view of the database: a
+   * photo is linked in the transaction that records its file, so an equal upload committed meanwhile
+   * makes the file known where it makes the photo no longer wait.
+   */
+  async namesNotAwaited(lager: string, files: readonly { originalName: string; sha256: string }[]): Promise<string[]> {
     const out: string[] = [];
-    for (const name of names) {
-      const row = await this.db.get<{ id: number }>(
-        `SELECT ii.id FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
-         WHERE i.lager_number = ? AND ii.original_name = ? AND ii.gateway_file_id IS NULL AND i.received_at >= ? LIMIT 1`,
-        [lager, name, this.awaitedSince()],
+    for (const f of files) {
+      const row = await this.db.get<{ ok: number }>(
+        `SELECT 1 AS ok WHERE EXISTS (
+           SELECT 1 FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
+           WHERE i.lager_number = ? AND ii.original_name = ? AND ii.gateway_file_id IS NULL AND i.received_at >= ?)
+         OR EXISTS (SELECT 1 FROM gateway_files WHERE lager = ? AND original_name = ? AND sha256 = ?)`,
+        [lager, f.originalName, this.awaitedSince(), lager, f.originalName, f.sha256],
       );
-      if (!row) out.push(name);
+      if (!row && !out.includes(f.originalName)) out.push(f.originalName);
     }
     return out;
   }

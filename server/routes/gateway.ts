@@ -55,7 +55,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
         (known ? repeats : fresh).push(f);
         seen.add(id);
       }
-      const unawaited = await ctx.store.namesNotAwaited(lager, [...new Set(fresh.map((f) => f.originalName))]);
+      const unawaited = await ctx.store.namesNotAwaited(lager, fresh);
       if (unawaited.length > 0) {
         await discard(received.files);
         return notAwaited(reply, unawaited);
