@@ -61,8 +61,9 @@ async function syncDir(path: string): Promise<void> {
 }
 
 /**
- * Writes one received file: the stream's chunks are gathered and written in few large writes,
- * hashed on the way, and flushed to disk before the file counts as received.
+ * Writes one received file: the stream's chunks are gathered and written in few large writes (a
+ * photo of up to `WRITE_SIZE` in one), hashed on the way, and flushed to disk before the file counts
+ * as received.
  */
 async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Promise<void> {
   const fh = await open(file.tmpPath, 'wx', FILE_MODE);
@@ -93,7 +94,7 @@ async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Prom
  * Counts the part delimiters of a multipart body as it passes: busboy skips a part without a usable
  * Content-Disposition without a word, so the parts it reports are checked against this count.
  */
-class DelimiterCounter {
+export class DelimiterCounter {
   private readonly needle: Buffer;
   private tail: Buffer;
   count = 0;
@@ -105,13 +106,33 @@ class DelimiterCounter {
   }
 
   push(chunk: Buffer): void {
-    const data = this.tail.length > 0 ? Buffer.concat([this.tail, chunk]) : chunk;
-    let at = data.indexOf(this.needle);
-    let end = 0;
-    while (at >= 0) {
+    const n = this.needle.length;
+    if (chunk.length < n) {
+      // A small piece: searched together with what was kept, which is as small.
+      const data = Buffer.concat([this.tail, chunk]);
+      this.tail = Buffer.alloc(0);
+      this.scan(data, 0);
+      return;
+    }
+    let from = 0;
+    if (this.tail.length > 0) {
+      // A delimiter that began in the bytes kept from the piece before ends in this one's first bytes.
+      const joint = Buffer.concat([this.tail, chunk.subarray(0, n - 1)]);
+      const at = joint.indexOf(this.needle);
+      if (at >= 0 && at < this.tail.length) {
+        this.count++;
+        from = at + n - this.tail.length;
+      }
+    }
+    this.scan(chunk, from);
+  }
+
+  /** Counts the delimiters of `data` from `from` on, and keeps its last bytes that may start one. */
+  private scan(data: Buffer, from: number): void {
+    let end = from;
+    for (let at = data.indexOf(this.needle, from); at >= 0; at = data.indexOf(this.needle, end)) {
       this.count++;
       end = at + this.needle.length;
-      at = data.indexOf(this.needle, end);
     }
     const keep = Math.min(this.needle.length - 1, data.length - end);
     this.tail = Buffer.from(data.subarray(data.length - keep));
