@@ -217,14 +217,14 @@ try {
   if (only.has('throughput')) {
     console.log(`record uploads per second, ${CLIENTS} clients, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB, ${SECONDS} s each, alternating:`);
     const runs: Record<string, { perSecond: number; p50: number }[]> = { [base.name]: [], [current.name]: [] };
-    for (const v of [base, current, current, base]) {
+    for (const v of [base, current, current, base, base, current]) {
       const r = await throughput(v.app);
       runs[v.name].push(r);
       console.log(`  ${v.name}: ${r.perSecond.toFixed(1)}/s (p50 ${r.p50.toFixed(0)} ms)`);
     }
-    const best = (name: string) => Math.max(...runs[name].map((r) => r.perSecond));
-    results.throughput = { runs, ratio: best(current.name) / best(base.name) };
-    console.log(`  best of two: ${best(current.name).toFixed(1)}/s against ${best(base.name).toFixed(1)}/s: ${(best(current.name) / best(base.name)).toFixed(2)}x`);
+    const mean = (name: string) => runs[name].reduce((n, r) => n + r.perSecond, 0) / runs[name].length;
+    results.throughput = { runs, ratio: mean(current.name) / mean(base.name) };
+    console.log(`  mean of three: ${mean(current.name).toFixed(1)}/s against ${mean(base.name).toFixed(1)}/s: ${(mean(current.name) / mean(base.name)).toFixed(2)}x`);
   }
   if (only.has('logins')) {
     console.log('a 17-photo upload alone and under 32 parallel wrong-password sign-ins (medians):');
