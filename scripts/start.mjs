@@ -2,6 +2,8 @@
 //   npm start                 http://localhost:8080
 //   npm start -- --https      self-signed certificate, for phones on the same network
 //   npm start -- --no-build   reuse the last build in dist/
+//   npm start -- --no-demo    a new database stays empty (DEMO=0); no /demo page
+//   npm start -- --cert FILE --key FILE   a real certificate (TLS_CERT, TLS_KEY)
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -37,7 +39,8 @@ async function gatewayKey(dataDir) {
 const { optionsFromEnv, resolveOptions } = await tsImport('../server/options.ts', import.meta.url);
 const options = resolveOptions(optionsFromEnv(process.env, args));
 const { key, source } = await gatewayKey(options.dataDir);
-console.log(`Gateway key ${key.slice(0, 4)}… from ${source}`);
+// No part of the key is printed: a log or a shared screen would give it away.
+console.log(`Gateway key from ${source}`);
 
 if (!args.includes('--no-build')) {
   console.log('Building the app …');
@@ -57,8 +60,11 @@ if (options.host === '0.0.0.0') {
   for (const ip of localAddresses()) console.log(`  from a phone: ${scheme}://${ip}:${port}`);
   if (!options.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
 }
-console.log(`Demo articles and labels: ${running.url}/demo`);
+if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
+if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
 console.log(`Data folder: ${running.dataDir}`);
+const { describeDatabase } = await tsImport('../server/db.ts', import.meta.url);
+console.log(`Database: ${describeDatabase(options)}`);
 
 const stop = () => running.close().then(() => process.exit(0), () => process.exit(1));
 process.once('SIGINT', stop);

@@ -1,12 +1,13 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve } from 'node:path';
 import { openDatabase } from './db';
-import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
+import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
+import { LoginGuard } from './login_guard';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -15,6 +16,7 @@ import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
 import { staticCacheControl } from './static_files';
 import { Store } from './store';
+import { SHARED_SWEEP_GRACE_MS, sweepDataFolder, type SweepResult } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -27,6 +29,16 @@ export interface RunningServices {
   url: string;
   urls: Record<ServiceName, string>;
   dataDir: string;
+  /** The database was new and got the demo data on this start. */
+  seededDemo: boolean;
+  /** `/demo` is served (demo data is on). */
+  demo: boolean;
+  /** The one store every instance of this start shares. */
+  store: Store;
+  /** What the start-up sweep removed: left by uploads a crash cut short. */
+  swept: SweepResult;
+  /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +84,9 @@ interface Shared {
   gatewayKey: string;
   store: Store;
   tls: TlsFiles | undefined;
+  loginGuard: LoginGuard;
+  /** Origins admitted besides the app's own addresses and `appOrigin`, added while running. */
+  extraOrigins: Set<string>;
 }
 
 interface InstanceOptions {
@@ -79,6 +94,8 @@ interface InstanceOptions {
   serveApp: boolean;
   /** Origins admitted by CORS; read on each request, since ports are known only after listening. */
   corsOrigins?: () => ReadonlySet<string>;
+  /** Origins whose pages may send state-changing requests (besides requests with no Origin). */
+  allowedOrigins: () => ReadonlySet<string>;
   csp?: () => string;
 }
 
@@ -87,7 +104,7 @@ const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false,
 /** The built app's files, the demo page and the CSP on every reply; unknown pages get index.html. */
 async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
   const { staticDir } = shared.options;
-  registerDemo(app, shared.store);
+  if (shared.options.demo) registerDemo(app, shared.store);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
     return payload;
@@ -125,9 +142,16 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
   const app = Fastify({
     logger: options.logRequests ? { level: 'info' } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A connection silent this long is closed: a stalled body holds no temp file for ever.
+    connectionTimeout: options.stallTimeoutMs,
+    requestTimeout: options.requestTimeoutMs,
+    clientErrorHandler: clientErrorReply(tls !== undefined),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
+  app.server.headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
   installErrorReplies(app);
+  installReplyHeaders(app, tls !== undefined);
+  installOriginCheck(app, io.allowedOrigins);
   acceptJsonText(app);
   if (io.corsOrigins) {
     const allowed = io.corsOrigins;
@@ -138,8 +162,8 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       maxAge: 600,
     });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
-  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
+  acceptMultipartStream(app);
+  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey, loginGuard: shared.loginGuard };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
     if (name === 'prediction') registerPrediction(app);
@@ -170,16 +194,22 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   const separate = SERVICE_NAMES.filter((n) => portOf(options, n) !== undefined);
   const onMain = SERVICE_NAMES.filter((n) => !separate.includes(n));
   let appOrigins = new Set<string>();
+  let allowed = new Set<string>();
   let serviceOrigins: string[] = [];
+  const withExtra = (set: ReadonlySet<string>) => (shared.extraOrigins.size === 0 ? set : new Set([...set, ...shared.extraOrigins]));
+  const allowedOrigins = () => withExtra(allowed);
 
-  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins) });
+  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins), allowedOrigins });
   instances.push(main);
   const { url, port: mainPort } = await listen(main, shared, options.port);
-  appOrigins = new Set(options.appOrigin ?? originsOf(scheme, options.host, mainPort));
+  const own = originsOf(scheme, options.host, mainPort);
+  appOrigins = new Set(options.appOrigin ?? own);
+  // The app is served from its own addresses; APP_ORIGIN names any other it is reached at.
+  allowed = new Set([...own, ...(options.appOrigin ?? [])]);
 
   const urls = { mainApi: url, prediction: url, moving: url, gateway: url } as Record<ServiceName, string>;
   for (const name of separate) {
-    const instance = await buildApp(shared, { services: [name], serveApp: false, corsOrigins: () => appOrigins });
+    const instance = await buildApp(shared, { services: [name], serveApp: false, corsOrigins: () => withExtra(appOrigins), allowedOrigins });
     instances.push(instance);
     const own = await listen(instance, shared, portOf(options, name)!);
     urls[name] = own.url;
@@ -188,27 +218,54 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
+/** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
+async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
+    return { cert: await readFile(options.tlsCert, 'utf8'), key: await readFile(options.tlsKey, 'utf8') };
+  }
+  return options.https ? ensureCertificate(options.dataDir) : undefined;
+}
+
 /**
  * Starts the app's file server and the four services: on one port, or on their own ports where
- * given. A new data folder gets the schema and the demo data.
+ * given. A new database gets the schema, and the demo data unless `demo` is off.
  */
 export async function startServices(given: Partial<ServiceOptions> = {}): Promise<RunningServices> {
   const options = resolveOptions(given);
   const { gatewayKey } = options;
   if (!gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
-  const db = openDatabase(options.dataDir);
+  const tls = await tlsFiles(options);
+  const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
-  const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
-  const shared: Shared = { options, gatewayKey, store, tls };
+  // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
+  // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
+  const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
+  const loginGuard = new LoginGuard({
+    perAccount: options.loginFailuresPerAccount,
+    perAddress: options.loginFailuresPerAddress,
+    windowMs: options.loginWindowMs,
+  });
+  const shared: Shared = { options, gatewayKey, store, tls, loginGuard, extraOrigins: new Set() };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
-    await Promise.allSettled(instances.map((i) => i.close()));
-    db.close();
+    // Requests still in flight at the deadline lose their connections; what they left is swept at the next start.
+    const deadline = setTimeout(() => {
+      for (const i of instances) i.server.closeAllConnections();
+    }, options.shutdownDeadlineMs);
+    try {
+      await Promise.allSettled(instances.map((i) => i.close()));
+    } finally {
+      clearTimeout(deadline);
+    }
+    await db.close();
+  };
+  const allowOrigin = (origin: string) => {
+    shared.extraOrigins.add(origin);
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

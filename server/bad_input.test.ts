@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,8 @@ import { gatewayForm, photo, recordFields, recordForm, startTest, TEST_KEY, type
 let s: TestServices;
 beforeAll(async () => {
   s = await startTest({ maxUploadBytes: 4096 });
+  // The one photo the gateway is awaited for, of another warehouse number than the records below.
+  await s.postForm('/add_product_description', recordForm(recordFields({ lagerNumber: '200100009', Remarks: 'wartet' }), ['0.jpg']));
 });
 afterAll(async () => {
   await s.stop();
@@ -18,14 +19,7 @@ function filesUnder(dir: string): string[] {
   return existsSync(full) ? readdirSync(full, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name) : [];
 }
 
-function rowCount(table: string): number {
-  const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const rowCount = (table: string) => s.count(table);
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -94,6 +88,19 @@ const formCases: FormCase[] = [
       ],
     ),
   ),
+  // The gateway's rule: a record it would refuse the photos of is refused itself.
+  ...['', '2001.0001', '200100001 ', ' 200100001', '2001/0001', '..', 'x'.repeat(65), 'ä200100001', `'); DROP TABLE inspections; --`].map(
+    (value): FormCase => [
+      `lagerNumber ${JSON.stringify(value)}`,
+      () => recordForm(recordFields({ lagerNumber: value }), ['0.jpg']),
+      { success: false, message: '"lagerNumber" muss 1 bis 64 Zeichen aus A-Z, a-z, 0-9, _ und - sein' },
+    ],
+  ),
+  ['an unknown text field', () => {
+    const f = recordForm(recordFields(), ['0.jpg']);
+    f.append('note', 'x');
+    return f;
+  }, { success: false, message: 'Unerwartetes Feld: "note"' }],
   ['usrID not a number', () => recordForm(recordFields({ usrID: '12 OR 1=1' })), { success: false }],
   ['usrID unknown', () => recordForm(recordFields({ usrID: '404' }), ['0.jpg']), { success: false, message: 'Unbekannter Benutzer: 404' }],
   ['a field sent twice', () => {
@@ -119,35 +126,34 @@ describe('bad inspection records', () => {
 
   it('SQL metacharacters in every text are stored as text', async () => {
     const sql = `'); DROP TABLE inspections; --`;
-    const fields = recordFields({ productGroup: sql, description: sql, brandName: sql, Remarks: sql, lagerNumber: sql, category: sql });
+    // The warehouse number has a rule of its own (below), so it is left out here.
+    const fields = recordFields({ productGroup: sql, description: sql, brandName: sql, Remarks: sql, category: sql });
     const r = await s.postForm('/add_product_description', recordForm(fields));
     expect(r.json()).toMatchObject({ success: true });
-    const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT remarks, lager_number FROM inspections ORDER BY id DESC LIMIT 1').get();
-    db.close();
-    expect(row).toEqual({ remarks: sql, lager_number: sql });
+    const [row] = await s.query('SELECT remarks, product_group FROM inspections ORDER BY id DESC LIMIT 1');
+    expect(row).toEqual({ remarks: sql, product_group: sql });
   });
 });
 
 describe('oversized uploads', () => {
   it('a record whose photos exceed the limit: 413, nothing kept', async () => {
-    const before = rowCount('inspections');
+    const before = await rowCount('inspections');
     const form = recordForm(recordFields());
     form.append('Images', photo(3000, 1), '0.jpg');
     form.append('Images', photo(3000, 2), '1.jpg');
     const r = await s.postForm('/add_product_description', form);
     expect(r.status).toBe(413);
     expect(r.json()).toMatchObject({ success: false });
-    expect(rowCount('inspections')).toBe(before);
-    expect(rowCount('inspection_images')).toBe(0);
+    expect(await rowCount('inspections')).toBe(before);
+    expect(await rowCount('inspection_images')).toBe(1);
   });
 
   it('one photo over the limit at the gateway: 413, nothing kept', async () => {
     const form = new FormData();
     form.append('image', photo(5000), '0.jpg');
-    const r = await s.postForm('/app_upload?lager=200100001', form, { 'x-api-key': TEST_KEY });
+    const r = await s.postForm('/app_upload?lager=200100009', form, { 'x-api-key': TEST_KEY });
     expect(r.status).toBe(413);
-    expect(rowCount('gateway_files')).toBe(0);
+    expect(await rowCount('gateway_files')).toBe(0);
   });
 });
 
@@ -157,8 +163,8 @@ describe('bad gateway uploads', () => {
     ['lager with path parts', '/app_upload?lager=..%2F..%2Fetc', gatewayForm(['0.jpg'])],
     ['lager empty', '/app_upload?lager=', gatewayForm(['0.jpg'])],
     ['lager twice', '/app_upload?lager=1&lager=2', gatewayForm(['0.jpg'])],
-    ['no image parts', '/app_upload?lager=200100001', new FormData()],
-    ['a file name with path parts', '/app_upload?lager=200100001', gatewayForm(['a/0.jpg'])],
+    ['no image parts', '/app_upload?lager=200100009', new FormData()],
+    ['a file name with path parts', '/app_upload?lager=200100009', gatewayForm(['a/0.jpg'])],
   ])('%s: success false', async (_n, path, form) => {
     const r = await s.postForm(path, form, { 'x-api-key': TEST_KEY });
     expect(r.status).toBe(200);
@@ -168,10 +174,10 @@ describe('bad gateway uploads', () => {
 
 describe('after all of that', () => {
   it('nothing partial was kept and valid requests still work', async () => {
-    expect(rowCount('inspection_images')).toBe(0);
-    expect(rowCount('gateway_files')).toBe(0);
+    expect(await rowCount('inspection_images')).toBe(1);
+    expect(await rowCount('gateway_files')).toBe(0);
     expect(filesUnder('tmp')).toEqual([]);
-    expect(filesUnder('inspections')).toEqual([]);
+    expect(filesUnder('inspections')).toHaveLength(1);
     expect(filesUnder('gateway')).toEqual([]);
     expect(existsSync(join(s.dataDir, 'etc'))).toBe(false);
 
@@ -181,7 +187,7 @@ describe('after all of that', () => {
     expect(record.json()).toMatchObject({ success: true });
     const gateway = await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg']), { 'x-api-key': TEST_KEY });
     expect(gateway.json()).toMatchObject({ success: true });
-    expect(filesUnder('inspections')).toHaveLength(1);
+    expect(filesUnder('inspections')).toHaveLength(2);
     expect(filesUnder('gateway')).toHaveLength(1);
     expect(filesUnder('tmp')).toEqual([]);
   });

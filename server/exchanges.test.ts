@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import { gatewayForm, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
@@ -151,6 +149,7 @@ describe('/app_upload key', () => {
   });
 
   it('the right key, without a Connection header of the client: stored', async () => {
+    await s.postForm('/add_product_description', recordForm(recordFields({ Remarks: 'wartet auf zwei Fotos' }), ['0.jpg', '3.jpg']));
     const r = await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg', '3.jpg']), { 'x-api-key': TEST_KEY, accept: '*/*' });
     expect(r.status).toBe(200);
     expect(r.text).toBe('{"success":true,"message":"2 Bilder gespeichert"}');
@@ -170,9 +169,7 @@ describe('/add_product_description', () => {
       const remarks = `Note ${field} ${value}`;
       const r = await s.postForm('/add_product_description', recordForm(recordFields({ usrID: '8', Remarks: remarks, [field]: value })));
       expect(r.json()).toMatchObject({ success: true });
-      const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-      const row = db.prepare('SELECT final_grade AS finalGrade, suggested_grade AS suggestedGrade FROM inspections WHERE remarks = ?').get(remarks);
-      db.close();
+      const [row] = await s.query('SELECT final_grade AS "finalGrade", suggested_grade AS "suggestedGrade" FROM inspections WHERE remarks = ?', [remarks]);
       expect(row).toEqual({ finalGrade: 'B', suggestedGrade: 'B', [field]: value });
     },
   );

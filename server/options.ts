@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './sql';
 
 /** Settings of the services, every one filled in by `resolveOptions`. */
 export interface ServiceOptions {
@@ -21,13 +22,45 @@ export interface ServiceOptions {
   /** Limit of one multipart upload, all its parts together. */
   maxUploadBytes: number;
   https: boolean;
+  /** A certificate and its key (PEM files): served instead of the self-signed one; implies `https`. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** `postgres://…`: the services keep their data in PostgreSQL; unset: SQLite in the data folder. */
+  databaseUrl?: string;
   /** Log requests (never bodies) to stdout. */
   logRequests: boolean;
   /** The clock of received times and of the repeat window; tests set it. */
   now: () => Date;
+  /** Whether the demo data is on: a new database gets it, and `/demo` (the demo articles' labels and accounts) is served only then. */
+  demo: boolean;
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** Longest silence on a connection (a body that stalls) before it is closed. */
+  stallTimeoutMs: number;
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownDeadlineMs: number;
+  /** Wrong passwords allowed per user name, and per client address, within `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+/** Defaults of the time limits and the sign-in throttle; the README's table lists them. */
+export const LIMIT_DEFAULTS = {
+  // An upload of 17 photos over a slow mobile link takes minutes, never ten.
+  requestTimeoutMs: 10 * 60 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  // The app itself gives up after 60 s without a byte moving.
+  stallTimeoutMs: 60 * 1000,
+  shutdownDeadlineMs: 10 * 1000,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 100,
+  loginWindowMs: 15 * 60 * 1000,
+} as const;
 
 /**
  * Every setting as given, else its default: the one place the defaults live, for `npm start`,
@@ -46,9 +79,20 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     gatewayPort: given.gatewayPort,
     appOrigin: given.appOrigin,
     maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
-    https: given.https ?? false,
+    https: (given.https ?? false) || given.tlsCert !== undefined,
+    tlsCert: given.tlsCert === undefined ? undefined : resolve(given.tlsCert),
+    tlsKey: given.tlsKey === undefined ? undefined : resolve(given.tlsKey),
+    databaseUrl: given.databaseUrl,
     logRequests: given.logRequests ?? false,
     now: given.now ?? (() => new Date()),
+    demo: given.demo ?? true,
+    requestTimeoutMs: given.requestTimeoutMs ?? LIMIT_DEFAULTS.requestTimeoutMs,
+    headersTimeoutMs: given.headersTimeoutMs ?? LIMIT_DEFAULTS.headersTimeoutMs,
+    stallTimeoutMs: given.stallTimeoutMs ?? LIMIT_DEFAULTS.stallTimeoutMs,
+    shutdownDeadlineMs: given.shutdownDeadlineMs ?? LIMIT_DEFAULTS.shutdownDeadlineMs,
+    loginFailuresPerAccount: given.loginFailuresPerAccount ?? LIMIT_DEFAULTS.loginFailuresPerAccount,
+    loginFailuresPerAddress: given.loginFailuresPerAddress ?? LIMIT_DEFAULTS.loginFailuresPerAddress,
+    loginWindowMs: given.loginWindowMs ?? LIMIT_DEFAULTS.loginWindowMs,
   };
 }
 
@@ -63,8 +107,21 @@ export function parsePort(name: string, value: string): number {
   return n;
 }
 
+/** The value after `--name` among the arguments (or in `--name=value`). */
+function argValue(argv: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === `--${name}`) {
+      const v = argv[i + 1];
+      if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
+      return v;
+    }
+    if (argv[i].startsWith(`--${name}=`)) return argv[i].slice(name.length + 3);
+  }
+  return undefined;
+}
+
 /**
- * The settings the environment (and `--https` among the arguments) gives; what it leaves out,
+ * The settings the environment (and `--https`, `--no-demo`, `--cert FILE`, `--key FILE` among the arguments) gives; what it leaves out,
  * an empty variable included, is left to `resolveOptions`.
  */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Partial<ServiceOptions> {
@@ -82,6 +139,19 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] =
   // No member stands for an unset variable, so spreading these over other settings keeps those.
   const options = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as Partial<ServiceOptions>;
   if (env.HTTPS === '1' || env.HTTPS === 'true' || argv.includes('--https')) options.https = true;
+  if (env.DATABASE_URL) {
+    if (!isPostgresUrl(env.DATABASE_URL)) throw new Error('DATABASE_URL must be a postgres:// address (unset: SQLite in the data folder)');
+    options.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.DEMO === '0' || env.DEMO === 'false' || argv.includes('--no-demo')) options.demo = false;
+  const cert = argValue(argv, 'cert') ?? (env.TLS_CERT || undefined);
+  const key = argValue(argv, 'key') ?? (env.TLS_KEY || undefined);
+  if ((cert === undefined) !== (key === undefined)) throw new Error('A certificate needs its key: give both --cert and --key (or TLS_CERT and TLS_KEY)');
+  if (cert !== undefined && key !== undefined) {
+    options.tlsCert = cert;
+    options.tlsKey = key;
+    options.https = true;
+  }
   if (env.LOG_REQUESTS === '1') options.logRequests = true;
   if (env.APP_ORIGIN) options.appOrigin = env.APP_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.MAX_UPLOAD_BYTES) {

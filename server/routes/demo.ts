@@ -1,7 +1,8 @@
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { labelTexts } from '../labels';
-import type { ArticleRow, Store } from '../store';
+import type { ArticleRow, Store, SupplierRow, UserRow } from '../store';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -27,9 +28,19 @@ function articleRow(a: ArticleRow): string {
 </tr>`;
 }
 
-export function demoPage(store: Store): string {
-  const suppliers = store.suppliers();
-  const users = store.users();
+/** What the demo page shows, read afresh for each request: a few rows, cheap beside drawing their barcodes. */
+export interface DemoData {
+  users: Pick<UserRow, 'id' | 'user_name' | 'role' | 'active' | 'warehouse'>[];
+  suppliers: SupplierRow[];
+  articles: ArticleRow[];
+}
+
+export async function demoData(store: Store): Promise<DemoData> {
+  const users = (await store.users()).map(({ id, user_name, role, active, warehouse }) => ({ id, user_name, role, active, warehouse }));
+  return { users, suppliers: await store.suppliers(), articles: await store.articles() };
+}
+
+export function demoPage({ users, suppliers, articles }: DemoData): string {
   return `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo-Artikel und Etiketten</title>
@@ -55,17 +66,23 @@ ${suppliers.map((s) => `<tr><td>${s.id}</td><td>${escapeHtml(s.name)}</td><td>${
 <h2>Artikel</h2>
 <table><tr><th>Artikelnummer</th><th>Marke</th><th>Produktgruppe</th><th>Kategorie</th><th>DSLR</th>
 <th>Verkauf</th><th>Plomben Nr.</th><th>Artikel-Barcode</th><th>Etikett Lager 2</th><th>Etikett andere Lager</th></tr>
-${store.articles().map(articleRow).join('\n')}
+${articles.map(articleRow).join('\n')}
 </table>
 </body></html>`;
 }
 
+/** The page is drawn again only when what it shows changed (the admin tool may change it from another process). */
 export function registerDemo(app: FastifyInstance, store: Store): void {
+  let drawn: { key: string; page: string } | undefined;
   app.get('/demo', async (_req, reply) => {
+    const data = await demoData(store);
+    const key = createHash('sha256').update(JSON.stringify(data)).digest('hex');
+    if (drawn?.key !== key) drawn = { key, page: demoPage(data) };
     return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'")
+      .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(demoPage(store));
+      .send(drawn.page);
   });
 }
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
+import { isSafeLager } from '../rules/lager';
 import type { GatewayUpload, Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
 
@@ -11,9 +12,10 @@ export interface GatewayContext {
   gatewayKey: string;
 }
 
-/** The warehouse number becomes a folder name, so it must be one plain path component. */
-export function isSafeLager(lager: string): boolean {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(lager);
+/** Files no recorded inspection waits for: refused, whatever the key. */
+function notAwaited(reply: FastifyReply, names?: readonly string[]) {
+  const what = names === undefined ? '' : `: ${names.join(', ')}`;
+  return sendJson(reply, 403, { success: false, message: `Keine Prüfung dieser Lagernummer wartet auf diese Bilder${what}` });
 }
 
 export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void {
@@ -33,7 +35,14 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       if (typeof lager !== 'string' || !isSafeLager(lager)) {
         return sendJson(reply, 200, { success: false, message: 'Ungültige Lagernummer ("lager")' });
       }
-      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'image', noImages: 'Keine Bilder ("image") erhalten' });
+      // The key is in the app's bundle, so it alone opens nothing: files are taken only for a warehouse
+      // number whose recorded inspection still waits for photos of their names (or as repeats).
+      if (!(await ctx.store.gatewayMayTake(lager))) return notAwaited(reply);
+      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, {
+        field: 'image',
+        textFields: [],
+        noImages: 'Keine Bilder ("image") erhalten',
+      });
       if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
       const { received } = images;
       // A file accepted before (or earlier in this request) is a repeat: its copy is never moved in.
@@ -42,9 +51,14 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       const repeats: ReceivedFile[] = [];
       for (const f of received.files) {
         const id = `${f.originalName}/${f.sha256}`;
-        const known = seen.has(id) || ctx.store.gatewayFileId(lager, f.originalName, f.sha256) !== undefined;
+        const known = seen.has(id) || (await ctx.store.gatewayFileId(lager, f.originalName, f.sha256)) !== undefined;
         (known ? repeats : fresh).push(f);
         seen.add(id);
+      }
+      const unawaited = await ctx.store.namesNotAwaited(lager, fresh);
+      if (unawaited.length > 0) {
+        await discard(received.files);
+        return notAwaited(reply, unawaited);
       }
       await discard(repeats);
       const kept = await keepFiles(ctx.dataDir, `gateway/${lager}`, fresh);
@@ -57,7 +71,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       }));
       let outcomes;
       try {
-        outcomes = ctx.store.addGatewayFiles(lager, uploads);
+        outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
         await removeKept(ctx.dataDir, kept);
         throw err;
