@@ -13,6 +13,8 @@ import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
+import { ReviewQueries } from './review/queries';
+import { registerReview } from './review/routes';
 import { Store } from './store';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
@@ -143,6 +145,10 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
     if (name === 'prediction') registerPrediction(app);
     if (name === 'moving') registerMoving(app, store);
     if (name === 'gateway') registerGateway(app, ctx);
+  }
+  // The review console lives beside the app, under /review.
+  if (io.serveApp) {
+    await registerReview(app, { queries: new ReviewQueries(store.db), dataDir: options.dataDir, secure: tls !== undefined, now: options.now });
   }
   if (io.serveApp) await serveApp(app, shared, io.csp!);
   else app.setNotFoundHandler((_req, reply) => notFound(reply));
