@@ -1,11 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const ALL = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'fuzz/**/*.test.ts', 'scripts/*.test.ts'];
+// Tests of the SQLite file itself (its migrations from older versions, its read-only connection,
+// a crash of the one process that owns it) have no PostgreSQL form.
+const SQLITE_ONLY = ['server/crash_safety.test.ts', 'server/store_reads.test.ts'];
+const postgres = Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL);
+
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'fuzz/**/*.test.ts', 'scripts/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    projects: [
+      { extends: true, test: { name: 'app and services (SQLite)', include: ALL } },
+      // The services' tests again, each on a schema of its own on the PostgreSQL server named.
+      ...(postgres
+        ? [{ extends: true, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' } } }]
+        : []),
+    ],
   },
 });

@@ -59,7 +59,7 @@ test('one whole inspection reaches the services with its photos, then every cont
   expect(headers['accept']).toBe('*/*');
 
   // The record as stored, field by field.
-  const [record] = inspectionsOf(services, inspector.id);
+  const [record] = await inspectionsOf(services, inspector.id);
   expect(record).toMatchObject({
     lager_number: WASHER.lagerNumber,
     product_group: WASHER.productGroup,
@@ -79,7 +79,7 @@ test('one whole inspection reaches the services with its photos, then every cont
   expect(typeof record.suggested_grade).toBe('string');
 
   // Each photo, in order, in both places, byte for byte as the browser stored it.
-  const photos = photosOf(services, record.id);
+  const photos = await photosOf(services, record.id);
   expect(photos.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
   for (const p of photos) {
     const original = await opfs(page, p.original_name);
@@ -107,9 +107,9 @@ test('one whole inspection reaches the services with its photos, then every cont
   await grade(page, 'A', '');
   await submitAndAllow(page);
   expect(uploads.paths()).toEqual(['/add_product_description', '/app_upload', '/add_product_description']);
-  const second = inspectionsOf(services, inspector.id)[1];
+  const second = (await inspectionsOf(services, inspector.id))[1];
   expect(second).toMatchObject({ question_answer_list: '{"0":"Yes","1":"No"}', scaling_list: '{}', image_number_list: '["P1"]', remarks: '', final_grade: 'A' });
-  expect(photosOf(services, second.id)).toEqual([]);
+  expect(await photosOf(services, second.id)).toEqual([]);
 
   // A new supplier: back leads to the login, which the inspector passed once.
   await button(page, 'Neuer Lieferant').click();
@@ -131,9 +131,9 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
 
   await expect(button(page, NEW_ARTICLE)).toHaveCount(0);
   await submitAndAllow(page);
-  const [first] = inspectionsOf(services, sealUser.id);
+  const [first] = await inspectionsOf(services, sealUser.id);
   expect(first).toMatchObject({ supply_id: 'PL-5501', usr_id: sealUser.id, image_number_list: '["P1",1]', lager_number: WASHER.lagerNumber });
-  const [photo] = photosOf(services, first.id);
+  const [photo] = await photosOf(services, first.id);
   expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
 
   // The same seal: the typed article goes straight on to the warehouse number.
@@ -148,9 +148,9 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   await answer(page, 'Ist die Ware beschädigt?', false);
   await grade(page, 'A', '');
   await submitAndAllow(page);
-  const second = inspectionsOf(services, sealUser.id)[1];
+  const second = (await inspectionsOf(services, sealUser.id))[1];
   expect(second).toMatchObject({ supply_id: 'PL-5501', image_number_list: '["P1","P2","P3","P4",9]', question_answer_list: '{"0":"No","9":"No","10":"Yes","11":"No"}' });
-  expect(photosOf(services, second.id).map((p) => [p.original_name, p.gateway !== null])).toEqual([['9.jpg', true]]);
+  expect((await photosOf(services, second.id)).map((p) => [p.original_name, p.gateway !== null])).toEqual([['9.jpg', true]]);
 
   // A new seal: the seal-number screen comes back.
   await button(page, 'Weiter mit neuer Plomben Nummer').click();
@@ -191,7 +191,7 @@ test('a dropped connection and a failed photo upload keep "Absenden"; each press
   await expect(button(page, 'Absenden')).toBeEnabled();
   await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
   expect(uploads.paths()).toEqual(['/add_product_description']);
-  expect(inspectionsOf(services, inspector.id)).toEqual([]);
+  expect(await inspectionsOf(services, inspector.id)).toEqual([]);
 
   // The record goes through, the photos fail.
   await button(page, 'Absenden').click();
@@ -207,9 +207,9 @@ test('a dropped connection and a failed photo upload keep "Absenden"; each press
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
   expect(uploads.paths()).toEqual(['/add_product_description', '/add_product_description', '/app_upload', '/app_upload']);
 
-  const records = inspectionsOf(services, inspector.id);
+  const records = await inspectionsOf(services, inspector.id);
   expect(records).toHaveLength(1);
-  const [photo] = photosOf(services, records[0].id);
+  const [photo] = await photosOf(services, records[0].id);
   expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
 
   await button(page, 'Neuen Scan zulassen').click();

@@ -101,10 +101,10 @@ for (const [what, fault] of Object.entries(FAULTS)) {
       const box = page.getByRole('status', { name: 'Moving Condition' });
       await expect(box).toHaveText('Unbekannt');
       await expect(box).toHaveCSS('background-color', 'rgb(158, 158, 158)');
-      const before = inspectionsOf(services, inspector.id).length;
+      const before = (await inspectionsOf(services, inspector.id)).length;
       await button(page, 'Absenden').click();
       await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-      expect(inspectionsOf(services, inspector.id)).toHaveLength(before + 1);
+      expect(await inspectionsOf(services, inspector.id)).toHaveLength(before + 1);
     });
 
     test('of the record upload: "Not Submitted" or the connection message, and "Absenden" again stores it once', async ({ page, services }) => {
@@ -112,13 +112,13 @@ for (const [what, fault] of Object.entries(FAULTS)) {
       await shortQuestionnaire(page);
       await toSummary(page);
       await failOnce(page, '/add_product_description', fault);
-      const before = inspectionsOf(services, inspector.id).length;
+      const before = (await inspectionsOf(services, inspector.id)).length;
       await button(page, 'Absenden').click();
       await expect(page.locator('.snackbar')).toHaveText(/Not Submitted|Check Your Internet Connection/);
       await expect(button(page, 'Absenden')).toBeEnabled();
       await button(page, 'Absenden').click();
       await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-      expect(inspectionsOf(services, inspector.id)).toHaveLength(before + 1);
+      expect(await inspectionsOf(services, inspector.id)).toHaveLength(before + 1);
     });
 
     test('of the summary\'s image check: a toast, and the next try opens the continuations', async ({ page }) => {

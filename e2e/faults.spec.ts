@@ -195,13 +195,13 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         const gatewayFolder = join('gateway', WASHER.lagerNumber);
         // The worker's services carry earlier tests' data: only what this test adds counts.
         const before = {
-          records: new Set(inspectionsOf(services, inspector.id).map((r) => r.id)),
-          gatewayFiles: new Set(gatewayFilesOf(services, WASHER.lagerNumber).map((f) => f.id)),
+          records: new Set((await inspectionsOf(services, inspector.id)).map((r) => r.id)),
+          gatewayFiles: new Set((await gatewayFilesOf(services, WASHER.lagerNumber)).map((f) => f.id)),
           gatewayFolder: new Set(await filesIn(services.dataDir, gatewayFolder)),
           inspectionFolder: new Set(await filesIn(services.dataDir, 'inspections')),
         };
-        const newRecords = () => inspectionsOf(services, inspector.id).filter((r) => !before.records.has(r.id));
-        const newGatewayFiles = () => gatewayFilesOf(services, WASHER.lagerNumber).filter((f) => !before.gatewayFiles.has(f.id));
+        const newRecords = async () => (await inspectionsOf(services, inspector.id)).filter((r) => !before.records.has(r.id));
+        const newGatewayFiles = async () => (await gatewayFilesOf(services, WASHER.lagerNumber)).filter((f) => !before.gatewayFiles.has(f.id));
         const network = { proxy, page, context };
         const uploads = recordRequests(page);
         const snackbar = page.locator('.snackbar');
@@ -224,8 +224,8 @@ test.describe('a fault between the app and the services: "Absenden" again stores
           await expect(progress).toHaveCount(0);
           await expect(send).toBeEnabled();
           await expect(allow).toBeDisabled();
-          expect(newRecords()).toHaveLength(c.storedAfterFirst.records);
-          expect(newGatewayFiles()).toHaveLength(c.storedAfterFirst.gatewayFiles);
+          expect(await newRecords()).toHaveLength(c.storedAfterFirst.records);
+          expect(await newGatewayFiles()).toHaveLength(c.storedAfterFirst.gatewayFiles);
           await c.recover?.(network);
           if (reload) {
             await page.reload();
@@ -240,8 +240,8 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         await expect(send).toBeDisabled();
         await expect(progress).toHaveCount(0);
         if (c.failure === null) {
-          expect(newRecords()).toHaveLength(c.storedAfterFirst.records);
-          expect(newGatewayFiles()).toHaveLength(c.storedAfterFirst.gatewayFiles);
+          expect(await newRecords()).toHaveLength(c.storedAfterFirst.records);
+          expect(await newGatewayFiles()).toHaveLength(c.storedAfterFirst.gatewayFiles);
           if (reload) {
             await page.reload();
             await expect(heading(page, 'Vielen Dank')).toBeVisible();
@@ -258,12 +258,12 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         expect({ [RECORD]: proxy.forwarded(RECORD), [PHOTOS]: proxy.forwarded(PHOTOS) }).toEqual(c.forwarded);
 
         // One record, its photos as the browser stored them, each at the gateway once.
-        const records = newRecords();
+        const records = await newRecords();
         expect(records).toHaveLength(1);
         expect(records[0]).toMatchObject({ lager_number: WASHER.lagerNumber, remarks: 'Seite eingedrückt', image_number_list: '["P1",1,3]', final_grade: 'C' });
-        const stored = photosOf(services, records[0].id);
+        const stored = await photosOf(services, records[0].id);
         expect(stored.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
-        const gatewayFiles = newGatewayFiles();
+        const gatewayFiles = await newGatewayFiles();
         expect(gatewayFiles.map((f) => f.original_name)).toEqual(['1.jpg', '3.jpg']);
         const gatewayFolderNow = (await filesIn(services.dataDir, gatewayFolder)).filter((f) => !before.gatewayFolder.has(f));
         expect(gatewayFolderNow).toHaveLength(2);

@@ -149,7 +149,7 @@ export async function finishJourney(
   // Enabled only once the record and the photos went through.
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
 
-  const newest = newestInspection(services, user.id, article.lagerNumber);
+  const newest = await newestInspection(services, user.id, article.lagerNumber);
   expect(newest).toBeDefined();
   const { inspection: record, photos } = newest!;
   const sent = JSON.parse(j.prediction) as { usage: string; category: string };

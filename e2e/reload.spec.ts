@@ -368,7 +368,7 @@ async function walkCycle(page: Page, context: BrowserContext, services: Services
   const exchanges = watchExchanges(context);
   await watchLifecycle(page);
   await installFakeCamera(page);
-  const before = inspectionsOf(services, user.id).length;
+  const before = (await inspectionsOf(services, user.id)).length;
   // Each cycle's own remarks: the services store a record equal to one of the last day only once.
   const remarks = `Kratzer an der linken Seite (${row.loss ?? 'ohne Verlust'}: ${row.at})`;
   const w: Walk = { page, user, remarks, heldUpload: null, taken: {} };
@@ -408,13 +408,13 @@ async function walkCycle(page: Page, context: BrowserContext, services: Services
   expect(exchanges).toEqual(['/Predict', '/moving_product', '/add_product_description', '/app_upload', ...(held ? ['/app_upload'] : [])]);
   if (held) expect(exchanges.slice(exchangesAtLoss)).toEqual(['/app_upload']);
 
-  const records = inspectionsOf(services, user.id).slice(before);
+  const records = (await inspectionsOf(services, user.id)).slice(before);
   expect(records).toHaveLength(1);
   const [record] = records;
   expect(record).toMatchObject(expectedRecord(user, remarks));
 
   // Each photo in both places, byte for byte as it was stored when taken.
-  const photos = photosOf(services, record.id);
+  const photos = await photosOf(services, record.id);
   expect(photos.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
   for (const p of photos) {
     const original = w.taken[p.original_name];

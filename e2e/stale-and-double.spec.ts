@@ -48,7 +48,7 @@ test('a late lookup of an article typed before "Weiter " does not rewrite the ar
   await grade(page, 'A', remarks());
   await button(page, 'Absenden').click();
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-  const record = inspectionsOf(services, account('pruefer').id).at(-1);
+  const record = (await inspectionsOf(services, account('pruefer').id)).at(-1);
   expect(record).toMatchObject({ article_number: MICROWAVE_WASHER.articleNumber, lager_number: MICROWAVE_WASHER.lagerNumber });
 });
 
@@ -98,7 +98,7 @@ test('the upload dialog stays under repeated Escape until the upload has answere
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
   await answer(page, 'Ist die Verpackung beschädigt?', false);
   await grade(page, 'B', remarks());
-  const before = inspectionsOf(services, account('pruefer').id).length;
+  const before = (await inspectionsOf(services, account('pruefer').id)).length;
   const release = await holdRequests(page, '/add_product_description');
   await button(page, 'Absenden').click();
   const progress = page.getByRole('dialog').filter({ hasText: 'Bitte warten Sie, bis die Daten hochgeladen sind ..' });
@@ -110,7 +110,7 @@ test('the upload dialog stays under repeated Escape until the upload has answere
   release();
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
   await expect(progress).toHaveCount(0);
-  expect(inspectionsOf(services, account('pruefer').id)).toHaveLength(before + 1);
+  expect(await inspectionsOf(services, account('pruefer').id)).toHaveLength(before + 1);
 });
 
 test('a grade that is no grade is never stored: the record takes the inspector\'s choice or none', async ({ page, services }) => {
@@ -129,7 +129,7 @@ test('a grade that is no grade is never stored: the record takes the inspector\'
   await button(page, 'Weiter').click();
   await button(page, 'Absenden').click();
   await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-  const record = inspectionsOf(services, account('pruefer').id).at(-1);
+  const record = (await inspectionsOf(services, account('pruefer').id)).at(-1);
   expect(record).toMatchObject({ final_grade: '', suggested_grade: '' });
   expect(alerted).toBe(false);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);

@@ -2,6 +2,8 @@
 //   npm start                 http://localhost:8080
 //   npm start -- --https      self-signed certificate, for phones on the same network
 //   npm start -- --no-build   reuse the last build in dist/
+//   npm start -- --no-demo    a new database stays empty (DEMO=0); no /demo page
+//   npm start -- --cert FILE --key FILE   a real certificate (TLS_CERT, TLS_KEY)
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -57,7 +59,8 @@ if (options.host === '0.0.0.0') {
   for (const ip of localAddresses()) console.log(`  from a phone: ${scheme}://${ip}:${port}`);
   if (!options.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
 }
-console.log(`Demo articles and labels: ${running.url}/demo`);
+if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
+if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
 console.log(`Data folder: ${running.dataDir}`);
 
 const stop = () => running.close().then(() => process.exit(0), () => process.exit(1));

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
-import { startTest, recordFields, recordForm, gatewayForm, tempDir, TEST_KEY } from './test_support';
+import { startTest, recordFields, recordForm, gatewayForm, tempDir, testDatabase, TEST_KEY } from './test_support';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -18,7 +18,7 @@ async function admin(args: string[], stdin = ''): Promise<{ code: number; out: s
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     readLine: async () => stdin,
-    env: {},
+    env: { DATABASE_URL: (await testDatabase(dataDir)).databaseUrl },
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
@@ -27,7 +27,7 @@ describe('npm run admin', () => {
   it('adds a user who can then sign in, password from standard input', async () => {
     const added = await admin(['users', 'add', '--id', '30', '--name', 'neu', '--warehouse', '4', '--active', 'yes', '--json'], 'Geheim123');
     expect(added.code).toBe(0);
-    expect(JSON.parse(added.out)).toEqual({ id: 30, userName: 'neu', role: 'admin', active: true, warehouse: 4 });
+    expect(JSON.parse(added.out)).toEqual({ id: 30, userName: 'neu', role: 'admin', active: true, reviewer: false, warehouse: 4 });
     const list = JSON.parse((await admin(['users', 'list', '--json'])).out) as { id: number }[];
     expect(list.map((u) => u.id)).toContain(30);
     expect((await admin(['users', 'list', '--json'])).out).not.toContain('scrypt');
@@ -39,6 +39,56 @@ describe('npm run admin', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it('changes a password read from standard input: the new one signs in, the old one no longer', async () => {
+    expect((await admin(['users', 'passwd', '--name', 'pruefer'], 'Neues123')).code).toBe(0);
+    const s = await startTest({ dataDir });
+    try {
+      expect((await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'Pruefer123' })).text).toBe('[{"id":false}]');
+      expect((await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'Neues123' })).json()).toEqual([{ id: 12, role: 'admin', active: true, warehouse: 3 }]);
+    } finally {
+      await s.close();
+    }
+    expect((await admin(['users', 'passwd', '--id', '12'], 'kurz')).code).toBe(2);
+    expect((await admin(['users', 'passwd', '--id', '99'], 'Neues123')).code).toBe(2);
+  });
+
+  it('sets the active and reviewer flags, each alone or both, and lists them', async () => {
+    const set = async (...args: string[]) => JSON.parse((await admin(['users', 'set', ...args, '--json'])).out) as unknown;
+    expect(await set('--id', '21', '--reviewer', 'yes')).toEqual({ id: 21, userName: 'gast', active: true, reviewer: true });
+    expect(await set('--name', 'gast', '--active', 'no')).toEqual({ id: 21, userName: 'gast', active: false, reviewer: true });
+    expect(await set('--id', '21', '--active', 'yes', '--reviewer', 'no')).toEqual({ id: 21, userName: 'gast', active: true, reviewer: false });
+    await set('--id', '15', '--reviewer', 'yes');
+    const list = JSON.parse((await admin(['users', 'list', '--json'])).out) as { id: number; reviewer: boolean }[];
+    expect(list.filter((u) => u.reviewer).map((u) => u.id)).toEqual([15]);
+    expect((await admin(['users', 'set', '--id', '21'])).code).toBe(2);
+    expect((await admin(['users', 'set', '--id', '21', '--reviewer', 'vielleicht'])).code).toBe(2);
+  });
+
+  it('removes a user without inspections and keeps one with inspections', async () => {
+    const s = await startTest({ dataDir });
+    try {
+      expect((await s.postForm('/add_product_description', recordForm(recordFields({ Remarks: 'vom Prüfer' })))).json()).toMatchObject({ success: true });
+    } finally {
+      await s.close();
+    }
+    const kept = await admin(['users', 'remove', '--id', '12']);
+    expect(kept.code).toBe(1);
+    expect(kept.err).toContain('1 inspections');
+    const removed = await admin(['users', 'remove', '--name', 'gast', '--json']);
+    expect(removed.code).toBe(0);
+    expect(JSON.parse(removed.out)).toEqual({ id: 21, userName: 'gast', removed: true });
+    const ids = (JSON.parse((await admin(['users', 'list', '--json'])).out) as { id: number }[]).map((u) => u.id);
+    expect(ids).toContain(12);
+    expect(ids).not.toContain(21);
+    expect((await admin(['users', 'remove', '--name', 'gast'])).code).toBe(2);
+  });
+
+  it('adds users without an id after the highest one', async () => {
+    const a = JSON.parse((await admin(['users', 'add', '--name', 'a', '--warehouse', '3', '--password', 'Geheim123', '--reviewer', 'yes', '--json'])).out) as { id: number; reviewer: boolean };
+    const b = JSON.parse((await admin(['users', 'add', '--name', 'b', '--warehouse', '3', '--password', 'Geheim123', '--json'])).out) as { id: number };
+    expect([a.id, a.reviewer, b.id]).toEqual([22, true, 23]);
   });
 
   it('adds a supplier and an article with moving condition and DSLR flag', async () => {
@@ -85,6 +135,8 @@ describe('npm run admin', () => {
     ['an unknown moving condition', ['articles', 'add', '--number', '1', '--lager', '123456789', '--group', 'g', '--description', 'd', '--category', '1_WM', '--moving', 'fast']],
     ['a warehouse number of 8 characters', ['articles', 'add', '--number', '1', '--lager', '12345678', '--group', 'g', '--description', 'd', '--category', '1_WM']],
     ['an unknown command', ['users', 'delete']],
+    ['a user given by neither id nor name', ['users', 'remove']],
+    ['a user given by both id and name', ['users', 'set', '--id', '12', '--name', 'pruefer', '--active', 'no']],
     ['an unknown option', ['users', 'list', '--colour']],
   ])('refuses %s with exit code 2', async (_n, args) => {
     const r = await admin(args);

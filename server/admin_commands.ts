@@ -1,16 +1,20 @@
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { hashPassword } from './passwords';
 import { CATEGORY_KEYS } from './rules/predict';
-import { Store, type ArticleRow } from './store';
+import { isConstraintViolation } from './sql';
+import { Store, type ArticleRow, type UserRow } from './store';
 
 export const MOVING_CONDITIONS = ['Best seller', 'Standard', 'Below Standard', 'Slow mover'] as const;
 
 export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--data-dir DIR]
 
   users list
-  users add --name NAME [--id N] [--role admin|user] [--active yes|no] --warehouse N [--password TEXT]
-            (without --password the password is read from the first line of standard input)
+  users add --name NAME [--id N] [--role admin|user] [--active yes|no] [--reviewer yes|no] --warehouse N
+            [--password TEXT]   (without --password the password is read from the first line of standard input)
+  users remove (--id N | --name NAME)     (only a user without inspections; else: users set --active no)
+  users passwd (--id N | --name NAME)     (the new password is read from the first line of standard input)
+  users set (--id N | --name NAME) [--active yes|no] [--reviewer yes|no]
   suppliers list
   suppliers add --name NAME --app-order N [--id N]
   articles list
@@ -18,7 +22,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--da
                [--brand TEXT] [--supply-id TEXT] [--dslr yes|no] [--moving CONDITION] [--supplier ID]
   inspections list      (each with its photos and whether they reached the gateway)
 
-The data folder is --data-dir, else DATA_DIR, else "data".`;
+The data folder is --data-dir, else DATA_DIR, else "data". The database is PostgreSQL when
+DATABASE_URL is a postgres:// address, else the data folder's SQLite file; a new one gets the demo
+data unless DEMO=0.`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -29,6 +35,19 @@ export interface AdminIo {
 }
 
 class UsageError extends Error {}
+
+/** The app refuses other lengths before it asks the server. */
+function checkedPassword(password: string): string {
+  if (password.length < 6 || password.length > 14) throw new UsageError('The password must have 6 to 14 characters');
+  return password;
+}
+
+async function whichUser(store: Store, o: { id?: string; name?: string }): Promise<UserRow> {
+  if ((o.id === undefined) === (o.name === undefined)) throw new UsageError('Give the user by --id or by --name');
+  const user = o.id !== undefined ? await store.userById(int('id', o.id, true)!) : await store.userByName(o.name!);
+  if (!user) throw new UsageError(`No user ${o.id ?? `named "${o.name}"`}`);
+  return user;
+}
 
 function int(name: string, v: string | undefined, required: boolean): number | undefined {
   if (v === undefined) {
@@ -94,6 +113,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         password: { type: 'string' },
         role: { type: 'string' },
         active: { type: 'string' },
+        reviewer: { type: 'string' },
         warehouse: { type: 'string' },
         'app-order': { type: 'string' },
         number: { type: 'string' },
@@ -120,7 +140,17 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     io.out(USAGE);
     return o.help ? 0 : 2;
   }
-  const db = openDatabase(o['data-dir'] ?? io.env.DATA_DIR ?? 'data');
+  let db: Db;
+  try {
+    ({ db } = await openDatabase({
+      dataDir: o['data-dir'] ?? io.env.DATA_DIR ?? 'data',
+      databaseUrl: io.env.DATABASE_URL || undefined,
+      demo: !(io.env.DEMO === '0' || io.env.DEMO === 'false'),
+    }));
+  } catch (err) {
+    io.err(`Cannot open the database: ${(err as Error).message}`);
+    return 1;
+  }
   const store = new Store(db);
   const print = (rows: Record<string, unknown>[]) => (o.json ? io.out(JSON.stringify(rows, null, 2)) : table(io, rows));
   const done = (message: string, value: unknown) => {
@@ -132,7 +162,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     switch (command) {
       case 'users list':
         print(
-          store.users().map((u) => ({ id: u.id, userName: u.user_name, role: u.role, active: u.active === 1, warehouse: u.warehouse })),
+          (await store.users()).map((u) => ({
+            id: u.id,
+            userName: u.user_name,
+            role: u.role,
+            active: u.active === 1,
+            reviewer: u.reviewer === 1,
+            warehouse: u.warehouse,
+          })),
         );
         return 0;
       case 'users add': {
@@ -140,32 +177,63 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         const role = o.role ?? 'admin';
         if (role !== 'admin' && role !== 'user') throw new UsageError(`--role must be admin or user, got "${role}"`);
         const warehouse = int('warehouse', o.warehouse, true)!;
-        const password = o.password ?? (await io.readLine());
-        // The app refuses other lengths before it asks the server.
-        if (password.length < 6 || password.length > 14) throw new UsageError('The password must have 6 to 14 characters');
-        const id = store.addUser({
+        const password = checkedPassword(o.password ?? (await io.readLine()));
+        const reviewer = yesNo('reviewer', o.reviewer, false);
+        const id = await store.addUser({
           id: int('id', o.id, false),
           user_name: name,
           password_hash: hashPassword(password),
           role,
           active: yesNo('active', o.active, true) ? 1 : 0,
+          reviewer: reviewer ? 1 : 0,
           warehouse,
         });
-        done(`User ${id} (${name}) added`, { id, userName: name, role, active: yesNo('active', o.active, true), warehouse });
+        done(`User ${id} (${name}) added`, { id, userName: name, role, active: yesNo('active', o.active, true), reviewer, warehouse });
+        return 0;
+      }
+      case 'users remove': {
+        const user = await whichUser(store, o);
+        const count = await store.inspectionCountOf(user.id);
+        if (count > 0) {
+          io.err(`User ${user.id} (${user.user_name}) has ${count} inspections and stays; "users set --id ${user.id} --active no" stops the sign-in.`);
+          return 1;
+        }
+        if (!(await store.removeUser(user.id))) throw new UsageError(`No user ${user.id}`);
+        done(`User ${user.id} (${user.user_name}) removed`, { id: user.id, userName: user.user_name, removed: true });
+        return 0;
+      }
+      case 'users passwd': {
+        const user = await whichUser(store, o);
+        const password = checkedPassword(await io.readLine());
+        if (!(await store.setPassword(user.id, hashPassword(password)))) throw new UsageError(`No user ${user.id}`);
+        done(`Password of user ${user.id} (${user.user_name}) changed`, { id: user.id, userName: user.user_name, passwordChanged: true });
+        return 0;
+      }
+      case 'users set': {
+        const user = await whichUser(store, o);
+        if (o.active === undefined && o.reviewer === undefined) throw new UsageError('users set needs --active or --reviewer');
+        const flags = {
+          active: o.active === undefined ? undefined : yesNo('active', o.active, true),
+          reviewer: o.reviewer === undefined ? undefined : yesNo('reviewer', o.reviewer, false),
+        };
+        if (!(await store.setUserFlags(user.id, flags))) throw new UsageError(`No user ${user.id}`);
+        const now = (await store.userById(user.id))!;
+        const value = { id: now.id, userName: now.user_name, active: now.active === 1, reviewer: now.reviewer === 1 };
+        done(`User ${now.id} (${now.user_name}): active ${value.active ? 'yes' : 'no'}, reviewer ${value.reviewer ? 'yes' : 'no'}`, value);
         return 0;
       }
       case 'suppliers list':
-        print(store.suppliers().map((s) => ({ id: s.id, name: s.name, appOrder: s.app_order })));
+        print((await store.suppliers()).map((s) => ({ id: s.id, name: s.name, appOrder: s.app_order })));
         return 0;
       case 'suppliers add': {
         const name = text('name', o.name);
         const appOrder = int('app-order', o['app-order'], true)!;
-        const id = store.addSupplier({ id: int('id', o.id, false), name, app_order: appOrder });
+        const id = await store.addSupplier({ id: int('id', o.id, false), name, app_order: appOrder });
         done(`Supplier ${id} (${name}) added`, { id, name, appOrder });
         return 0;
       }
       case 'articles list':
-        print(store.articles().map(publicArticle));
+        print((await store.articles()).map(publicArticle));
         return 0;
       case 'articles add': {
         const articleNumber = text('number', o.number);
@@ -179,7 +247,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           throw new UsageError(`--moving must be one of ${MOVING_CONDITIONS.map((m) => `"${m}"`).join(', ')}`);
         }
         const supplierId = int('supplier', o.supplier, false);
-        if (supplierId !== undefined && !store.supplierById(supplierId)) throw new UsageError(`No supplier ${supplierId}`);
+        if (supplierId !== undefined && !(await store.supplierById(supplierId))) throw new UsageError(`No supplier ${supplierId}`);
         const row: ArticleRow = {
           article_number: articleNumber,
           lager_number: lager,
@@ -192,12 +260,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           moving_condition: o.moving ?? null,
           supplier_id: supplierId ?? null,
         };
-        store.addArticle(row);
+        await store.addArticle(row);
         done(`Article ${articleNumber} added`, publicArticle(row));
         return 0;
       }
       case 'inspections list': {
-        const rows = store.inspectionsWithPhotos().map(({ inspection: i, photos }) => ({
+        const rows = (await store.inspectionsWithPhotos()).map(({ inspection: i, photos }) => ({
           id: i.id,
           receivedAt: i.received_at,
           usrID: i.usr_id,
@@ -233,13 +301,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       io.err(err.message);
       return 2;
     }
-    const code = (err as { code?: string }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
+    if (isConstraintViolation(err)) {
       io.err(`Not stored: ${(err as Error).message} (an id or name that exists already?)`);
       return 1;
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,12 +1,12 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
-import { acceptJsonText, installErrorReplies, sendJson } from './http_util';
+import { acceptJsonText, acceptMultipartStream, installErrorReplies, sendJson } from './http_util';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -16,6 +16,7 @@ import { registerPrediction } from './routes/prediction';
 import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
+import { SHARED_SWEEP_GRACE_MS, sweepDataFolder } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -28,6 +29,12 @@ export interface RunningServices {
   url: string;
   urls: Record<ServiceName, string>;
   dataDir: string;
+  /** The database was new and got the demo data on this start. */
+  seededDemo: boolean;
+  /** `/demo` is served (demo data is on). */
+  demo: boolean;
+  /** The one store every instance of this start shares. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -88,7 +95,7 @@ const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false,
 /** The built app's files, the demo page and the CSP on every reply; unknown pages get index.html. */
 async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
   const { staticDir } = shared.options;
-  registerDemo(app, shared.store);
+  if (shared.options.demo) registerDemo(app, shared.store);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
     return payload;
@@ -138,7 +145,7 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       maxAge: 600,
     });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
+  acceptMultipartStream(app);
   const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
@@ -192,27 +199,38 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
+/** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
+async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
+    return { cert: await readFile(options.tlsCert, 'utf8'), key: await readFile(options.tlsKey, 'utf8') };
+  }
+  return options.https ? ensureCertificate(options.dataDir) : undefined;
+}
+
 /**
  * Starts the app's file server and the four services: on one port, or on their own ports where
- * given. A new data folder gets the schema and the demo data.
+ * given. A new database gets the schema, and the demo data unless `demo` is off.
  */
 export async function startServices(given: Partial<ServiceOptions> = {}): Promise<RunningServices> {
   const options = resolveOptions(given);
   const { gatewayKey } = options;
   if (!gatewayKey) throw new Error('The image-upload gateway key is not set (IMAGE_GATEWAY_KEY).');
-  const db = openDatabase(options.dataDir);
+  const tls = await tlsFiles(options);
+  const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
-  const tls = options.https ? await ensureCertificate(options.dataDir) : undefined;
+  // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
+  // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
+  await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
   const shared: Shared = { options, gatewayKey, store, tls };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
     await Promise.allSettled(instances.map((i) => i.close()));
-    db.close();
+    await db.close();
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, close };
   } catch (err) {
     await close();
     throw err;

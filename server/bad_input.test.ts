@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,14 +17,7 @@ function filesUnder(dir: string): string[] {
   return existsSync(full) ? readdirSync(full, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name) : [];
 }
 
-function rowCount(table: string): number {
-  const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const rowCount = (table: string) => s.count(table);
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -122,24 +114,22 @@ describe('bad inspection records', () => {
     const fields = recordFields({ productGroup: sql, description: sql, brandName: sql, Remarks: sql, lagerNumber: sql, category: sql });
     const r = await s.postForm('/add_product_description', recordForm(fields));
     expect(r.json()).toMatchObject({ success: true });
-    const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT remarks, lager_number FROM inspections ORDER BY id DESC LIMIT 1').get();
-    db.close();
+    const [row] = await s.query('SELECT remarks, lager_number FROM inspections ORDER BY id DESC LIMIT 1');
     expect(row).toEqual({ remarks: sql, lager_number: sql });
   });
 });
 
 describe('oversized uploads', () => {
   it('a record whose photos exceed the limit: 413, nothing kept', async () => {
-    const before = rowCount('inspections');
+    const before = await rowCount('inspections');
     const form = recordForm(recordFields());
     form.append('Images', photo(3000, 1), '0.jpg');
     form.append('Images', photo(3000, 2), '1.jpg');
     const r = await s.postForm('/add_product_description', form);
     expect(r.status).toBe(413);
     expect(r.json()).toMatchObject({ success: false });
-    expect(rowCount('inspections')).toBe(before);
-    expect(rowCount('inspection_images')).toBe(0);
+    expect(await rowCount('inspections')).toBe(before);
+    expect(await rowCount('inspection_images')).toBe(0);
   });
 
   it('one photo over the limit at the gateway: 413, nothing kept', async () => {
@@ -147,7 +137,7 @@ describe('oversized uploads', () => {
     form.append('image', photo(5000), '0.jpg');
     const r = await s.postForm('/app_upload?lager=200100001', form, { 'x-api-key': TEST_KEY });
     expect(r.status).toBe(413);
-    expect(rowCount('gateway_files')).toBe(0);
+    expect(await rowCount('gateway_files')).toBe(0);
   });
 });
 
@@ -168,8 +158,8 @@ describe('bad gateway uploads', () => {
 
 describe('after all of that', () => {
   it('nothing partial was kept and valid requests still work', async () => {
-    expect(rowCount('inspection_images')).toBe(0);
-    expect(rowCount('gateway_files')).toBe(0);
+    expect(await rowCount('inspection_images')).toBe(0);
+    expect(await rowCount('gateway_files')).toBe(0);
     expect(filesUnder('tmp')).toEqual([]);
     expect(filesUnder('inspections')).toEqual([]);
     expect(filesUnder('gateway')).toEqual([]);

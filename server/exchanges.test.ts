@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import { gatewayForm, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
@@ -170,9 +168,7 @@ describe('/add_product_description', () => {
       const remarks = `Note ${field} ${value}`;
       const r = await s.postForm('/add_product_description', recordForm(recordFields({ usrID: '8', Remarks: remarks, [field]: value })));
       expect(r.json()).toMatchObject({ success: true });
-      const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-      const row = db.prepare('SELECT final_grade AS finalGrade, suggested_grade AS suggestedGrade FROM inspections WHERE remarks = ?').get(remarks);
-      db.close();
+      const [row] = await s.query('SELECT final_grade AS "finalGrade", suggested_grade AS "suggestedGrade" FROM inspections WHERE remarks = ?', [remarks]);
       expect(row).toEqual({ finalGrade: 'B', suggestedGrade: 'B', [field]: value });
     },
   );

@@ -10,6 +10,13 @@ export function acceptJsonText(app: FastifyInstance): void {
   });
 }
 
+/** Multipart bodies are left unread here: the upload routes stream them to disk as they arrive. */
+export function acceptMultipartStream(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => {
+    done(null);
+  });
+}
+
 export type Parsed = { ok: true; value: JsonObject } | { ok: false; message: string };
 
 export function parseJsonObject(body: unknown): Parsed {

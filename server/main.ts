@@ -17,7 +17,8 @@ async function main(): Promise<void> {
   const running = await startServices(options);
   console.log(`App and services: ${running.url}`);
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
-  console.log(`Demo articles and labels: ${running.url}/demo`);
+  if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
+  if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
   const stop = () => {
     running.close().then(

@@ -1,5 +1,9 @@
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { X509Certificate } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { generate } from 'selfsigned';
 import { describe, expect, it } from 'vitest';
 import { startServices } from './app';
 import { DEFAULT_MAX_UPLOAD_BYTES, optionsFromEnv, resolveOptions } from './options';
@@ -82,6 +86,26 @@ describe('optionsFromEnv', () => {
     expect(optionsFromEnv({}, ['--https'])).toEqual({ https: true });
   });
 
+  it.each([
+    ['--no-demo', {}, ['--no-demo'], { demo: false }],
+    ['DEMO=0', { DEMO: '0' }, [], { demo: false }],
+    ['DEMO=1', { DEMO: '1' }, [], {}],
+    ['--cert and --key', {}, ['--cert', 'c.pem', '--key', 'k.pem'], { tlsCert: 'c.pem', tlsKey: 'k.pem', https: true }],
+    ['--cert=… and --key=…', {}, ['--cert=c.pem', '--key=k.pem'], { tlsCert: 'c.pem', tlsKey: 'k.pem', https: true }],
+    ['TLS_CERT and TLS_KEY', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, [], { tlsCert: 'c.pem', tlsKey: 'k.pem', https: true }],
+    ['the arguments over the environment', { TLS_CERT: 'e.pem', TLS_KEY: 'ek.pem' }, ['--cert', 'c.pem', '--key', 'k.pem'], { tlsCert: 'c.pem', tlsKey: 'k.pem', https: true }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://u@db.test/w' }, [], { databaseUrl: 'postgres://u@db.test/w' }],
+  ])('reads %s', (_n, env, argv, expected) => {
+    expect(optionsFromEnv(env, argv)).toEqual(expected);
+  });
+
+  it('refuses a certificate without its key, a flag without its value, a database address of another kind', () => {
+    expect(() => optionsFromEnv({}, ['--cert', 'c.pem'])).toThrow(/needs its key/);
+    expect(() => optionsFromEnv({ TLS_KEY: 'k.pem' })).toThrow(/needs its key/);
+    expect(() => optionsFromEnv({}, ['--cert', '--key', 'k.pem'])).toThrow(/--cert needs a value/);
+    expect(() => optionsFromEnv({ DATABASE_URL: 'mysql://x/y' })).toThrow(/DATABASE_URL/);
+  });
+
   it('refuses a port or a limit that is not one', () => {
     expect(() => optionsFromEnv({ PORT: '80a' })).toThrow(/PORT must be a port number/);
     expect(() => optionsFromEnv({ GATEWAY_PORT: '70000' })).toThrow(/GATEWAY_PORT must be a port number/);
@@ -98,6 +122,71 @@ describe('optionsFromEnv', () => {
       expect(await r.json()).toMatchObject({ success: true });
     } finally {
       await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo data and certificates', () => {
+  it('seeds a new database once and says so; --no-demo starts empty and without /demo', async () => {
+    const dataDir = await tempDir();
+    const emptyDir = await tempDir();
+    const base = { port: 0, host: '127.0.0.1', gatewayKey: TEST_KEY };
+    try {
+      const first = await startServices({ ...base, dataDir });
+      expect([first.seededDemo, first.demo]).toEqual([true, true]);
+      expect((await fetch(`${first.url}/demo`)).status).toBe(200);
+      await first.close();
+      const again = await startServices({ ...base, dataDir });
+      expect(again.seededDemo).toBe(false);
+      expect(await (await fetch(`${again.url}/get_all_suppliers`)).json()).toMatchObject({ Product: expect.arrayContaining([expect.anything()]) });
+      await again.close();
+
+      const empty = await startServices({ ...base, dataDir: emptyDir, demo: false });
+      try {
+        expect([empty.seededDemo, empty.demo]).toEqual([false, false]);
+        expect((await fetch(`${empty.url}/demo`)).status).toBe(404);
+        expect(await (await fetch(`${empty.url}/get_all_suppliers`)).json()).toMatchObject({ Product: [] });
+        const login = await fetch(`${empty.url}/login`, { method: 'POST', body: JSON.stringify({ usr_name: 'pruefer', usr_pwd: 'Pruefer123' }) });
+        expect(await login.text()).toBe('[{"id":false}]');
+      } finally {
+        await empty.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(emptyDir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the certificate given by --cert and --key', async () => {
+    const dataDir = await tempDir();
+    try {
+      const pems = await generate([{ name: 'commonName', value: 'lager.test' }], { keySize: 2048, algorithm: 'sha256' });
+      await writeFile(join(dataDir, 'cert.pem'), pems.cert);
+      await writeFile(join(dataDir, 'key.pem'), pems.private);
+      const running = await startServices({
+        port: 0,
+        host: '127.0.0.1',
+        gatewayKey: TEST_KEY,
+        dataDir,
+        ...optionsFromEnv({}, ['--cert', join(dataDir, 'cert.pem'), '--key', join(dataDir, 'key.pem')]),
+      });
+      try {
+        expect(running.url).toMatch(/^https:/);
+        const served = await new Promise<string>((ok, fail) => {
+          const socket = tlsConnect({ port: Number(new URL(running.url).port), host: '127.0.0.1', rejectUnauthorized: false }, () => {
+            ok(socket.getPeerX509Certificate()!.toString());
+            socket.end();
+          });
+          socket.on('error', fail);
+        });
+        expect(served).toBe(new X509Certificate(pems.cert).toString());
+        // The self-signed one of the data folder is neither used nor made.
+        expect(existsSync(join(dataDir, 'tls'))).toBe(false);
+      } finally {
+        await running.close();
+      }
+    } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
   });

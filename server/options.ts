@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './sql';
 
 /** Settings of the services, every one filled in by `resolveOptions`. */
 export interface ServiceOptions {
@@ -21,6 +22,13 @@ export interface ServiceOptions {
   /** Limit of one multipart upload, all its parts together. */
   maxUploadBytes: number;
   https: boolean;
+  /** A certificate and its key (PEM files): served instead of the self-signed one; implies `https`. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** `postgres://…`: the services keep their data in PostgreSQL; unset: SQLite in the data folder. */
+  databaseUrl?: string;
+  /** A new database gets the demo accounts, suppliers and articles, and `/demo` shows them. */
+  demo: boolean;
   /** Log requests (never bodies) to stdout. */
   logRequests: boolean;
   /** The clock of received times and of the repeat window; tests set it. */
@@ -46,7 +54,11 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     gatewayPort: given.gatewayPort,
     appOrigin: given.appOrigin,
     maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
-    https: given.https ?? false,
+    https: (given.https ?? false) || given.tlsCert !== undefined,
+    tlsCert: given.tlsCert === undefined ? undefined : resolve(given.tlsCert),
+    tlsKey: given.tlsKey === undefined ? undefined : resolve(given.tlsKey),
+    databaseUrl: given.databaseUrl,
+    demo: given.demo ?? true,
     logRequests: given.logRequests ?? false,
     now: given.now ?? (() => new Date()),
   };
@@ -63,8 +75,21 @@ export function parsePort(name: string, value: string): number {
   return n;
 }
 
+/** The value after `--name` among the arguments (or in `--name=value`). */
+function argValue(argv: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === `--${name}`) {
+      const v = argv[i + 1];
+      if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
+      return v;
+    }
+    if (argv[i].startsWith(`--${name}=`)) return argv[i].slice(name.length + 3);
+  }
+  return undefined;
+}
+
 /**
- * The settings the environment (and `--https` among the arguments) gives; what it leaves out,
+ * The settings the environment (and `--https`, `--no-demo`, `--cert FILE`, `--key FILE` among the arguments) gives; what it leaves out,
  * an empty variable included, is left to `resolveOptions`.
  */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Partial<ServiceOptions> {
@@ -82,6 +107,19 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] =
   // No member stands for an unset variable, so spreading these over other settings keeps those.
   const options = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as Partial<ServiceOptions>;
   if (env.HTTPS === '1' || env.HTTPS === 'true' || argv.includes('--https')) options.https = true;
+  if (env.DATABASE_URL) {
+    if (!isPostgresUrl(env.DATABASE_URL)) throw new Error('DATABASE_URL must be a postgres:// address (unset: SQLite in the data folder)');
+    options.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.DEMO === '0' || env.DEMO === 'false' || argv.includes('--no-demo')) options.demo = false;
+  const cert = argValue(argv, 'cert') ?? (env.TLS_CERT || undefined);
+  const key = argValue(argv, 'key') ?? (env.TLS_KEY || undefined);
+  if ((cert === undefined) !== (key === undefined)) throw new Error('A certificate needs its key: give both --cert and --key (or TLS_CERT and TLS_KEY)');
+  if (cert !== undefined && key !== undefined) {
+    options.tlsCert = cert;
+    options.tlsKey = key;
+    options.https = true;
+  }
   if (env.LOG_REQUESTS === '1') options.logRequests = true;
   if (env.APP_ORIGIN) options.appOrigin = env.APP_ORIGIN.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.MAX_UPLOAD_BYTES) {

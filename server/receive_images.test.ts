@@ -43,7 +43,7 @@ const gatewayCases: Case[] = [
     const form = new FormData();
     form.append('lager', '200100001');
     return form;
-  }, '{"success":false,"message":"Keine Bilder (\\"image\\") erhalten"}'],
+  }, '{"success":false,"message":"Unerwartetes Feld: \\"lager\\""}'],
   ['a file in another field', () => withFile(gatewayForm(['0.jpg']), 'Images', '1.jpg'), '{"success":false,"message":"Unerwartetes Dateifeld: \\"Images\\""}'],
   ['a name with a backslash', () => gatewayForm(['0.jpg', 'a\\1.jpg']), '{"success":false,"message":"Ungültiger Dateiname: \\"a\\\\\\\\1.jpg\\""}'],
 ];

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -57,15 +56,8 @@ const postGateway = (lager: string, photos: readonly Photo[]) =>
   s.postForm(`/app_upload?lager=${lager}`, form('image', photos), { 'x-api-key': TEST_KEY });
 const check = async (usrID: string) => (await s.postText('/image_check', { usrID }, 'application/json')).json();
 
-function query<T>(sql: string): T[] {
-  const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
-const count = (table: string) => query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)[0].n;
+const query = <T>(sql: string) => s.query<T>(sql);
+const count = (table: string) => s.count(table);
 
 function filesUnder(dir: string): string[] {
   const full = join(s.dataDir, dir);
@@ -76,7 +68,7 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 const disk = () => ({ inspections: filesUnder('inspections'), gateway: filesUnder('gateway'), tmp: filesUnder('tmp') });
-const tables = () => ({ inspections: count('inspections'), images: count('inspection_images'), gateway: count('gateway_files') });
+const tables = async () => ({ inspections: await count('inspections'), images: await count('inspection_images'), gateway: await count('gateway_files') });
 
 function expectStored(r: Reply, photos: number): void {
   expect(r.status).toBe(200);
@@ -94,14 +86,14 @@ describe('a record upload that repeats an accepted one', () => {
   ])('%s: gets the same reply, stores nothing and leaves the disk as it was', async (_n, fields, photos) => {
     const first = await postRecord(fields, photos);
     expectStored(first, photos.length);
-    const before = { disk: disk(), tables: tables() };
+    const before = { disk: disk(), tables: await tables() };
     expect(before.disk.inspections).toHaveLength(photos.length);
 
     for (const _ of [1, 2]) {
       const again = await postRecord(fields, photos);
       expect(again.text).toBe(first.text);
     }
-    expect(tables()).toEqual(before.tables);
+    expect(await tables()).toEqual(before.tables);
     expect(disk()).toEqual(before.disk);
     expect(before.disk.tmp).toEqual([]);
   });
@@ -110,7 +102,7 @@ describe('a record upload that repeats an accepted one', () => {
     const first = await postRecord(BASE, PHOTOS);
     const reversed = Object.fromEntries(Object.entries(BASE).reverse());
     expect((await postRecord(reversed, PHOTOS)).text).toBe(first.text);
-    expect(count('inspections')).toBe(1);
+    expect(await count('inspections')).toBe(1);
   });
 });
 
@@ -155,14 +147,14 @@ describe('a record upload that differs from an accepted one', () => {
     expectStored(first, PHOTOS.length);
     expectStored(second, photos.length);
     expect(second.text).not.toBe(first.text);
-    expect(tables()).toMatchObject({ inspections: 2, images: PHOTOS.length + photos.length });
+    expect(await tables()).toMatchObject({ inspections: 2, images: PHOTOS.length + photos.length });
     expect(disk().inspections).toHaveLength(PHOTOS.length + photos.length);
   });
 
   it('another user sending the same content gets an inspection of its own', async () => {
     await postRecord(BASE, PHOTOS);
     await postRecord({ ...BASE, usrID: '8' }, PHOTOS);
-    expect(query<{ usr_id: number }>('SELECT usr_id FROM inspections ORDER BY id')).toEqual([{ usr_id: 12 }, { usr_id: 8 }]);
+    expect(await query<{ usr_id: number }>('SELECT usr_id FROM inspections ORDER BY id')).toEqual([{ usr_id: 12 }, { usr_id: 8 }]);
   });
 });
 
@@ -178,7 +170,7 @@ describe('the repeat window', () => {
     clock = T0 + later;
     const second = await postRecord(BASE, PHOTOS);
     expect(second.text === first.text).toBe(!anew);
-    expect(count('inspections')).toBe(anew ? 2 : 1);
+    expect(await count('inspections')).toBe(anew ? 2 : 1);
     expect(disk().inspections).toHaveLength((anew ? 2 : 1) * PHOTOS.length);
     expect(disk().tmp).toEqual([]);
   });
@@ -193,7 +185,7 @@ describe('the repeat window', () => {
     expect(second.text).not.toBe(first.text);
     clock = T0 + 47 * HOUR;
     expect((await postRecord(BASE, PHOTOS)).text).toBe(second.text);
-    expect(query<{ received_at: string }>('SELECT received_at FROM inspections ORDER BY id')).toEqual([
+    expect(await query<{ received_at: string }>('SELECT received_at FROM inspections ORDER BY id')).toEqual([
       { received_at: '2025-03-03T08:00:00.000Z' },
       { received_at: '2025-03-04T08:00:00.000Z' },
     ]);
@@ -203,7 +195,7 @@ describe('the repeat window', () => {
     await postRecord(BASE, PHOTOS);
     clock = T0 + 25 * HOUR;
     await postRecord({ ...BASE, Remarks: 'andere' }, PHOTOS);
-    expect(count('record_keys')).toBe(1);
+    expect(await count('record_keys')).toBe(1);
   });
 });
 
@@ -212,18 +204,18 @@ describe('equal uploads at the same time', () => {
     const replies = await Promise.all(Array.from({ length: n }, () => postRecord(BASE, PHOTOS)));
     expectStored(replies[0], PHOTOS.length);
     for (const r of replies) expect(r.text).toBe(replies[0].text);
-    expect(tables()).toEqual({ inspections: 1, images: PHOTOS.length, gateway: 0 });
+    expect(await tables()).toEqual({ inspections: 1, images: PHOTOS.length, gateway: 0 });
     expect(disk()).toMatchObject({ tmp: [] });
     expect(disk().inspections).toHaveLength(PHOTOS.length);
     // The photo rows point at the files that stayed.
-    const paths = query<{ stored_path: string }>('SELECT stored_path FROM inspection_images ORDER BY position');
+    const paths = await query<{ stored_path: string }>('SELECT stored_path FROM inspection_images ORDER BY position');
     expect(paths.map((p) => join(s.dataDir, p.stored_path)).sort()).toEqual(disk().inspections);
   });
 
   it.each([2, 4])('%i identical gateway uploads started together: each file recorded once', async (n) => {
     const replies = await Promise.all(Array.from({ length: n }, () => postGateway('200100001', PHOTOS)));
     for (const r of replies) expect(r.text).toBe('{"success":true,"message":"3 Bilder gespeichert"}');
-    expect(count('gateway_files')).toBe(PHOTOS.length);
+    expect(await count('gateway_files')).toBe(PHOTOS.length);
     expect(disk()).toMatchObject({ tmp: [] });
     expect(disk().gateway).toHaveLength(PHOTOS.length);
   });
@@ -247,7 +239,7 @@ describe('a gateway file that repeats an accepted one', () => {
       expect(r.status).toBe(200);
       expect(r.text).toBe(`{"success":true,"message":"${photos.length} Bilder gespeichert"}`);
     }
-    expect(count('gateway_files')).toBe(recorded);
+    expect(await count('gateway_files')).toBe(recorded);
     expect(disk()).toMatchObject({ tmp: [] });
     expect(disk().gateway).toHaveLength(recorded);
   });
@@ -262,7 +254,7 @@ describe('the image check with repeats', () => {
     await postGateway(L, PHOTOS);
     await postRecord(BASE, PHOTOS);
     expect(await check('12')).toMatchObject({ success: true, article_number: '410001' });
-    expect(query('SELECT count(*) AS n FROM inspection_images WHERE gateway_file_id IS NULL')).toEqual([{ n: 0 }]);
+    expect(await count('inspection_images WHERE gateway_file_id IS NULL')).toBe(0);
   });
 
   it('a record repeated before its photos reached the gateway is one inspection, completed by one upload', async () => {
@@ -271,7 +263,7 @@ describe('the image check with repeats', () => {
     expect(await check('12')).toMatchObject({ success: false, message: expect.stringContaining('3 von 3') });
     await postGateway(L, PHOTOS);
     expect(await check('12')).toMatchObject({ success: true });
-    expect(count('inspections')).toBe(1);
+    expect(await count('inspections')).toBe(1);
   });
 
   it('a repeated gateway file does not complete a photo of other content that is still waiting', async () => {
@@ -282,7 +274,7 @@ describe('the image check with repeats', () => {
     expect(await check('8')).toMatchObject({ success: true });
     await postGateway(L, [sent]);
     expect(await check('12')).toMatchObject({ success: false, message: expect.stringContaining('1 von 1') });
-    expect(count('gateway_files')).toBe(1);
+    expect(await count('gateway_files')).toBe(1);
   });
 
   it('a new gateway file completes the waiting photo of its own content first', async () => {
@@ -301,7 +293,7 @@ describe('the image check with repeats', () => {
     expect(await check('12')).toMatchObject({ success: false, message: expect.stringContaining('3 von 3') });
     await postGateway(L, PHOTOS);
     expect(await check('12')).toMatchObject({ success: true });
-    expect(count('gateway_files')).toBe(PHOTOS.length);
+    expect(await count('gateway_files')).toBe(PHOTOS.length);
     expect(disk().gateway).toHaveLength(PHOTOS.length);
   });
 });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from './sql';
 import { labelTexts } from './labels';
 import { hashPassword } from './passwords';
 
@@ -94,24 +94,33 @@ export const DEMO: DemoData = {
   ],
 };
 
-/** Fills a fresh database with the demo data, in one transaction. */
-export function seedDemo(db: Database): void {
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, user_name, password_hash, role, active, warehouse) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertSupplier = db.prepare('INSERT INTO suppliers (id, name, app_order) VALUES (?, ?, ?)');
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category,
-       supply_id, dslr, moving_condition, supplier_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const a of DEMO.accounts) {
-      insertUser.run(a.id, a.userName, hashPassword(a.password), a.role, a.active ? 1 : 0, a.warehouse);
-    }
-    for (const s of DEMO.suppliers) insertSupplier.run(s.id, s.name, s.appOrder);
-    for (const a of DEMO.articles) {
-      insertArticle.run(
+// The demo passwords are public; hashing each once a process keeps every new database's start quick.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) demoHashes.set(password, (hash = hashPassword(password)));
+  return hash;
+}
+
+/** Fills a fresh database with the demo data, within the caller's transaction. */
+export async function seedDemo(q: Queryable): Promise<void> {
+  for (const a of DEMO.accounts) {
+    await q.run('INSERT INTO users (id, user_name, password_hash, role, active, warehouse) VALUES (?, ?, ?, ?, ?, ?)', [
+      a.id,
+      a.userName,
+      demoHash(a.password),
+      a.role,
+      a.active ? 1 : 0,
+      a.warehouse,
+    ]);
+  }
+  for (const s of DEMO.suppliers) await q.run('INSERT INTO suppliers (id, name, app_order) VALUES (?, ?, ?)', [s.id, s.name, s.appOrder]);
+  for (const a of DEMO.articles) {
+    await q.run(
+      `INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category,
+         supply_id, dslr, moving_condition, supplier_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         a.articleNumber,
         a.lagerNumber,
         a.brand,
@@ -122,7 +131,7 @@ export function seedDemo(db: Database): void {
         a.dslr ? 1 : 0,
         a.movingCondition ?? null,
         a.supplierId ?? null,
-      );
-    }
-  })();
+      ],
+    );
+  }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { isUniqueViolation, type Queryable } from './sql';
 
 export interface UserRow {
   id: number;
@@ -7,6 +8,8 @@ export interface UserRow {
   role: string;
   active: number;
   warehouse: number;
+  /** May use the review console. */
+  reviewer: number;
 }
 
 export interface SupplierRow {
@@ -130,166 +133,204 @@ export interface RecordOutcome {
   repeat: boolean;
 }
 
-function isConflict(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+const USER_COLUMNS = 'id, user_name, password_hash, role, active, warehouse, reviewer';
+const GATEWAY_COLUMNS = 'id, received_at, lager, original_name, stored_path, size, sha256';
 
-/** Every query of the services and the admin tool; all parameters are bound, never spliced. */
+/**
+ * Every query of the services and the admin tool, on SQLite or PostgreSQL alike; all parameters are
+ * bound, never spliced. Every method is async: await it. What must hold across instances sharing one
+ * database (one inspection per content key, one gateway file per name and content) is decided by the
+ * database's constraints and locks inside one transaction, never by a read before a write.
+ */
 export class Store {
   constructor(
     readonly db: Db,
     readonly now: () => Date = () => new Date(),
   ) {}
 
-  userByName(userName: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined;
+  userByName(userName: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE user_name = ?`, [userName]);
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
   }
 
-  users(): UserRow[] {
-    return this.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+  users(): Promise<UserRow[]> {
+    return this.db.all<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`);
   }
 
-  addUser(u: Omit<UserRow, 'id'> & { id?: number }): number {
-    const r = this.db
-      .prepare('INSERT INTO users (id, user_name, password_hash, role, active, warehouse) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(u.id ?? null, u.user_name, u.password_hash, u.role, u.active, u.warehouse);
-    return Number(r.lastInsertRowid);
+  /** Without an id the user gets the next one after the highest. */
+  async addUser(u: Omit<UserRow, 'id' | 'reviewer'> & { id?: number; reviewer?: number }): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO users (id, user_name, password_hash, role, active, warehouse, reviewer)
+       VALUES (COALESCE(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM users)), ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [u.id ?? null, u.user_name, u.password_hash, u.role, u.active, u.warehouse, u.reviewer ?? 0],
+    );
+    return row!.id;
   }
 
-  suppliers(): SupplierRow[] {
-    return this.db.prepare('SELECT id, name, app_order FROM suppliers ORDER BY id').all() as SupplierRow[];
+  /** Tells whether there was such a user. Their inspections keep them: only one without any goes. */
+  async removeUser(id: number): Promise<boolean> {
+    return (await this.db.run('DELETE FROM users WHERE id = ?', [id])) === 1;
   }
 
-  supplierById(id: number): SupplierRow | undefined {
-    return this.db.prepare('SELECT id, name, app_order FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
+  async setPassword(id: number, passwordHash: string): Promise<boolean> {
+    return (await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id])) === 1;
   }
 
-  addSupplier(s: Omit<SupplierRow, 'id'> & { id?: number }): number {
-    const r = this.db
-      .prepare('INSERT INTO suppliers (id, name, app_order) VALUES (?, ?, ?)')
-      .run(s.id ?? null, s.name, s.app_order);
-    return Number(r.lastInsertRowid);
+  /** Changes what is given and leaves the rest; tells whether there was such a user. */
+  async setUserFlags(id: number, flags: { active?: boolean; reviewer?: boolean }): Promise<boolean> {
+    const bit = (b: boolean | undefined) => (b === undefined ? null : b ? 1 : 0);
+    const changed = await this.db.run('UPDATE users SET active = COALESCE(?, active), reviewer = COALESCE(?, reviewer) WHERE id = ?', [
+      bit(flags.active),
+      bit(flags.reviewer),
+      id,
+    ]);
+    return changed === 1;
   }
 
-  article(articleNumber: string): ArticleRow | undefined {
-    return this.db.prepare('SELECT * FROM articles WHERE article_number = ?').get(articleNumber) as ArticleRow | undefined;
+  async inspectionCountOf(usrId: number): Promise<number> {
+    const row = await this.db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM inspections WHERE usr_id = ?', [usrId]);
+    return Number(row!.n);
   }
 
-  articles(): ArticleRow[] {
-    return this.db.prepare('SELECT * FROM articles ORDER BY article_number').all() as ArticleRow[];
+  suppliers(): Promise<SupplierRow[]> {
+    return this.db.all<SupplierRow>('SELECT id, name, app_order FROM suppliers ORDER BY id');
   }
 
-  addArticle(a: ArticleRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category,
-           supply_id, dslr, moving_condition, supplier_id)
-         VALUES (@article_number, @lager_number, @brand_name, @product_group, @description, @category,
-           @supply_id, @dslr, @moving_condition, @supplier_id)`,
-      )
-      .run(a);
+  supplierById(id: number): Promise<SupplierRow | undefined> {
+    return this.db.get<SupplierRow>('SELECT id, name, app_order FROM suppliers WHERE id = ?', [id]);
+  }
+
+  async addSupplier(s: Omit<SupplierRow, 'id'> & { id?: number }): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO suppliers (id, name, app_order) VALUES (COALESCE(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM suppliers)), ?, ?) RETURNING id',
+      [s.id ?? null, s.name, s.app_order],
+    );
+    return row!.id;
+  }
+
+  article(articleNumber: string): Promise<ArticleRow | undefined> {
+    return this.db.get<ArticleRow>('SELECT * FROM articles WHERE article_number = ?', [articleNumber]);
+  }
+
+  articles(): Promise<ArticleRow[]> {
+    return this.db.all<ArticleRow>('SELECT * FROM articles ORDER BY article_number');
+  }
+
+  async addArticle(a: ArticleRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category,
+         supply_id, dslr, moving_condition, supplier_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [a.article_number, a.lager_number, a.brand_name, a.product_group, a.description, a.category, a.supply_id, a.dslr,
+        a.moving_condition, a.supplier_id],
+    );
   }
 
   /** The inspection an upload of this content key was accepted as within the repeat window. */
-  acceptedRecord(key: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT inspection_id FROM record_keys WHERE key = ? AND expires_at > ?')
-      .get(key, this.now().getTime()) as { inspection_id: number } | undefined;
-    return row?.inspection_id;
+  acceptedRecord(key: string, q: Queryable = this.db): Promise<number | undefined> {
+    return q
+      .get<{ inspection_id: number }>('SELECT inspection_id FROM record_keys WHERE key = ? AND expires_at > ?', [key, this.now().getTime()])
+      .then((row) => row?.inspection_id);
   }
 
   /**
    * Stores the record, its photos and its content key in one transaction: all of it or nothing. The
-   * key's UNIQUE constraint decides between two equal uploads, whichever connection they came through:
-   * the one committed first is the inspection, the other is its repeat and stores nothing.
+   * key's PRIMARY KEY constraint decides between two equal uploads, whichever instance or connection
+   * they came through: the one committed first is the inspection, the other is its repeat and stores
+   * nothing (on PostgreSQL the second insert of the key waits for the first transaction to end).
    */
-  addInspection(input: InspectionInput, files: readonly StoredFile[], key: string): RecordOutcome {
+  async addInspection(input: InspectionInput, files: readonly StoredFile[], key: string): Promise<RecordOutcome> {
     const at = this.now();
-    const insert = this.db.prepare(
-      `INSERT INTO inspections (received_at, usr_id, lager_number, product_group, question_answer_list, scaling_list,
-         final_grade, article_number, description, brand_name, is_active, supply_id, remarks, usage,
-         image_number_list, category, suggested_grade)
-       VALUES (@receivedAt, @usrID, @lagerNumber, @productGroup, @questionAnswerList, @scalingList,
-         @finalGrade, @articleNumber, @description, @brandName, @isActive, @SupplyID, @Remarks, @usage,
-         @imageNumberList, @category, @suggestedGrade)`,
-    );
-    const insertImage = this.db.prepare(
-      'INSERT INTO inspection_images (inspection_id, position, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    // Expired keys give way, so the same record a day later is a new inspection.
-    const prune = this.db.prepare('DELETE FROM record_keys WHERE expires_at <= ?');
-    const claim = this.db.prepare('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)');
-    const record = this.db.transaction(() => {
-      prune.run(at.getTime());
-      const id = Number(insert.run({ ...input, receivedAt: at.toISOString() }).lastInsertRowid);
-      files.forEach((f, i) => insertImage.run(id, i, f.originalName, f.storedPath, f.size, f.sha256));
-      claim.run(key, id, at.getTime() + REPEAT_WINDOW_MS);
-      return id;
-    });
     try {
-      // Immediate: a second writer waits for the first to commit instead of failing on a stale read.
-      return { id: record.immediate(), repeat: false };
+      const id = await this.db.transaction(async (tx) => {
+        // Expired keys give way, so the same record a day later is a new inspection.
+        await tx.run('DELETE FROM record_keys WHERE expires_at <= ?', [at.getTime()]);
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO inspections (received_at, usr_id, lager_number, product_group, question_answer_list, scaling_list,
+             final_grade, article_number, description, brand_name, is_active, supply_id, remarks, usage,
+             image_number_list, category, suggested_grade)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [at.toISOString(), input.usrID, input.lagerNumber, input.productGroup, input.questionAnswerList, input.scalingList,
+            input.finalGrade, input.articleNumber, input.description, input.brandName, input.isActive, input.SupplyID,
+            input.Remarks, input.usage, input.imageNumberList, input.category, input.suggestedGrade],
+        );
+        const id = row!.id;
+        for (const [i, f] of files.entries()) {
+          await tx.run(
+            'INSERT INTO inspection_images (inspection_id, position, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)',
+            [id, i, f.originalName, f.storedPath, f.size, f.sha256],
+          );
+        }
+        await tx.run('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)', [key, id, at.getTime() + REPEAT_WINDOW_MS]);
+        return id;
+      });
+      return { id, repeat: false };
     } catch (err) {
-      const earlier = isConflict(err) ? this.acceptedRecord(key) : undefined;
+      const earlier = isUniqueViolation(err) ? await this.acceptedRecord(key) : undefined;
       if (earlier === undefined) throw err;
       return { id: earlier, repeat: true };
     }
   }
 
-  latestInspectionOf(usrId: number): InspectionRow | undefined {
-    return this.db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id DESC LIMIT 1').get(usrId) as
-      | InspectionRow
-      | undefined;
+  /** Whether a record names this kept file (relative to the data folder) as its photo. */
+  async isStoredFile(storedPath: string): Promise<boolean> {
+    const row = await this.db.get<{ known: number | boolean }>(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM inspection_images WHERE stored_path = ?)
+         OR EXISTS (SELECT 1 FROM gateway_files WHERE stored_path = ?) THEN 1 ELSE 0 END AS known`,
+      [storedPath, storedPath],
+    );
+    return Number(row!.known) === 1;
+  }
+
+  latestInspectionOf(usrId: number): Promise<InspectionRow | undefined> {
+    return this.db.get<InspectionRow>('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id DESC LIMIT 1', [usrId]);
   }
 
   /** Every inspection (of one inspector, when given), oldest first. */
-  inspections(usrId?: number): InspectionRow[] {
-    if (usrId === undefined) return this.db.prepare('SELECT * FROM inspections ORDER BY id').all() as InspectionRow[];
-    return this.db.prepare('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id').all(usrId) as InspectionRow[];
+  inspections(usrId?: number): Promise<InspectionRow[]> {
+    if (usrId === undefined) return this.db.all<InspectionRow>('SELECT * FROM inspections ORDER BY id');
+    return this.db.all<InspectionRow>('SELECT * FROM inspections WHERE usr_id = ? ORDER BY id', [usrId]);
   }
 
   /** Every inspection (of one inspector, when given), oldest first, with its photos and where they reached the gateway. */
-  inspectionsWithPhotos(usrId?: number): InspectionWithPhotos[] {
-    return this.inspections(usrId).map((inspection) => ({ inspection, photos: this.photosOf(inspection.id) }));
+  async inspectionsWithPhotos(usrId?: number): Promise<InspectionWithPhotos[]> {
+    const out: InspectionWithPhotos[] = [];
+    for (const inspection of await this.inspections(usrId)) out.push({ inspection, photos: await this.photosOf(inspection.id) });
+    return out;
   }
 
   /** The photos of one inspection in upload order, each with the gateway file that completed it. */
-  photosOf(inspectionId: number): InspectionPhoto[] {
-    return this.imagesOf(inspectionId).map((image) => ({
-      ...image,
-      gateway: image.gateway_file_id === null ? null : (this.gatewayFile(image.gateway_file_id) ?? null),
-    }));
+  async photosOf(inspectionId: number): Promise<InspectionPhoto[]> {
+    const out: InspectionPhoto[] = [];
+    for (const image of await this.imagesOf(inspectionId)) {
+      out.push({ ...image, gateway: image.gateway_file_id === null ? null : ((await this.gatewayFile(image.gateway_file_id)) ?? null) });
+    }
+    return out;
   }
 
-  imagesOf(inspectionId: number): InspectionImageRow[] {
-    return this.db
-      .prepare('SELECT * FROM inspection_images WHERE inspection_id = ? ORDER BY position')
-      .all(inspectionId) as InspectionImageRow[];
+  imagesOf(inspectionId: number): Promise<InspectionImageRow[]> {
+    return this.db.all<InspectionImageRow>('SELECT * FROM inspection_images WHERE inspection_id = ? ORDER BY position', [inspectionId]);
   }
 
-  gatewayFile(id: number): GatewayFileRow | undefined {
-    return this.db
-      .prepare('SELECT id, received_at, lager, original_name, stored_path, size, sha256 FROM gateway_files WHERE id = ?')
-      .get(id) as GatewayFileRow | undefined;
+  gatewayFile(id: number): Promise<GatewayFileRow | undefined> {
+    return this.db.get<GatewayFileRow>(`SELECT ${GATEWAY_COLUMNS} FROM gateway_files WHERE id = ?`, [id]);
   }
 
   /** Every file the gateway recorded under this warehouse number, oldest first. */
-  gatewayFiles(lager: string): GatewayFileRow[] {
-    return this.db
-      .prepare('SELECT id, received_at, lager, original_name, stored_path, size, sha256 FROM gateway_files WHERE lager = ? ORDER BY id')
-      .all(lager) as GatewayFileRow[];
+  gatewayFiles(lager: string): Promise<GatewayFileRow[]> {
+    return this.db.all<GatewayFileRow>(`SELECT ${GATEWAY_COLUMNS} FROM gateway_files WHERE lager = ? ORDER BY id`, [lager]);
   }
 
   /** The gateway file accepted with this warehouse number, name and content, if any. */
-  gatewayFileId(lager: string, originalName: string, sha256: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT id FROM gateway_files WHERE lager = ? AND original_name = ? AND sha256 = ?')
-      .get(lager, originalName, sha256) as { id: number } | undefined;
+  async gatewayFileId(lager: string, originalName: string, sha256: string, q: Queryable = this.db): Promise<number | undefined> {
+    const row = await q.get<{ id: number }>('SELECT id FROM gateway_files WHERE lager = ? AND original_name = ? AND sha256 = ?', [
+      lager,
+      originalName,
+      sha256,
+    ]);
     return row?.id;
   }
 
@@ -298,42 +339,44 @@ export class Store {
    * inspection photo of the same warehouse number and name, one of the same content first. A file
    * whose warehouse number, name and content were accepted before is not recorded again; it completes
    * only a waiting photo of that very content, since those bytes are at the gateway already. Tells for
-   * each file whether it was a repeat: a repeat's stored copy is the caller's to remove.
+   * each file whether it was a repeat: a repeat's stored copy is the caller's to remove. Uploads of
+   * one warehouse number take turns (a lock held to the end of the transaction), so two instances
+   * never link one waiting photo twice.
    */
-  addGatewayFiles(lager: string, files: readonly GatewayUpload[]): { fileId: number; repeat: boolean }[] {
+  async addGatewayFiles(lager: string, files: readonly GatewayUpload[]): Promise<{ fileId: number; repeat: boolean }[]> {
     const at = this.now().toISOString();
-    const insert = this.db.prepare(
-      `INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (lager, original_name, sha256) DO NOTHING`,
-    );
     const waiting = `SELECT ii.id FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
-       WHERE i.lager_number = @lager AND ii.original_name = @name AND ii.gateway_file_id IS NULL`;
-    const linkNew = this.db.prepare(
-      `UPDATE inspection_images SET gateway_file_id = @fileId
-       WHERE id = (${waiting} ORDER BY ii.sha256 IS @sha DESC, i.id DESC, ii.position LIMIT 1)`,
-    );
-    const linkRepeat = this.db.prepare(
-      `UPDATE inspection_images SET gateway_file_id = @fileId
-       WHERE id = (${waiting} AND ii.sha256 = @sha ORDER BY i.id DESC, ii.position LIMIT 1)`,
-    );
-    return this.db
-      .transaction(() =>
-        files.map((f) => {
-          const args = { lager, name: f.originalName, sha: f.sha256 };
-          if (f.storedPath !== undefined) {
-            const r = insert.run(at, lager, f.originalName, f.storedPath, f.size, f.sha256);
-            if (r.changes === 1) {
-              const fileId = Number(r.lastInsertRowid);
-              linkNew.run({ ...args, fileId });
-              return { fileId, repeat: false };
-            }
+       WHERE i.lager_number = ? AND ii.original_name = ? AND ii.gateway_file_id IS NULL`;
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`gateway:${lager}`);
+      const out: { fileId: number; repeat: boolean }[] = [];
+      for (const f of files) {
+        if (f.storedPath !== undefined) {
+          const row = await tx.get<{ id: number }>(
+            `INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size, sha256) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (lager, original_name, sha256) DO NOTHING RETURNING id`,
+            [at, lager, f.originalName, f.storedPath, f.size, f.sha256],
+          );
+          if (row) {
+            await tx.run(
+              `UPDATE inspection_images SET gateway_file_id = ?
+               WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)`,
+              [row.id, lager, f.originalName, f.sha256],
+            );
+            out.push({ fileId: row.id, repeat: false });
+            continue;
           }
-          const fileId = this.gatewayFileId(lager, f.originalName, f.sha256);
-          if (fileId === undefined) throw new Error(`Gateway file ${f.originalName} of ${lager} was taken as a repeat but is not recorded`);
-          linkRepeat.run({ ...args, fileId });
-          return { fileId, repeat: true };
-        }),
-      )
-      .immediate();
+        }
+        const fileId = await this.gatewayFileId(lager, f.originalName, f.sha256, tx);
+        if (fileId === undefined) throw new Error(`Gateway file ${f.originalName} of ${lager} was taken as a repeat but is not recorded`);
+        await tx.run(
+          `UPDATE inspection_images SET gateway_file_id = ?
+           WHERE id = (${waiting} AND ii.sha256 = ? ORDER BY i.id DESC, ii.position LIMIT 1)`,
+          [fileId, lager, f.originalName, f.sha256],
+        );
+        out.push({ fileId, repeat: true });
+      }
+      return out;
+    });
   }
 }

@@ -20,25 +20,25 @@ afterAll(async () => {
   await s.stop();
 });
 
-function read<T>(f: (store: Store) => T): T {
+async function read<T>(f: (store: Store) => Promise<T>): Promise<T> {
   const db = openDatabaseToRead(s.dataDir);
   try {
-    return f(new Store(db));
+    return await f(new Store(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-describe('Store reads', () => {
-  it('lists the inspections of one inspector, or of all, oldest first', () => {
-    expect(read((st) => st.inspections(12).map((i) => [i.usr_id, i.lager_number]))).toEqual([[12, '200100001']]);
-    expect(read((st) => st.inspections(7).map((i) => [i.usr_id, i.lager_number]))).toEqual([[7, '200100002']]);
-    expect(read((st) => st.inspections().map((i) => i.usr_id))).toEqual([12, 7]);
-    expect(read((st) => st.inspections(99))).toEqual([]);
+describe('Store reads', async () => {
+  it('lists the inspections of one inspector, or of all, oldest first', async () => {
+    expect((await read((st) => st.inspections(12))).map((i) => [i.usr_id, i.lager_number])).toEqual([[12, '200100001']]);
+    expect((await read((st) => st.inspections(7))).map((i) => [i.usr_id, i.lager_number])).toEqual([[7, '200100002']]);
+    expect((await read((st) => st.inspections())).map((i) => i.usr_id)).toEqual([12, 7]);
+    expect(await read((st) => st.inspections(99))).toEqual([]);
   });
 
-  it('gives each photo in upload order with the gateway file that completed it', () => {
-    const [{ inspection, photos }] = read((st) => st.inspectionsWithPhotos(12));
+  it('gives each photo in upload order with the gateway file that completed it', async () => {
+    const [{ inspection, photos }] = await read((st) => st.inspectionsWithPhotos(12));
     expect(inspection).toMatchObject({ usr_id: 12, remarks: 'Kratzer links' });
     expect(photos.map((p) => [p.original_name, p.position, p.gateway?.original_name ?? null])).toEqual([
       ['0.jpg', 0, null],
@@ -48,19 +48,19 @@ describe('Store reads', () => {
     expect(reached.gateway).toMatchObject({ id: reached.gateway_file_id, lager: '200100001', sha256: reached.sha256 });
     expect(existsSync(join(s.dataDir, reached.stored_path))).toBe(true);
     expect(existsSync(join(s.dataDir, reached.gateway!.stored_path))).toBe(true);
-    expect(read((st) => st.photosOf(inspection.id))).toEqual(photos);
+    expect(await read((st) => st.photosOf(inspection.id))).toEqual(photos);
   });
 
-  it('lists the gateway files of one warehouse number, oldest first', () => {
-    expect(read((st) => st.gatewayFiles('200100001').map((f) => f.original_name))).toEqual(['3.jpg', '9.jpg']);
-    expect(read((st) => st.gatewayFiles('200100002'))).toEqual([]);
-    const [first] = read((st) => st.gatewayFiles('200100001'));
-    expect(read((st) => st.gatewayFile(first.id))).toEqual(first);
-    expect(read((st) => st.gatewayFile(999))).toBeUndefined();
+  it('lists the gateway files of one warehouse number, oldest first', async () => {
+    expect((await read((st) => st.gatewayFiles('200100001'))).map((f) => f.original_name)).toEqual(['3.jpg', '9.jpg']);
+    expect(await read((st) => st.gatewayFiles('200100002'))).toEqual([]);
+    const [first] = await read((st) => st.gatewayFiles('200100001'));
+    expect(await read((st) => st.gatewayFile(first.id))).toEqual(first);
+    expect(await read((st) => st.gatewayFile(999))).toBeUndefined();
   });
 
-  it('opens for reading only', () => {
-    expect(() => read((st) => st.db.prepare('DELETE FROM inspections').run())).toThrow(/readonly/);
-    expect(read((st) => st.inspections())).toHaveLength(2);
+  it('opens for reading only', async () => {
+    await expect(read((st) => st.db.run('DELETE FROM inspections'))).rejects.toThrow(/readonly/);
+    expect(await read((st) => st.inspections())).toHaveLength(2);
   });
 });

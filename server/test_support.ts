@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices, type RunningServices } from './app';
 import type { ServiceOptions } from './options';
+import type { Param } from './sql';
+import { freshPostgresSchema, TEST_ENGINE, type TestDatabase } from './test_db';
 
 export const TEST_KEY = 'TestKey0123456789abcdefghijklmnopqrstuvw';
 
@@ -18,7 +20,31 @@ export interface TestServices extends RunningServices {
   postText(path: string, body: unknown, contentType?: string): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
   postForm(path: string, form: FormData, headers?: Record<string, string>): Promise<Reply>;
+  /** Rows of a query on the services' own database, whichever engine it is. */
+  query<T = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** The rows of a table. */
+  count(table: string): Promise<number>;
   stop(): Promise<void>;
+}
+
+// On PostgreSQL each data folder gets a schema of its own, kept for a later start on the same folder.
+const schemas = new Map<string, TestDatabase>();
+
+/** The database settings of services on this data folder for the engine under test. */
+export async function testDatabase(dataDir: string): Promise<Partial<ServiceOptions>> {
+  if (TEST_ENGINE === 'sqlite') return {};
+  let db = schemas.get(dataDir);
+  if (!db) {
+    db = await freshPostgresSchema();
+    schemas.set(dataDir, db);
+  }
+  return { databaseUrl: db.url };
+}
+
+async function dropTestDatabase(dataDir: string): Promise<void> {
+  const db = schemas.get(dataDir);
+  schemas.delete(dataDir);
+  await db?.drop();
 }
 
 async function toReply(r: Response): Promise<Reply> {
@@ -41,7 +67,15 @@ export async function fakeApp(dir: string): Promise<string> {
 /** Services on a free port with a fresh data folder (or the given one). */
 export async function startTest(options: Partial<ServiceOptions> = {}): Promise<TestServices> {
   const dataDir = options.dataDir ?? (await tempDir());
-  const s = await startServices({ port: 0, host: '127.0.0.1', gatewayKey: TEST_KEY, staticDir: join(dataDir, 'no-app'), ...options, dataDir });
+  const s = await startServices({
+    port: 0,
+    host: '127.0.0.1',
+    gatewayKey: TEST_KEY,
+    staticDir: join(dataDir, 'no-app'),
+    ...(options.databaseUrl === undefined ? await testDatabase(dataDir) : {}),
+    ...options,
+    dataDir,
+  });
   const base = (path: string) => (/^https?:/.test(path) ? path : s.url + path);
   return {
     ...s,
@@ -55,9 +89,14 @@ export async function startTest(options: Partial<ServiceOptions> = {}): Promise<
       ),
     get: async (path, headers = {}) => toReply(await fetch(base(path), { headers })),
     postForm: async (path, form, headers = {}) => toReply(await fetch(base(path), { method: 'POST', body: form, headers })),
+    query: <T>(sql: string, params: readonly Param[] = []) => s.store.db.all<T>(sql, params),
+    count: async (table: string) => Number((await s.store.db.get<{ n: number | string }>(`SELECT count(*) AS n FROM ${table}`))!.n),
     stop: async () => {
       await s.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        await rm(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,14 +32,7 @@ afterEach(async () => {
   await s.stop();
 });
 
-function count(table: string): number {
-  const db = new Database(join(s.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const count = (table: string) => s.count(table);
 
 function filesUnder(dir: string): number {
   const full = join(s.dataDir, dir);
@@ -65,8 +57,8 @@ describe('an equal upload recorded while another one moves its files in', () => 
     const [first, second] = await overtaken(() => s.postForm('/add_product_description', recordForm(recordFields(), ['0.jpg', '3.jpg'])));
     expect(JSON.parse(second)).toEqual({ success: true, message: expect.stringContaining('(2 Bilder)') });
     expect(first).toBe(second);
-    expect(count('inspections')).toBe(1);
-    expect(count('inspection_images')).toBe(2);
+    expect(await count('inspections')).toBe(1);
+    expect(await count('inspection_images')).toBe(2);
     expect(filesUnder('inspections')).toBe(2);
     expect(filesUnder('tmp')).toBe(0);
   });
@@ -76,7 +68,7 @@ describe('an equal upload recorded while another one moves its files in', () => 
     const [first, second] = await overtaken(send);
     expect(second).toBe('{"success":true,"message":"2 Bilder gespeichert"}');
     expect(first).toBe(second);
-    expect(count('gateway_files')).toBe(2);
+    expect(await count('gateway_files')).toBe(2);
     expect(filesUnder('gateway')).toBe(2);
     expect(filesUnder('tmp')).toBe(0);
   });
@@ -88,6 +80,6 @@ describe('an equal upload recorded while another one moves its files in', () => 
     const check = async (usrID: string) => (await s.postText('/image_check', { usrID }, 'application/json')).json();
     expect(await check('8')).toMatchObject({ success: true });
     expect(await check('12')).toMatchObject({ success: false, message: expect.stringContaining('1 von 1') });
-    expect(count('gateway_files')).toBe(1);
+    expect(await count('gateway_files')).toBe(1);
   });
 });

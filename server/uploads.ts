@@ -1,10 +1,8 @@
+import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { HttpError } from './http_util';
 import type { StoredFile } from './store';
 
@@ -21,6 +19,17 @@ export interface Received {
   fields: Map<string, string[]>;
   files: ReceivedFile[];
 }
+
+/** Private to the services' user: photos of goods and the database are nobody else's to read. */
+export const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
+/** Received bytes are written in pieces of about this size: a 400 KB photo is one write. */
+const WRITE_SIZE = 1024 * 1024;
+const FIELD_LIMIT = 1024 * 1024;
+const TMP = 'tmp';
+/** The folders of kept files, relative to the data folder; `gateway` has one folder per warehouse number. */
+const KEPT_DIRS = { inspections: 'inspections', gateway: 'gateway' } as const;
 
 /** A file name as a client sends it: recorded only, so it must be one plain name. */
 export function fileNameProblem(name: string): string | undefined {
@@ -41,52 +50,179 @@ export function storedName(originalName: string): string {
   return randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
 }
 
-/**
- * Reads every part of a multipart request; file parts go to temporary files in the data folder.
- * On any failure the temporary files are removed and the error is thrown.
- */
-export async function receiveMultipart(req: FastifyRequest, dataDir: string, maxBytes: number): Promise<Received> {
-  if (!req.isMultipart()) throw new HttpError(415, 'Nicht unterstützter Inhaltstyp');
-  const tmpDir = join(dataDir, 'tmp');
-  await mkdir(tmpDir, { recursive: true });
-  const received: Received = { fields: new Map(), files: [] };
-  let total = 0;
+/** Flushes a folder's entries (a new, renamed or removed name) to disk. */
+async function syncDir(path: string): Promise<void> {
+  const fh = await open(path, 'r');
   try {
-    // preservePath: see the client's name as sent, so that one with path parts is refused, not trimmed.
-    const parts = req.parts({
-      preservePath: true,
-      limits: { fileSize: maxBytes, fieldSize: 1024 * 1024, fields: 100, files: 500, parts: 600 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new HttpError(413, 'Ein Textfeld ist zu lang');
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        const list = received.fields.get(part.fieldname) ?? [];
-        list.push(value);
-        received.fields.set(part.fieldname, list);
-        continue;
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Writes one received file: the stream's chunks are gathered and written in few large writes,
+ * hashed on the way, and flushed to disk before the file counts as received.
+ */
+async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Promise<void> {
+  const fh = await open(file.tmpPath, 'wx', FILE_MODE);
+  try {
+    const hash = createHash('sha256');
+    let chunks: Buffer[] = [];
+    let buffered = 0;
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      file.size += chunk.length;
+      chunks.push(chunk);
+      buffered += chunk.length;
+      if (buffered >= WRITE_SIZE) {
+        await fh.writev(chunks);
+        chunks = [];
+        buffered = 0;
       }
-      const tmpPath = join(tmpDir, randomUUID());
-      const file: ReceivedFile = { field: part.fieldname, originalName: part.filename ?? '', tmpPath, size: 0, sha256: '' };
-      received.files.push(file);
-      // Hashed on the way to disk, so a repeated upload is recognised without reading it again.
-      const hash = createHash('sha256');
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, cb) {
-          file.size += chunk.length;
-          total += chunk.length;
-          if (total > maxBytes) cb(new HttpError(413, 'Die Anfrage ist zu groß'));
-          else {
-            hash.update(chunk);
-            cb(null, chunk);
-          }
-        },
-      });
-      await pipeline(part.file, counter, createWriteStream(tmpPath));
-      if (part.file.truncated) throw new HttpError(413, 'Die Anfrage ist zu groß');
-      file.sha256 = hash.digest('hex');
     }
+    if (chunks.length > 0) await fh.writev(chunks);
+    await fh.datasync();
+    file.sha256 = hash.digest('hex');
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Counts the part delimiters of a multipart body as it passes: busboy skips a part without a usable
+ * Content-Disposition without a word, so the parts it reports are checked against this count.
+ */
+class DelimiterCounter {
+  private readonly needle: Buffer;
+  private tail: Buffer;
+  count = 0;
+
+  constructor(boundary: string) {
+    this.needle = Buffer.from(`\r\n--${boundary}`, 'latin1');
+    // The first delimiter opens the body without a line end before it.
+    this.tail = Buffer.from('\r\n', 'latin1');
+  }
+
+  push(chunk: Buffer): void {
+    const data = this.tail.length > 0 ? Buffer.concat([this.tail, chunk]) : chunk;
+    let at = data.indexOf(this.needle);
+    let end = 0;
+    while (at >= 0) {
+      this.count++;
+      end = at + this.needle.length;
+      at = data.indexOf(this.needle, end);
+    }
+    const keep = Math.min(this.needle.length - 1, data.length - end);
+    this.tail = Buffer.from(data.subarray(data.length - keep));
+  }
+}
+
+function boundaryOf(contentType: string): string | undefined {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+export interface MultipartShape {
+  /** The one field whose parts are files, named or not. */
+  fileField: string;
+}
+
+const malformed = (detail: string) => new HttpError(400, `Ungültiger mehrteiliger Inhalt: ${detail}`);
+const tooLarge = () => new HttpError(413, 'Die Anfrage ist zu groß');
+
+/**
+ * Reads every part of a multipart request; file parts go to temporary files in the data folder,
+ * written in few large writes and flushed. `maxBytes` bounds the whole body, every part and header
+ * together. A body that is not well-formed multipart is a 400, one over the limit a 413, and on any
+ * failure the temporary files are removed before the error is thrown.
+ */
+export async function receiveMultipart(req: FastifyRequest, dataDir: string, maxBytes: number, shape: MultipartShape): Promise<Received> {
+  const contentType = req.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data(;|$)/i.test(contentType)) throw new HttpError(415, 'Nicht unterstützter Inhaltstyp');
+  const boundary = boundaryOf(contentType);
+  if (boundary === undefined) throw malformed('keine Grenze (boundary)');
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  const tmpDir = join(dataDir, TMP);
+  await mkdir(tmpDir, { recursive: true, mode: DIR_MODE });
+
+  const received: Received = { fields: new Map(), files: [] };
+  const writes: Promise<void>[] = [];
+  const streaming = new Set<BusboyFileStream>();
+  const delimiters = new DelimiterCounter(boundary);
+  let reported = 0;
+  const raw = req.raw;
+
+  const parsed = new Promise<void>((resolve, reject) => {
+    let over = false;
+    let total = 0;
+    const fail = (err: Error) => {
+      if (over) return;
+      over = true;
+      raw.unpipe(bb);
+      raw.off('data', count);
+      for (const f of streaming) f.destroy(err);
+      reject(err);
+    };
+    const bb = Busboy({
+      headers: { ...req.headers, 'content-type': contentType },
+      preservePath: true,
+      defCharset: 'utf8',
+      // A part of the file field is a file even without a name, so that it is refused, not taken as text.
+      isPartAFile: (field, _type, name) => name !== undefined || field === shape.fileField,
+      limits: { fieldSize: FIELD_LIMIT, fieldNameSize: 200, fields: 100, files: 500, parts: 600, headerPairs: 50 },
+    });
+    const count = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > maxBytes) return fail(tooLarge());
+      delimiters.push(chunk);
+    };
+    bb.on('field', (name, value, nameTruncated, valueTruncated) => {
+      reported++;
+      if (nameTruncated || valueTruncated) return fail(new HttpError(413, 'Ein Textfeld ist zu lang'));
+      const list = received.fields.get(name) ?? [];
+      list.push(value);
+      received.fields.set(name, list);
+    });
+    bb.on('file', (field, stream, name) => {
+      reported++;
+      const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: join(tmpDir, randomUUID()), size: 0, sha256: '' };
+      received.files.push(file);
+      streaming.add(stream);
+      writes.push(
+        writeReceived(stream, file).then(
+          () => void streaming.delete(stream),
+          (err: Error) => {
+            streaming.delete(stream);
+            fail(err);
+          },
+        ),
+      );
+    });
+    for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit']) bb.on(event, () => fail(tooLarge()));
+    bb.on('error', () => fail(malformed('Aufbau fehlerhaft')));
+    bb.on('finish', () => {
+      if (over) return;
+      if (!raw.complete) return fail(malformed('die Anfrage brach ab'));
+      if (delimiters.count === 0) return fail(malformed('kein Teil gefunden'));
+      if (reported < delimiters.count - 1) return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
+      over = true;
+      resolve();
+    });
+    raw.on('data', count);
+    raw.on('error', () => fail(malformed('die Anfrage brach ab')));
+    raw.on('close', () => {
+      if (!raw.complete) fail(malformed('die Anfrage brach ab'));
+    });
+    raw.pipe(bb);
+  });
+
+  try {
+    await parsed;
+    await Promise.all(writes);
   } catch (err) {
+    await Promise.allSettled(writes);
     await discard(received.files);
     throw err;
   }
@@ -96,14 +232,19 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
 export interface ImageUpload {
   /** The one file field the images come in. */
   field: string;
+  /** Text fields the upload takes; any other is refused. */
+  textFields: readonly string[];
   /** The refusal when no image came; without it none is fine. */
   noImages?: string;
 }
 
 export type ReceivedImages = { ok: true; received: Received } | { ok: false; message: string };
 
-/** Why the received files are not images of `upload`: a file in another field, none at all, a name that is not plain. */
-function imagesProblem(files: readonly ReceivedFile[], upload: ImageUpload): string | undefined {
+/** Why the received parts are not those of `upload`: an unknown field, a file elsewhere, none at all, a name that is not plain. */
+function imagesProblem(received: Received, upload: ImageUpload): string | undefined {
+  const unknown = [...received.fields.keys()].find((name) => !upload.textFields.includes(name));
+  if (unknown !== undefined) return `Unerwartetes Feld: ${JSON.stringify(unknown)}`;
+  const { files } = received;
   const stray = files.find((f) => f.field !== upload.field);
   if (stray) return `Unerwartetes Dateifeld: ${JSON.stringify(stray.field)}`;
   if (files.length === 0 && upload.noImages !== undefined) return upload.noImages;
@@ -115,13 +256,13 @@ function imagesProblem(files: readonly ReceivedFile[], upload: ImageUpload): str
 }
 
 /**
- * Receives a multipart upload of images and checks its files. A refused one has its received files
+ * Receives a multipart upload of images and checks its parts. A refused one has its received files
  * removed already: the caller answers with the message and keeps nothing. An accepted one's files
  * stay in the data folder's tmp until the caller keeps or discards them.
  */
 export async function receiveImages(req: FastifyRequest, dataDir: string, maxBytes: number, upload: ImageUpload): Promise<ReceivedImages> {
-  const received = await receiveMultipart(req, dataDir, maxBytes);
-  const problem = imagesProblem(received.files, upload);
+  const received = await receiveMultipart(req, dataDir, maxBytes, { fileField: upload.field });
+  const problem = imagesProblem(received, upload);
   if (problem === undefined) return { ok: true, received };
   await discard(received.files);
   return { ok: false, message: problem };
@@ -131,15 +272,27 @@ export async function discard(files: readonly { tmpPath: string }[]): Promise<vo
   await Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
 }
 
-/** Moves received files into `dir` (relative to the data folder) under server-chosen names. */
+/**
+ * Moves received (already flushed) files into `dir` (relative to the data folder) under
+ * server-chosen names and flushes the folder, so that a record committed after this names files
+ * that survive a crash. Until the record is committed the files are nobody's: the start-up sweep
+ * removes them if the process dies in between.
+ */
 export async function keepFiles(dataDir: string, dir: string, files: readonly ReceivedFile[]): Promise<StoredFile[]> {
-  const kept: StoredFile[] = [];
+  const target = join(dataDir, dir);
+  const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName)), size: f.size, sha256: f.sha256 }));
+  if (files.length === 0) return kept;
   try {
-    for (const f of files) {
-      const storedPath = join(dir, storedName(f.originalName));
-      await mkdir(dirname(join(dataDir, storedPath)), { recursive: true });
-      await rename(f.tmpPath, join(dataDir, storedPath));
-      kept.push({ originalName: f.originalName, storedPath, size: f.size, sha256: f.sha256 });
+    const created = await mkdir(target, { recursive: true, mode: DIR_MODE });
+    await Promise.all(files.map((f, i) => rename(f.tmpPath, join(dataDir, kept[i].storedPath))));
+    await syncDir(target);
+    // A folder made now is itself a new entry of its parent, up to the data folder.
+    if (created !== undefined) {
+      const top = dirname(created);
+      for (let d = dirname(target); ; d = dirname(d)) {
+        await syncDir(d);
+        if (d === top || d === dirname(d)) break;
+      }
     }
   } catch (err) {
     await removeKept(dataDir, kept);
@@ -151,4 +304,54 @@ export async function keepFiles(dataDir: string, dir: string, files: readonly Re
 
 export async function removeKept(dataDir: string, kept: readonly { storedPath: string }[]): Promise<void> {
   await Promise.all(kept.map((k) => rm(join(dataDir, k.storedPath), { force: true })));
+}
+
+/** How long a file of a shared data folder is left to the upload that may be storing it. */
+export const SHARED_SWEEP_GRACE_MS = 15 * 60 * 1000;
+
+export interface SweepResult {
+  /** Files left in tmp by uploads that never finished. */
+  temp: number;
+  /** Kept files no record names: moved in by an upload whose record was never committed. */
+  orphans: number;
+}
+
+async function entries(dir: string) {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+}
+
+/**
+ * Run at start-up, before any request: removes what an interrupted upload left behind, so that
+ * after a crash at any instant each upload is there whole or not at all.
+ */
+export async function sweepDataFolder(
+  dataDir: string,
+  isRecorded: (storedPath: string) => boolean | Promise<boolean>,
+  graceMs = 0,
+): Promise<SweepResult> {
+  const result: SweepResult = { temp: 0, orphans: 0 };
+  const since = Date.now() - graceMs;
+  // A file written within the grace may belong to an upload another instance is storing right now.
+  const young = async (path: string) => graceMs > 0 && (await stat(path).then((st) => st.mtimeMs > since, () => true));
+  for (const e of await entries(join(dataDir, TMP))) {
+    if (await young(join(dataDir, TMP, e.name))) continue;
+    await rm(join(dataDir, TMP, e.name), { recursive: true, force: true });
+    result.temp++;
+  }
+  const folders: string[] = [KEPT_DIRS.inspections];
+  for (const e of await entries(join(dataDir, KEPT_DIRS.gateway))) if (e.isDirectory()) folders.push(join(KEPT_DIRS.gateway, e.name));
+  for (const folder of folders) {
+    for (const e of await entries(join(dataDir, folder))) {
+      const storedPath = join(folder, e.name);
+      if (!e.isFile() || (await isRecorded(storedPath)) || (await young(join(dataDir, storedPath)))) continue;
+      await rm(join(dataDir, storedPath), { force: true });
+      result.orphans++;
+    }
+  }
+  return result;
 }

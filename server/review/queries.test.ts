@@ -16,14 +16,16 @@ afterEach(async () => {
 
 /** A small warehouse day: ids in the order stored. */
 async function sample() {
-  f.db.prepare("INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category, supply_id, dslr, moving_condition, supplier_id) VALUES ('520001', '300100001', 'Herdwerk', 'Set Artikel', 'Herd-Set', '5_Backofen_Herd_Set', NULL, 0, NULL, 2)").run();
+  await f.db.run(
+    "INSERT INTO articles (article_number, lager_number, brand_name, product_group, description, category, supply_id, dslr, moving_condition, supplier_id) VALUES ('520001', '300100001', 'Herdwerk', 'Set Artikel', 'Herd-Set', '5_Backofen_Herd_Set', NULL, 0, NULL, 2)",
+  );
   const at = (iso: string) => (f.clock.now = new Date(iso));
   at('2026-12-20T22:30:00Z'); // 23:30 in Berlin, the 20th
   const a = await addInspection(f, { finalGrade: 'A', suggestedGrade: 'A' }, ['1.jpg', '2.jpg']);
-  reachGateway(f, a, ['1.jpg', '2.jpg']);
+  await reachGateway(f, a, ['1.jpg', '2.jpg']);
   at('2026-12-20T23:30:00Z'); // 00:30 in Berlin, the 21st
   const b = await addInspection(f, { usrID: 7, articleNumber: '520001-2', lagerNumber: '300100001', productGroup: 'Set Artikel', category: '8_Kochfelder', finalGrade: 'C' }, ['3.jpg', '4.jpg']);
-  reachGateway(f, b, ['3.jpg']);
+  await reachGateway(f, b, ['3.jpg']);
   at('2026-12-22T10:00:00Z');
   const c = await addInspection(f, { articleNumber: '410023', lagerNumber: '200100023', category: '7_GS', finalGrade: 'null', suggestedGrade: 'B' });
   at('2026-12-23T10:00:00Z');
@@ -31,6 +33,7 @@ async function sample() {
   return { a, b, c, d };
 }
 
+const count = async (table: string) => Number((await f.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 const ids = async (filter: ReviewFilter) => (await f.queries.listAll(boundsOf(filter, TZ))).map((r) => r.id);
 
 describe('the inspection list', () => {
@@ -135,20 +138,20 @@ describe('the detail', () => {
 
   it('refuses a mark for an inspection that does not exist and keeps nothing', async () => {
     expect(await f.queries.mark(4242, 'geprueft', '', { id: 12, user_name: 'pruefer' }, new Date())).toBe(false);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM review_marks').get()).toEqual({ n: 0 });
+    expect(await count('review_marks')).toBe(0);
   });
 
   it('keeps a mark when its reviewer account is removed later', async () => {
     const { a } = await sample();
     await f.queries.mark(a, 'geprueft', '', { id: 21, user_name: 'gast' }, new Date());
-    f.db.prepare('DELETE FROM users WHERE id = 21').run();
+    await f.db.run('DELETE FROM users WHERE id = 21');
     expect((await f.queries.detail(a))!.marks[0]).toMatchObject({ reviewer_name: 'gast', state: 'geprueft' });
   });
 });
 
 describe('sessions', () => {
   it('finds the session by its hash with the user, touches it, ends it', async () => {
-    setReviewer(f.db, 'pruefer');
+    await setReviewer(f.db, 'pruefer');
     await f.queries.startSession('h1', 12, 1000);
     expect(await f.queries.session('h1')).toMatchObject({ createdAt: 1000, lastSeenAt: 1000, user: { id: 12, user_name: 'pruefer', reviewer: 1, active: 1 } });
     await f.queries.touchSession('h1', 5000);
@@ -164,7 +167,7 @@ describe('sessions', () => {
     await f.queries.touchSession('old', now - 1000);
     await f.queries.startSession('live', 12, now - 1000);
     await f.queries.pruneSessions(now);
-    const left = (f.db.prepare('SELECT token_hash FROM review_sessions ORDER BY token_hash').all() as { token_hash: string }[]).map((r) => r.token_hash);
+    const left = (await f.db.all<{ token_hash: string }>('SELECT token_hash FROM review_sessions ORDER BY token_hash')).map((r) => r.token_hash);
     expect(left).toEqual(['live']);
   });
 

@@ -1,8 +1,9 @@
 import type { Db } from '../db';
+import type { Param } from '../sql';
 import type { FilterBounds, ReviewState } from './filters';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions';
 
-/** Every read and write of the review console; async, so that the engine under it may be either. */
+/** Every read and write of the review console, in SQL that SQLite and PostgreSQL both speak. */
 
 export interface ReviewerRow {
   id: number;
@@ -87,8 +88,8 @@ const BASE_NUMBER = `CASE WHEN length(i.article_number) > 2 AND substr(i.article
 const LIST_COLUMNS = `i.id, i.received_at, i.usr_id, u.user_name AS inspector, i.article_number, i.lager_number, i.brand_name,
   i.description, i.category, i.product_group, i.usage, i.final_grade, i.suggested_grade, i.remarks, i.supply_id,
   s.id AS supplier_id, s.name AS supplier_name,
-  (SELECT COUNT(*) FROM inspection_images ii WHERE ii.inspection_id = i.id) AS photo_count,
-  (SELECT COUNT(*) FROM inspection_images ii WHERE ii.inspection_id = i.id AND ii.gateway_file_id IS NOT NULL) AS photos_at_gateway,
+  CAST((SELECT COUNT(*) FROM inspection_images ii WHERE ii.inspection_id = i.id) AS INTEGER) AS photo_count,
+  CAST((SELECT COUNT(*) FROM inspection_images ii WHERE ii.inspection_id = i.id AND ii.gateway_file_id IS NOT NULL) AS INTEGER) AS photos_at_gateway,
   m.state AS review_state, m.comment AS review_comment, m.reviewer_name, m.marked_at AS reviewed_at`;
 
 // The supplier is the article's, exact number first, else the set's base number; an article that
@@ -106,10 +107,10 @@ export function likeContains(text: string): string {
 }
 
 /** The WHERE clause of the filters with its bound values; nothing of the input is spliced in. */
-export function whereOf(b: FilterBounds): { sql: string; params: unknown[] } {
+export function whereOf(b: FilterBounds): { sql: string; params: Param[] } {
   const clauses: string[] = [];
-  const params: unknown[] = [];
-  const add = (sql: string, ...values: unknown[]) => {
+  const params: Param[] = [];
+  const add = (sql: string, ...values: Param[]) => {
     clauses.push(sql);
     params.push(...values);
   };
@@ -136,104 +137,95 @@ export class ReviewQueries {
   constructor(private readonly db: Db) {}
 
   async reviewerByName(userName: string): Promise<ReviewerRow | undefined> {
-    return this.db.prepare('SELECT id, user_name, password_hash, active, reviewer FROM users WHERE user_name = ?').get(userName) as
-      | ReviewerRow
-      | undefined;
+    return this.db.get<ReviewerRow>('SELECT id, user_name, password_hash, active, reviewer FROM users WHERE user_name = ?', [userName]);
   }
 
   async startSession(tokenHash: string, userId: number, now: number): Promise<void> {
-    this.db
-      .prepare('INSERT INTO review_sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, userId, now, now);
+    await this.db.run('INSERT INTO review_sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [tokenHash, userId, now, now]);
   }
 
   async session(tokenHash: string): Promise<SessionRow | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT u.id, u.user_name, u.password_hash, u.active, u.reviewer, rs.created_at, rs.last_seen_at
-         FROM review_sessions rs JOIN users u ON u.id = rs.user_id WHERE rs.token_hash = ?`,
-      )
-      .get(tokenHash) as (ReviewerRow & { created_at: number; last_seen_at: number }) | undefined;
+    const row = await this.db.get<ReviewerRow & { created_at: number | string; last_seen_at: number | string }>(
+      `SELECT u.id, u.user_name, u.password_hash, u.active, u.reviewer, rs.created_at, rs.last_seen_at
+       FROM review_sessions rs JOIN users u ON u.id = rs.user_id WHERE rs.token_hash = ?`,
+      [tokenHash],
+    );
     if (!row) return undefined;
     const { created_at, last_seen_at, ...user } = row;
+    // PostgreSQL hands BIGINT columns over as text.
     return { user, createdAt: Number(created_at), lastSeenAt: Number(last_seen_at) };
   }
 
   async touchSession(tokenHash: string, now: number): Promise<void> {
-    this.db.prepare('UPDATE review_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    await this.db.run('UPDATE review_sessions SET last_seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM review_sessions WHERE token_hash = ?').run(tokenHash);
+    await this.db.run('DELETE FROM review_sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   /** Removes sessions that have run out, so the table keeps only live ones. */
   async pruneSessions(now: number): Promise<void> {
-    this.db
-      .prepare('DELETE FROM review_sessions WHERE last_seen_at <= ? OR created_at <= ?')
-      .run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+    await this.db.run('DELETE FROM review_sessions WHERE last_seen_at <= ? OR created_at <= ?', [now - SESSION_IDLE_MS, now - SESSION_MAX_MS]);
   }
 
   /** One page of the filtered list, newest first, and how many match in all. */
   async listPage(bounds: FilterBounds, page: number, pageSize: number): Promise<{ rows: ListRow[]; total: number }> {
     const where = whereOf(bounds);
-    const total = this.db.prepare(`SELECT COUNT(*) AS n ${LIST_FROM} ${where.sql}`).get(...where.params) as { n: number };
-    const rows = this.db
-      .prepare(`SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, pageSize, (page - 1) * pageSize) as ListRow[];
-    return { rows, total: Number(total.n) };
+    const total = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n ${LIST_FROM} ${where.sql}`, where.params);
+    const rows = await this.db.all<ListRow>(
+      `SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+      [...where.params, pageSize, (page - 1) * pageSize],
+    );
+    return { rows, total: Number(total!.n) };
   }
 
   /** Every inspection the filters let through, newest first. */
   async listAll(bounds: FilterBounds): Promise<ListRow[]> {
     const where = whereOf(bounds);
-    return this.db
-      .prepare(`SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC`)
-      .all(...where.params) as ListRow[];
+    return this.db.all<ListRow>(`SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC`, where.params);
   }
 
   async detail(id: number): Promise<Detail | undefined> {
-    const inspection = this.db
-      .prepare(
-        `SELECT ${LIST_COLUMNS}, i.question_answer_list, i.scaling_list, i.image_number_list, i.is_active ${LIST_FROM} WHERE i.id = ?`,
-      )
-      .get(id) as DetailRow | undefined;
+    const inspection = await this.db.get<DetailRow>(
+      `SELECT ${LIST_COLUMNS}, i.question_answer_list, i.scaling_list, i.image_number_list, i.is_active ${LIST_FROM} WHERE i.id = ?`,
+      [id],
+    );
     if (!inspection) return undefined;
-    const photos = this.db
-      .prepare(
-        `SELECT ii.id, ii.position, ii.original_name, ii.stored_path, ii.size, ii.gateway_file_id, g.received_at AS gateway_received_at
-         FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
-         WHERE ii.inspection_id = ? ORDER BY ii.position`,
-      )
-      .all(id) as PhotoRow[];
-    const marks = this.db
-      .prepare('SELECT id, state, comment, reviewer_name, marked_at FROM review_marks WHERE inspection_id = ? ORDER BY id DESC')
-      .all(id) as MarkRow[];
+    const photos = await this.db.all<PhotoRow>(
+      `SELECT ii.id, ii.position, ii.original_name, ii.stored_path, ii.size, ii.gateway_file_id, g.received_at AS gateway_received_at
+       FROM inspection_images ii LEFT JOIN gateway_files g ON g.id = ii.gateway_file_id
+       WHERE ii.inspection_id = ? ORDER BY ii.position`,
+      [id],
+    );
+    const marks = await this.db.all<MarkRow>(
+      'SELECT id, state, comment, reviewer_name, marked_at FROM review_marks WHERE inspection_id = ? ORDER BY id DESC',
+      [id],
+    );
     return { inspection, photos, marks };
   }
 
   async photo(imageId: number): Promise<{ id: number; stored_path: string } | undefined> {
-    return this.db.prepare('SELECT id, stored_path FROM inspection_images WHERE id = ?').get(imageId) as
-      | { id: number; stored_path: string }
-      | undefined;
+    return this.db.get<{ id: number; stored_path: string }>('SELECT id, stored_path FROM inspection_images WHERE id = ?', [imageId]);
   }
 
   /** Keeps a reviewer's mark; the newest mark is the inspection's state. False: no such inspection. */
   async mark(inspectionId: number, state: ReviewState, comment: string, reviewer: { id: number; user_name: string }, at: Date): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (!this.db.prepare('SELECT 1 FROM inspections WHERE id = ?').get(inspectionId)) return false;
-      this.db
-        .prepare('INSERT INTO review_marks (inspection_id, state, comment, reviewer_id, reviewer_name, marked_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(inspectionId, state, comment, reviewer.id, reviewer.user_name, at.toISOString());
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT 1 AS one FROM inspections WHERE id = ?', [inspectionId]))) return false;
+      await tx.run(
+        'INSERT INTO review_marks (inspection_id, state, comment, reviewer_id, reviewer_name, marked_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [inspectionId, state, comment, reviewer.id, reviewer.user_name, at.toISOString()],
+      );
       return true;
-    })();
+    });
   }
 
   async filterChoices(): Promise<FilterChoices> {
-    const inspectors = this.db
-      .prepare('SELECT id, user_name FROM users WHERE id IN (SELECT DISTINCT usr_id FROM inspections) ORDER BY user_name')
-      .all() as FilterChoices['inspectors'];
-    const suppliers = this.db.prepare('SELECT id, name FROM suppliers ORDER BY name').all() as FilterChoices['suppliers'];
+    const inspectors = await this.db.all<FilterChoices['inspectors'][number]>(
+      'SELECT id, user_name FROM users WHERE id IN (SELECT DISTINCT usr_id FROM inspections) ORDER BY user_name',
+    );
+    const suppliers = await this.db.all<FilterChoices['suppliers'][number]>('SELECT id, name FROM suppliers ORDER BY name');
     return { inspectors, suppliers };
   }
 }

@@ -1,30 +1,28 @@
-import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { stat } from 'node:fs/promises';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import type { Db } from '../db';
 import { recordFields, startTest, TEST_KEY, type TestServices } from '../test_support';
 import { SESSION_IDLE_MS } from './sessions';
 import { jpeg, setReviewer } from './test_fixtures';
 
 let s: TestServices;
-let db: Database.Database;
+let db: Db;
 const clock = { now: new Date('2026-12-23T09:00:00Z') };
 
 async function start(options: { https?: boolean } = {}) {
   s = await startTest({ now: () => clock.now, ...options });
-  db = openDatabase(s.dataDir);
-  setReviewer(db, 'pruefer');
-  setReviewer(db, 'inaktiv');
+  db = s.store.db;
+  await setReviewer(db, 'pruefer');
+  await setReviewer(db, 'inaktiv');
 }
 
 beforeEach(async () => {
   clock.now = new Date('2026-12-23T09:00:00Z');
 });
 afterEach(async () => {
-  db?.close();
   await s?.stop();
 });
 
@@ -86,7 +84,7 @@ describe('signing in', () => {
     expect(r.status).toBe(status);
     expect(r.text).toContain(text);
     expect(r.headers.get('set-cookie')).toBeNull();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM review_sessions').get()).toEqual({ n: 0 });
+    expect(await s.count('review_sessions')).toBe(0);
   });
 
   it.each([
@@ -104,7 +102,7 @@ describe('signing in', () => {
     const setCookie = r.headers.get('set-cookie')!;
     expect(setCookie).toMatch(/^review_session=[A-Za-z0-9_-]{43}; Path=\/review; HttpOnly; SameSite=Strict$/);
     const token = setCookie.split(';')[0].split('=')[1];
-    const rows = db.prepare('SELECT token_hash FROM review_sessions').all() as { token_hash: string }[];
+    const rows = await s.query<{ token_hash: string }>('SELECT token_hash FROM review_sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     const list = await go('/review/inspections', { cookie: setCookie.split(';')[0] });
@@ -117,7 +115,7 @@ describe('signing in', () => {
     const out = await post('/review/logout', {}, cookie);
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toMatch(/^review_session=; Max-Age=0; Path=\/review; Expires=.*; HttpOnly; SameSite=Strict$/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM review_sessions').get()).toEqual({ n: 0 });
+    expect(await s.count('review_sessions')).toBe(0);
     expect((await go('/review/inspections', { cookie })).status).toBe(303);
   });
 
@@ -128,9 +126,9 @@ describe('signing in', () => {
     expect([r.status, r.headers.get('location')]).toEqual([303, '/review/login']);
     const busy = await signIn();
     expect((await go('/review/inspections', { cookie: busy })).status).toBe(200);
-    setReviewer(db, 'pruefer', false);
+    await setReviewer(db, 'pruefer', false);
     expect((await go('/review/inspections', { cookie: busy })).status).toBe(303);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM review_sessions').get()).toEqual({ n: 0 });
+    expect(await s.count('review_sessions')).toBe(0);
   });
 
   it('keeps a session alive while it is used', async () => {
@@ -147,7 +145,7 @@ describe('without a session', () => {
 
   it('sends pages to the sign-in and refuses files, the export and marks', async () => {
     const id = await upload({ Remarks: 'ohne Sitzung' }, ['1.jpg']);
-    const imageId = (db.prepare('SELECT id FROM inspection_images WHERE inspection_id = ?').get(id) as { id: number }).id;
+    const [{ id: imageId }] = await s.query<{ id: number }>('SELECT id FROM inspection_images WHERE inspection_id = ?', [id]);
     for (const cookie of [undefined, 'review_session=' + 'A'.repeat(43), 'review_session=../../x']) {
       for (const path of ['/review/inspections', `/review/inspections/${id}`]) {
         const r = await go(path, { cookie });
@@ -159,7 +157,7 @@ describe('without a session', () => {
       }
       expect((await post(`/review/inspections/${id}/review`, { state: 'geprueft', comment: '' }, cookie)).status).toBe(303);
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM review_marks').get()).toEqual({ n: 0 });
+    expect(await s.count('review_marks')).toBe(0);
   });
 
   it('shows the sign-in page under a strict policy, without script', async () => {
@@ -215,7 +213,7 @@ describe('with a session', () => {
     expect((await post('/review/inspections/999999/review', { state: 'geprueft', comment: '' }, cookie)).status).toBe(404);
     const r = await post(`/review/inspections/${id}/review`, { state: 'rueckfrage', comment: '  Wo ist Foto 3?  ' }, cookie);
     expect([r.status, r.headers.get('location')]).toEqual([303, `/review/inspections/${id}?saved=1`]);
-    expect(db.prepare('SELECT state, comment, reviewer_id, reviewer_name, marked_at FROM review_marks').all()).toEqual([
+    expect(await s.query('SELECT state, comment, reviewer_id, reviewer_name, marked_at FROM review_marks')).toEqual([
       { state: 'rueckfrage', comment: 'Wo ist Foto 3?', reviewer_id: 12, reviewer_name: 'pruefer', marked_at: '2026-12-23T09:00:00.000Z' },
     ]);
     const page = await go(`/review/inspections/${id}?saved=1`, { cookie });
@@ -249,17 +247,17 @@ describe('with a session', () => {
 
   it('serves only image files inside the photo folder', async () => {
     const id = await upload({ Remarks: 'Pfade' }, ['1.jpg']);
-    const image = db.prepare('SELECT id, stored_path FROM inspection_images WHERE inspection_id = ?').get(id) as { id: number; stored_path: string };
+    const [image] = await s.query<{ id: number; stored_path: string }>('SELECT id, stored_path FROM inspection_images WHERE inspection_id = ?', [id]);
     // A real image outside the photo folder stays out of reach however the row names it.
     const { writeFile } = await import('node:fs/promises');
     await writeFile(join(s.dataDir, 'outside.jpg'), await jpeg());
     const cases = ['outside.jpg', 'inspections/../outside.jpg', join(s.dataDir, 'outside.jpg'), 'services.sqlite', 'inspections'];
     for (const path of cases) {
-      db.prepare('UPDATE inspection_images SET stored_path = ? WHERE id = ?').run(path, image.id);
+      await db.run('UPDATE inspection_images SET stored_path = ? WHERE id = ?', [path, image.id]);
       for (const suffix of ['', '/thumb']) expect([path, (await go(`/review/photos/${image.id}${suffix}`, { cookie })).status]).toEqual([path, 404]);
     }
     // A stored file that is not an image is never sent, whatever its name says.
-    db.prepare('UPDATE inspection_images SET stored_path = ? WHERE id = ?').run(image.stored_path, image.id);
+    await db.run('UPDATE inspection_images SET stored_path = ? WHERE id = ?', [image.stored_path, image.id]);
     await writeFile(join(s.dataDir, image.stored_path), '<html><script>alert(1)</script>');
     expect((await go(`/review/photos/${image.id}`, { cookie })).status).toBe(404);
     for (const bad of ['abc', '1e3', '-1', '99999999']) expect((await go(`/review/photos/${bad}`, { cookie })).status).toBe(404);

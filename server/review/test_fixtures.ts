@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase, type Db } from '../db';
 import { Store, type InspectionInput, type StoredFile } from '../store';
+import { freshPostgresSchema, TEST_ENGINE } from '../test_db';
 import { tempDir } from '../test_support';
 import { ReviewQueries } from './queries';
 
@@ -19,7 +20,9 @@ export interface ReviewFixture {
 
 export async function reviewFixture(): Promise<ReviewFixture> {
   const dir = await tempDir('tarvoli-review-');
-  const db = openDatabase(dir);
+  // The engine under test: a schema of its own on PostgreSQL, else the folder's SQLite file.
+  const schema = TEST_ENGINE === 'postgres' ? await freshPostgresSchema() : undefined;
+  const { db } = await openDatabase({ dataDir: dir, databaseUrl: schema?.url });
   const clock = { now: new Date('2026-12-20T09:00:00Z') };
   const store = new Store(db, () => clock.now);
   return {
@@ -29,7 +32,8 @@ export async function reviewFixture(): Promise<ReviewFixture> {
     queries: new ReviewQueries(db),
     clock,
     close: async () => {
-      db.close();
+      await db.close();
+      await schema?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };
@@ -79,23 +83,25 @@ export async function keptPhotos(dir: string, names: readonly string[], bytes?: 
 /** Stores an inspection at the fixture's clock; photos are kept as files too. */
 export async function addInspection(f: ReviewFixture, over: Partial<InspectionInput> = {}, photos: readonly string[] = []): Promise<number> {
   const files = await keptPhotos(f.dir, photos);
-  return f.store.addInspection(record(over), files, randomUUID()).id;
+  return (await f.store.addInspection(record(over), files, randomUUID())).id;
 }
 
 /** Marks the named photos of an inspection as arrived at the gateway. */
-export function reachGateway(f: ReviewFixture, inspectionId: number, names: readonly string[]): void {
-  const lager = (f.db.prepare('SELECT lager_number FROM inspections WHERE id = ?').get(inspectionId) as { lager_number: string }).lager_number;
+export async function reachGateway(f: ReviewFixture, inspectionId: number, names: readonly string[]): Promise<void> {
+  const { lager_number: lager } = (await f.db.get<{ lager_number: string }>('SELECT lager_number FROM inspections WHERE id = ?', [inspectionId]))!;
   for (const name of names) {
-    const image = f.db
-      .prepare('SELECT id, sha256 FROM inspection_images WHERE inspection_id = ? AND original_name = ?')
-      .get(inspectionId, name) as { id: number; sha256: string };
-    const file = f.db
-      .prepare("INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size, sha256) VALUES (?, ?, ?, 'gateway/x', 1, ?)")
-      .run(f.clock.now.toISOString(), lager, name, image.sha256);
-    f.db.prepare('UPDATE inspection_images SET gateway_file_id = ? WHERE id = ?').run(file.lastInsertRowid, image.id);
+    const image = (await f.db.get<{ id: number; sha256: string }>(
+      'SELECT id, sha256 FROM inspection_images WHERE inspection_id = ? AND original_name = ?',
+      [inspectionId, name],
+    ))!;
+    const file = (await f.db.get<{ id: number }>(
+      "INSERT INTO gateway_files (received_at, lager, original_name, stored_path, size, sha256) VALUES (?, ?, ?, 'gateway/x', 1, ?) RETURNING id",
+      [f.clock.now.toISOString(), lager, name, image.sha256],
+    ))!;
+    await f.db.run('UPDATE inspection_images SET gateway_file_id = ? WHERE id = ?', [file.id, image.id]);
   }
 }
 
-export function setReviewer(db: Db, userName: string, reviewer = true): void {
-  db.prepare('UPDATE users SET reviewer = ? WHERE user_name = ?').run(reviewer ? 1 : 0, userName);
+export async function setReviewer(db: Db, userName: string, reviewer = true): Promise<void> {
+  await db.run('UPDATE users SET reviewer = ? WHERE user_name = ?', [reviewer ? 1 : 0, userName]);
 }

@@ -27,9 +27,10 @@ function articleRow(a: ArticleRow): string {
 </tr>`;
 }
 
-export function demoPage(store: Store): string {
-  const suppliers = store.suppliers();
-  const users = store.users();
+export async function demoPage(store: Store): Promise<string> {
+  const suppliers = await store.suppliers();
+  const users = await store.users();
+  const articles = await store.articles();
   return `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo-Artikel und Etiketten</title>
@@ -55,7 +56,7 @@ ${suppliers.map((s) => `<tr><td>${s.id}</td><td>${escapeHtml(s.name)}</td><td>${
 <h2>Artikel</h2>
 <table><tr><th>Artikelnummer</th><th>Marke</th><th>Produktgruppe</th><th>Kategorie</th><th>DSLR</th>
 <th>Verkauf</th><th>Plomben Nr.</th><th>Artikel-Barcode</th><th>Etikett Lager 2</th><th>Etikett andere Lager</th></tr>
-${store.articles().map(articleRow).join('\n')}
+${articles.map(articleRow).join('\n')}
 </table>
 </body></html>`;
 }
@@ -65,7 +66,7 @@ export function registerDemo(app: FastifyInstance, store: Store): void {
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
       .type('text/html; charset=utf-8')
-      .send(demoPage(store));
+      .send(await demoPage(store));
   });
 }
 

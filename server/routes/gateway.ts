@@ -33,7 +33,11 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       if (typeof lager !== 'string' || !isSafeLager(lager)) {
         return sendJson(reply, 200, { success: false, message: 'Ungültige Lagernummer ("lager")' });
       }
-      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'image', noImages: 'Keine Bilder ("image") erhalten' });
+      const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, {
+        field: 'image',
+        textFields: [],
+        noImages: 'Keine Bilder ("image") erhalten',
+      });
       if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
       const { received } = images;
       // A file accepted before (or earlier in this request) is a repeat: its copy is never moved in.
@@ -42,7 +46,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       const repeats: ReceivedFile[] = [];
       for (const f of received.files) {
         const id = `${f.originalName}/${f.sha256}`;
-        const known = seen.has(id) || ctx.store.gatewayFileId(lager, f.originalName, f.sha256) !== undefined;
+        const known = seen.has(id) || (await ctx.store.gatewayFileId(lager, f.originalName, f.sha256)) !== undefined;
         (known ? repeats : fresh).push(f);
         seen.add(id);
       }
@@ -57,7 +61,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       }));
       let outcomes;
       try {
-        outcomes = ctx.store.addGatewayFiles(lager, uploads);
+        outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
         await removeKept(ctx.dataDir, kept);
         throw err;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
-import { checkRecord, recordKey } from '../rules/record';
+import { checkRecord, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept } from '../uploads';
 
@@ -22,7 +22,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     if (typeof name !== 'string' || typeof password !== 'string') {
       return sendJson(reply, 400, { success: false, message: '"usr_name" und "usr_pwd" müssen Texte sein' });
     }
-    const user = store.userByName(name);
+    const user = await store.userByName(name);
     // Unknown names take as long as wrong passwords.
     const ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) return sendJson(reply, 200, [{ id: false }]);
@@ -30,7 +30,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
   });
 
   app.get('/get_all_suppliers', async (_req, reply) => {
-    const suppliers = store.suppliers().map((s) => ({ id: s.id, name: s.name, app_order: s.app_order }));
+    const suppliers = (await store.suppliers()).map((s) => ({ id: s.id, name: s.name, app_order: s.app_order }));
     return sendJson(reply, 200, { Product: suppliers, message: 'Lieferanten gefunden', success: true });
   });
 
@@ -45,10 +45,10 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     if (supplierId === undefined) {
       return sendJson(reply, 400, { success: false, Product: [], message: '"supplier_id" muss eine Lieferanten-ID sein' });
     }
-    if (!store.supplierById(supplierId)) {
+    if (!(await store.supplierById(supplierId))) {
       return sendJson(reply, 404, { success: false, Product: [], message: `Unbekannter Lieferant: ${supplierId}` });
     }
-    const a = store.article(id);
+    const a = await store.article(id);
     // Not found answers 404, so the app never reads a product list from a failed lookup.
     if (!a || (a.supplier_id !== null && a.supplier_id !== supplierId)) {
       return sendJson(reply, 404, { success: false, Product: [], message: `Artikel ${id} nicht gefunden` });
@@ -80,18 +80,21 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     if (!body.ok) return fail(body.message);
     const usrId = parseId(body.value.usrID);
     if (usrId === undefined) return fail('"usrID" muss eine Benutzer-ID sein');
-    if (!store.userById(usrId)) return fail(`Unbekannter Benutzer: ${usrId}`);
-    const latest = store.latestInspectionOf(usrId);
-    const images = latest ? store.imagesOf(latest.id) : [];
-    const article = latest ? store.article(baseArticleNumber(latest.article_number)) : undefined;
+    if (!(await store.userById(usrId))) return fail(`Unbekannter Benutzer: ${usrId}`);
+    const latest = await store.latestInspectionOf(usrId);
+    const images = latest ? await store.imagesOf(latest.id) : [];
+    const article = latest ? await store.article(baseArticleNumber(latest.article_number)) : undefined;
     return sendJson(reply, 200, imageCheck(latest, images, article));
   });
 
   app.post('/add_product_description', async (req, reply) => {
-    const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images' });
+    const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images', textFields: RECORD_FIELDS });
     if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
     const { received } = images;
-    const checked = checkRecord(received.fields, (id) => store.userById(id) !== undefined);
+    // The one look-up the record's check needs, made before the pure check runs.
+    const claimed = parseId(received.fields.get('usrID')?.[0]);
+    const known = claimed !== undefined && (await store.userById(claimed)) !== undefined;
+    const checked = checkRecord(received.fields, (id) => known && id === claimed);
     if (!checked.ok) {
       await discard(received.files);
       return sendJson(reply, 200, { success: false, message: checked.message });
@@ -102,7 +105,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
       sendJson(reply, 200, { success: true, message: `Prüfung ${id} gespeichert (${received.files.length} Bilder)` });
     // A lost reply or a re-sent POST brings the same content again: answer it, keep nothing.
     const key = recordKey(received.fields, received.files);
-    const earlier = store.acceptedRecord(key);
+    const earlier = await store.acceptedRecord(key);
     if (earlier !== undefined) {
       await discard(received.files);
       return stored(earlier);
@@ -110,7 +113,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     const kept = await keepFiles(ctx.dataDir, 'inspections', received.files);
     let outcome;
     try {
-      outcome = store.addInspection(checked.record, kept, key);
+      outcome = await store.addInspection(checked.record, kept, key);
     } catch (err) {
       await removeKept(ctx.dataDir, kept);
       throw err;

@@ -6,8 +6,8 @@ import type { ArticleRow, Store } from '../store';
 export const MOVING_COLUMNS = ['article_number', 'moving_condition'] as const;
 
 /** The exact number first; a set part ("4711-2") falls back to its base article. */
-export function findArticle(store: Store, id: string): ArticleRow | undefined {
-  return store.article(id) ?? store.article(baseArticleNumber(id));
+export async function findArticle(store: Store, id: string): Promise<ArticleRow | undefined> {
+  return (await store.article(id)) ?? (await store.article(baseArticleNumber(id)));
 }
 
 export function registerMoving(app: FastifyInstance, store: Store): void {
@@ -18,7 +18,7 @@ export function registerMoving(app: FastifyInstance, store: Store): void {
     if (typeof id !== 'string' || id.length === 0) {
       return sendJson(reply, 400, { 'Moving Condition': null, success: false, message: '"id" muss eine Artikelnummer (Text) sein' });
     }
-    const article = findArticle(store, id);
+    const article = await findArticle(store, id);
     if (!article) {
       return sendJson(reply, 404, { 'Moving Condition': null, success: false, message: `Artikel ${id} nicht gefunden` });
     }
