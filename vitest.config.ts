@@ -16,7 +16,7 @@ export default defineConfig({
       { extends: true, test: { name: 'app and services (SQLite)', include: ALL } },
       // The services' tests again, each on a schema of its own on the PostgreSQL server named.
       ...(postgres
-        ? [{ extends: true, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' } } }]
+        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },

@@ -297,3 +297,44 @@ describe('the image check with repeats', () => {
     expect(disk().gateway).toHaveLength(PHOTOS.length);
   });
 });
+
+describe('an Idempotency-Key beside the content', () => {
+  const PHOTOS = [img('0.jpg', 1), img('3.jpg', 2)];
+  const send = (fields: RecordFields, key: string | undefined, photos: readonly Photo[] = PHOTOS) =>
+    s.postForm('/add_product_description', form('Images', photos, recordFields(fields)), key === undefined ? {} : { 'idempotency-key': key });
+
+  it('answers the same record sent again with its key as the repeat it is', async () => {
+    const first = await send({ Remarks: 'mit Schlüssel' }, 'a7f3-01');
+    expect((await send({ Remarks: 'mit Schlüssel' }, 'a7f3-01')).text).toBe(first.text);
+    expect(await count('inspections')).toBe(1);
+  });
+
+  it('refuses other content under a key already used, stores none of it, and keeps the first', async () => {
+    expect((await send({ Remarks: 'erste' }, 'k-42')).status).toBe(200);
+    const before = { disk: disk(), tables: await tables() };
+    const other = await send({ Remarks: 'andere' }, 'k-42', [img('0.jpg', 9)]);
+    expect(other.status).toBe(422);
+    expect(other.json()).toMatchObject({ success: false });
+    expect({ disk: disk(), tables: await tables() }).toEqual(before);
+    expect(await query<{ remarks: string }>('SELECT remarks FROM inspections')).toEqual([{ remarks: 'erste' }]);
+  });
+
+  it('keeps keys apart per inspector, and lets a key go with the repeat window', async () => {
+    expect((await send({ Remarks: 'Lager 3', usrID: '12' }, 'same')).status).toBe(200);
+    expect((await send({ Remarks: 'Lager 2', usrID: '8' }, 'same')).status).toBe(200);
+    expect(await count('inspections')).toBe(2);
+    clock = T0 + REPEAT_WINDOW_MS + 1;
+    expect((await send({ Remarks: 'einen Tag später', usrID: '12' }, 'same')).status).toBe(200);
+    expect(await count('inspections')).toBe(3);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too long', 'x'.repeat(256)],
+    ['with a space', 'a b'],
+  ])('refuses a key that is %s before reading the record', async (_n, key) => {
+    const r = await send({ Remarks: `Schlüssel ${key.length}` }, key);
+    expect(r.status).toBe(400);
+    expect(await count('inspections')).toBe(0);
+  });
+});

@@ -131,6 +131,8 @@ export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 export interface RecordOutcome {
   id: number;
   repeat: boolean;
+  /** The idempotency claim belongs to another inspection (`id`); nothing was stored. */
+  keyTaken?: boolean;
 }
 
 const USER_COLUMNS = 'id, user_name, password_hash, role, active, warehouse, reviewer';
@@ -241,8 +243,9 @@ export class Store {
    * key's PRIMARY KEY constraint decides between two equal uploads, whichever instance or connection
    * they came through: the one committed first is the inspection, the other is its repeat and stores
    * nothing (on PostgreSQL the second insert of the key waits for the first transaction to end).
+   * An idempotency claim (`claim`) is kept the same way beside the content key.
    */
-  async addInspection(input: InspectionInput, files: readonly StoredFile[], key: string): Promise<RecordOutcome> {
+  async addInspection(input: InspectionInput, files: readonly StoredFile[], key: string, claim?: string): Promise<RecordOutcome> {
     const at = this.now();
     try {
       const id = await this.db.transaction(async (tx) => {
@@ -264,14 +267,19 @@ export class Store {
             [id, i, f.originalName, f.storedPath, f.size, f.sha256],
           );
         }
-        await tx.run('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)', [key, id, at.getTime() + REPEAT_WINDOW_MS]);
+        for (const k of claim === undefined ? [key] : [key, claim]) {
+          await tx.run('INSERT INTO record_keys (key, inspection_id, expires_at) VALUES (?, ?, ?)', [k, id, at.getTime() + REPEAT_WINDOW_MS]);
+        }
         return id;
       });
       return { id, repeat: false };
     } catch (err) {
-      const earlier = isUniqueViolation(err) ? await this.acceptedRecord(key) : undefined;
-      if (earlier === undefined) throw err;
-      return { id: earlier, repeat: true };
+      if (!isUniqueViolation(err)) throw err;
+      const earlier = await this.acceptedRecord(key);
+      if (earlier !== undefined) return { id: earlier, repeat: true };
+      const other = claim === undefined ? undefined : await this.acceptedRecord(claim);
+      if (other !== undefined) return { id: other, repeat: false, keyTaken: true };
+      throw err;
     }
   }
 

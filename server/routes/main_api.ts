@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
-import { checkRecord, RECORD_FIELDS, recordKey } from '../rules/record';
+import { checkRecord, idempotencyClaim, isIdempotencyKey, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept } from '../uploads';
 
@@ -88,6 +88,10 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
   });
 
   app.post('/add_product_description', async (req, reply) => {
+    const idempotency = req.headers['idempotency-key'];
+    if (idempotency !== undefined && !isIdempotencyKey(idempotency)) {
+      return sendJson(reply, 400, { success: false, message: 'Ungültiger Idempotency-Key (1 bis 255 sichtbare ASCII-Zeichen)' });
+    }
     const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, { field: 'Images', textFields: RECORD_FIELDS });
     if (!images.ok) return sendJson(reply, 200, { success: false, message: images.message });
     const { received } = images;
@@ -105,21 +109,29 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
       sendJson(reply, 200, { success: true, message: `Prüfung ${id} gespeichert (${received.files.length} Bilder)` });
     // A lost reply or a re-sent POST brings the same content again: answer it, keep nothing.
     const key = recordKey(received.fields, received.files);
+    const claim = idempotency === undefined ? undefined : idempotencyClaim(checked.record.usrID, idempotency);
+    // The same key with other content is a mistake of the sender: nothing of it is stored.
+    const keyTaken = () =>
+      sendJson(reply, 422, { success: false, message: 'Dieser Idempotency-Key gehört schon zu einer anderen Prüfung' });
     const earlier = await store.acceptedRecord(key);
     if (earlier !== undefined) {
       await discard(received.files);
       return stored(earlier);
     }
+    if (claim !== undefined && (await store.acceptedRecord(claim)) !== undefined) {
+      await discard(received.files);
+      return keyTaken();
+    }
     const kept = await keepFiles(ctx.dataDir, 'inspections', received.files);
     let outcome;
     try {
-      outcome = await store.addInspection(checked.record, kept, key);
+      outcome = await store.addInspection(checked.record, kept, key, claim);
     } catch (err) {
       await removeKept(ctx.dataDir, kept);
       throw err;
     }
     // An equal upload committed while this one was moving its files in.
-    if (outcome.repeat) await removeKept(ctx.dataDir, kept);
-    return stored(outcome.id);
+    if (outcome.repeat || outcome.keyTaken) await removeKept(ctx.dataDir, kept);
+    return outcome.keyTaken ? keyTaken() : stored(outcome.id);
   });
 }

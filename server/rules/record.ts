@@ -90,3 +90,16 @@ export function recordKey(
   const content = [RECORD_FIELDS.map((f) => fields.get(f)?.[0] ?? null), photos.map((f) => [f.originalName, f.sha256])];
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
+
+/** An `Idempotency-Key` header: 1 to 255 visible ASCII characters. */
+export function isIdempotencyKey(v: unknown): v is string {
+  return typeof v === 'string' && /^[\x21-\x7e]{1,255}$/.test(v);
+}
+
+/**
+ * The claim an `Idempotency-Key` makes beside the content key: one per inspector and key, so a key
+ * the app picked alone can never answer for another inspector's record.
+ */
+export function idempotencyClaim(usrID: number, key: string): string {
+  return `idem:${createHash('sha256').update(`${usrID}\n${key}`).digest('hex')}`;
+}
