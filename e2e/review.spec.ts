@@ -283,6 +283,8 @@ for (const [name, viewport] of [
     const t = tag();
     const id = await inspection(review.url, { articleNumber: `${t}-Waschmaschine-mit-langer-Nummer`, photos: ['1.jpg', '2.jpg', '3.jpg'], atGateway: ['1.jpg'] });
     await page.setViewportSize(viewport);
+    await page.goto('/review/login');
+    await page.screenshot({ path: testInfo.outputPath(`login-${name}.png`) });
     await signIn(page);
     await page.goto(`/review/inspections?article=${t}`);
     await expect(page.locator('table.list tbody tr')).toHaveCount(1);

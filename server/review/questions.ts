@@ -22,7 +22,8 @@ export function questionnaireOf(category: string, productGroup: string, articleN
 /** The text of question `key` (its number as decimal text) of the questionnaire, if it has one. */
 export function questionText(questionnaire: string | undefined, key: string): string | undefined {
   if (questionnaire === undefined || !/^\d{1,3}$/.test(key)) return undefined;
-  return TABLE.questionnaires[questionnaire]?.[Number(key)];
+  if (!Object.hasOwn(TABLE.questionnaires, questionnaire)) return undefined;
+  return TABLE.questionnaires[questionnaire][Number(key)];
 }
 
 export const QUESTIONNAIRE_NAMES: Readonly<Record<string, string>> = {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { toCsv } from './csv';
 import { boundsOf, dayStart, filterParams, parseFilter } from './filters';
 import { html } from './html';
+import { questionnaireOf, questionText } from './questions';
 import { isTokenShaped, mayReview, needsTouch, newSessionToken, SESSION_IDLE_MS, SESSION_MAX_MS, sessionAlive, sessionCookieOptions, sessionEnd, tokenHash } from './sessions';
 
 describe('filters from the query string', () => {
@@ -162,5 +163,34 @@ describe('markup', () => {
     );
     expect(html`<ul>${['a<', 'b'].map((x) => html`<li>${x}</li>`)}</ul>`.text).toBe('<ul><li>a&lt;</li><li>b</li></ul>');
     expect(html`${null}${undefined}${false}${0}`.text).toBe('0');
+  });
+});
+
+describe('which questionnaire an inspection went through', () => {
+  it.each([
+    ['1_WM', 'Waschmaschine', '410001', 'WashMachine'],
+    // A washing machine stays one whatever its product group says.
+    ['1_WM', 'Mikrowelle', '410022', 'WashMachine'],
+    ['6_FS_Herd', 'Mikrowelle', '410008', 'Backoffen'],
+    ['6_FS_Herd', 'Standherd', '410016', 'FSHerd'],
+    ['8_Kochfelder', 'Set Artikel', '410014-2', 'Kochfelder'],
+    ['10_Diverse', 'Set Artikel', '410014-3', 'Diverse'],
+    ['5_Backofen_Herd_Set', 'Set Artikel', '410014-1', 'Backoffen'],
+    ['3_Kühlgeräte', 'Side by side Kühlschrank (Set)', '410003-3', 'Diverse'],
+    ['3_Kühlgeräte', 'Side by side Kühlschrank (Set)', '410003-1', 'Refrigerator'],
+    ['9_Haube', 'Dunstabzugshaube', '410019', 'Haube'],
+    // No routing row takes these: the app never records them, the console shows numbers only.
+    ['5_Backofen_Herd_Set', 'Dampfbackofen', '410021', undefined],
+    ['11_Neu', 'x', '1', undefined],
+  ])('%s / %s / %s: %s', (category, group, article, questionnaire) => {
+    expect(questionnaireOf(category, group, article)).toBe(questionnaire);
+  });
+
+  it('gives the text of a question by its number, and none for a number it does not have', () => {
+    expect(questionText('WashMachine', '18')).toBe('dreht sich die Trommel?');
+    expect(questionText('WMToploader', '13')).toBe('Riecht es nach Waschmittel? ');
+    for (const key of ['19', '-1', '1.5', '', 'constructor', '__proto__']) expect(questionText('WashMachine', key)).toBeUndefined();
+    expect(questionText(undefined, '0')).toBeUndefined();
+    expect(questionText('toString', '0')).toBeUndefined();
   });
 });
