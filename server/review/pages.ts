@@ -152,13 +152,15 @@ export function listPage(
 ): string {
   const { filter, page, problems } = parsed;
   const pages = Math.max(1, Math.ceil(result.total / pageSize));
+  // The detail keeps the list's filters and page, for its way back.
+  const keep = filterParams(filter, page);
   const rows = result.rows.map(
     (r) => html`<tr>
-  <td data-label="Nr."><a href="/review/inspections/${r.id}">${r.id}</a></td>
+  <td data-label="Nr."><a href="${link(`/review/inspections/${r.id}`, keep)}">${r.id}</a></td>
   <td data-label="Eingang">${dateTime(r.received_at, timeZone)}</td>
   <td data-label="Prüfer">${r.inspector ?? `#${r.usr_id}`}</td>
   <td data-label="Lieferant">${r.supplier_name ?? '–'}</td>
-  <td data-label="Artikel"><a href="/review/inspections/${r.id}">${r.article_number}</a><br><small>${r.description}</small></td>
+  <td data-label="Artikel"><a href="${link(`/review/inspections/${r.id}`, keep)}">${r.article_number}</a><br><small>${r.description}</small></td>
   <td data-label="Kategorie">${r.category}</td>
   <td data-label="Note">${gradeText(r.final_grade)}${r.suggested_grade !== r.final_grade ? html` <small>(Vorschlag ${gradeText(r.suggested_grade)})</small>` : ''}</td>
   <td data-label="Fotos">${photoCell(r)}</td>
@@ -203,7 +205,8 @@ function parseObject(text: string): Record<string, unknown> | undefined {
 
 const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
 
-export function detailPage(who: string, d: Detail, timeZone: string, notice?: string): string {
+/** `back`: the filters and page of the list the reviewer came from. */
+export function detailPage(who: string, d: Detail, timeZone: string, back: URLSearchParams, notice?: string): string {
   const i = d.inspection;
   const questionnaire = questionnaireOf(i.category, i.product_group, i.article_number);
   const answers = parseObject(i.question_answer_list);
@@ -229,7 +232,7 @@ export function detailPage(who: string, d: Detail, timeZone: string, notice?: st
   const current = d.marks[0];
   return layout(
     `Prüfung ${i.id}`,
-    html`<p><a href="/review/inspections">« Zur Liste</a></p>
+    html`<p><a href="${link('/review/inspections', back)}">« Zur Liste</a></p>
 <h1>Prüfung ${i.id} <small>${stateBadge(current?.state ?? null)}</small></h1>
 ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
 <div class="columns">
@@ -296,7 +299,7 @@ ${
 </section>
 <section class="review">
 <h2>Prüfstatus</h2>
-<form method="post" action="/review/inspections/${i.id}/review">
+<form method="post" action="${link(`/review/inspections/${i.id}/review`, back)}">
   <fieldset>
     <legend>Prüfung markieren als</legend>
     <label class="choice"><input type="radio" name="state" value="geprueft" required${current?.state === 'geprueft' ? html` checked` : ''}> geprüft</label>

@@ -283,13 +283,19 @@ describe('with a session', () => {
       made.push(await upload({ Remarks: `Seite ${i}` }, []));
     }
     const p1 = await go('/review/inspections?grade=B', { cookie });
-    const shown = (text: string) => [...text.matchAll(/<td data-label="Nr."><a href="\/review\/inspections\/(\d+)">/g)].map((m) => Number(m[1]));
+    const shown = (text: string) => [...text.matchAll(/<td data-label="Nr."><a href="\/review\/inspections\/(\d+)[?"]/g)].map((m) => Number(m[1]));
     expect(shown(p1.text)).toEqual([...made].reverse().slice(0, 50));
     expect(p1.text).toContain('<strong>52</strong> Prüfungen');
     expect(p1.text).toContain('href="/review/inspections?grade=B&amp;page=2" rel="next"');
     const p2 = await go('/review/inspections?grade=B&page=2', { cookie });
     expect(shown(p2.text)).toEqual([made[1], made[0]]);
     expect(p2.text).toContain('Seite 2 von 2');
+    // The detail leads back to the same page of the same filter, also after a mark.
+    expect(p2.text).toContain(`href="/review/inspections/${made[0]}?grade=B&amp;page=2"`);
+    const detail = await go(`/review/inspections/${made[0]}?grade=B&page=2`, { cookie });
+    expect(detail.text).toContain('<a href="/review/inspections?grade=B&amp;page=2">« Zur Liste</a>');
+    const marked = await post(`/review/inspections/${made[0]}/review?grade=B&page=2`, { state: 'geprueft', comment: '' }, cookie);
+    expect(marked.headers.get('location')).toBe(`/review/inspections/${made[0]}?grade=B&page=2&saved=1`);
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
 import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
 import { inspectionsCsv } from './export';
-import { boundsOf, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
+import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
 import { imageType, photoFile, thumbnail } from './photos';
 import { ReviewQueries, type ReviewerRow } from './queries';
@@ -162,8 +162,10 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const detail = id === undefined ? undefined : await queries.detail(id);
         const who = req.reviewer!.user_name;
         if (!detail) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who));
-        const saved = (req.query as Record<string, unknown>).saved === '1';
-        return sendPage(reply, 200, detailPage(who, detail, timeZone, saved ? 'Prüfstatus gespeichert.' : undefined));
+        const query = req.query as Record<string, unknown>;
+        const { filter, page } = parseFilter(query);
+        const notice = query.saved === '1' ? 'Prüfstatus gespeichert.' : undefined;
+        return sendPage(reply, 200, detailPage(who, detail, timeZone, filterParams(filter, page), notice));
       });
 
       r.post<{ Params: { id: string } }>('/inspections/:id/review', { preHandler: pageGuard }, async (req, reply) => {
@@ -179,7 +181,10 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         }
         const stored = id !== undefined && (await queries.mark(id, state as ReviewState, comment, who, ctx.now()));
         if (!stored) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who.user_name));
-        return reply.code(303).header('location', `/review/inspections/${id}?saved=1`).send();
+        const { filter, page } = parseFilter(req.query as Record<string, unknown>);
+        const back = filterParams(filter, page);
+        back.set('saved', '1');
+        return reply.code(303).header('location', `/review/inspections/${id}?${back}`).send();
       });
 
       const sendPhoto = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, thumb: boolean) => {
