@@ -182,7 +182,7 @@ test('shows an inspection with its answers, grades and photos, full size on clic
   await page.getByLabel('Artikel').fill(t);
   await page.getByRole('button', { name: 'Filtern' }).click();
   await page.getByRole('link', { name: t, exact: true }).click();
-  await expect(page).toHaveURL(new RegExp(`/review/inspections/${id}$`));
+  await expect(page).toHaveURL(new RegExp(`/review/inspections/${id}\\?article=${t}$`));
   await expect(page.getByRole('heading', { name: `Prüfung ${id}` })).toBeVisible();
 
   const answer = (question: string) => page.locator('table.answers tr', { has: page.getByText(question, { exact: true }) });
@@ -210,6 +210,11 @@ test('shows an inspection with its answers, grades and photos, full size on clic
   const response = await full.request.get(full.url());
   expect(response.headers()['content-type']).toBe('image/jpeg');
   await full.close();
+
+  // Back to the list as it was filtered.
+  await page.getByRole('link', { name: '« Zur Liste' }).click();
+  await expect(page.getByLabel('Artikel')).toHaveValue(t);
+  expect(await listed(page)).toEqual([id]);
 });
 
 test('marks an inspection "Rückfrage" and then "geprüft", with who and when', async ({ page, review }) => {
