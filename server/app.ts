@@ -155,7 +155,15 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
   }
   // The review console lives beside the app, under /review.
   if (io.serveApp) {
-    await registerReview(app, { queries: new ReviewQueries(store.db), dataDir: options.dataDir, secure: tls !== undefined, now: options.now });
+    // Behind a front that ends TLS, APP_ORIGIN names the address browsers see.
+    const fronts = options.appOrigin ?? [];
+    await registerReview(app, {
+      queries: new ReviewQueries(store.db),
+      dataDir: options.dataDir,
+      secure: tls !== undefined || fronts.some((o) => o.startsWith('https:')),
+      origins: fronts,
+      now: options.now,
+    });
   }
   if (io.serveApp) await serveApp(app, shared, io.csp!);
   else app.setNotFoundHandler((_req, reply) => notFound(reply));

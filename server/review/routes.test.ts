@@ -12,7 +12,7 @@ let s: TestServices;
 let db: Db;
 const clock = { now: new Date('2026-12-23T09:00:00Z') };
 
-async function start(options: { https?: boolean } = {}) {
+async function start(options: { https?: boolean; appOrigin?: string[] } = {}) {
   s = await startTest({ now: () => clock.now, ...options });
   db = s.store.db;
   await setReviewer(db, 'pruefer');
@@ -296,6 +296,17 @@ describe('with a session', () => {
     expect(detail.text).toContain('<a href="/review/inspections?grade=B&amp;page=2">« Zur Liste</a>');
     const marked = await post(`/review/inspections/${made[0]}/review?grade=B&page=2`, { state: 'geprueft', comment: '' }, cookie);
     expect(marked.headers.get('location')).toBe(`/review/inspections/${made[0]}?grade=B&page=2&saved=1`);
+  });
+});
+
+describe('behind a front', () => {
+  beforeEach(() => start({ appOrigin: ['https://pruefung.example'] }));
+
+  it('takes POSTs from the front origin too, and sets the cookie Secure since browsers see HTTPS', async () => {
+    const r = await post('/review/login', { user: 'pruefer', password: 'Pruefer123' }, undefined, 'https://pruefung.example');
+    expect(r.status).toBe(303);
+    expect(r.headers.get('set-cookie')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+    expect((await post('/review/login', { user: 'pruefer', password: 'Pruefer123' }, undefined, 'https://other.example')).status).toBe(403);
   });
 });
 

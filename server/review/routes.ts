@@ -22,8 +22,10 @@ import {
 export interface ReviewContext {
   queries: ReviewQueries;
   dataDir: string;
-  /** Served over HTTPS: the session cookie is Secure. */
+  /** Served over HTTPS (here or at a front): the session cookie is Secure. */
   secure: boolean;
+  /** Origins besides the request's own that browsers reach the console at (a front's). */
+  origins?: readonly string[];
   now: () => Date;
   /** Dates are shown and filtered in this zone. */
   timeZone?: string;
@@ -71,8 +73,8 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       // Every request that changes something must come from a page of this very origin.
       r.addHook('preHandler', async (req, reply) => {
         if (req.method === 'GET' || req.method === 'HEAD') return;
-        const expected = `${req.protocol}://${req.host}`;
-        if (req.headers.origin !== expected) {
+        const origin = req.headers.origin;
+        if (origin === undefined || (origin !== `${req.protocol}://${req.host}` && !ctx.origins?.includes(origin))) {
           return sendPage(reply, 403, messagePage('Abgelehnt', 'Die Anfrage kam nicht von dieser Seite.'));
         }
       });
