@@ -6,11 +6,18 @@ import { QUESTIONNAIRE_NAMES, questionnaireOf, questionText } from './questions'
 
 export const STATE_LABELS: Record<ReviewState, string> = { geprueft: 'geprüft', rueckfrage: 'Rückfrage' };
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 export function dateTime(iso: string | null, timeZone: string): string {
   if (!iso) return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
-  return new Intl.DateTimeFormat('de-DE', { timeZone, dateStyle: 'medium', timeStyle: 'short' }).format(d);
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('de-DE', { timeZone, dateStyle: 'medium', timeStyle: 'short' });
+    formatters.set(timeZone, f);
+  }
+  return f.format(d);
 }
 
 export function gradeText(grade: string): string {

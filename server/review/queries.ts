@@ -94,12 +94,19 @@ const LIST_COLUMNS = `i.id, i.received_at, i.usr_id, u.user_name AS inspector, i
 
 // The supplier is the article's, exact number first, else the set's base number; an article that
 // any supplier delivers has none.
-const LIST_FROM = `FROM inspections i
-  LEFT JOIN users u ON u.id = i.usr_id
+const SUPPLIER_JOIN = `
   LEFT JOIN articles a1 ON a1.article_number = i.article_number
   LEFT JOIN articles a2 ON a1.article_number IS NULL AND a2.article_number = ${BASE_NUMBER}
-  LEFT JOIN suppliers s ON s.id = COALESCE(a1.supplier_id, a2.supplier_id)
+  LEFT JOIN suppliers s ON s.id = COALESCE(a1.supplier_id, a2.supplier_id)`;
+const MARK_JOIN = `
   LEFT JOIN review_marks m ON m.id = (SELECT MAX(rm.id) FROM review_marks rm WHERE rm.inspection_id = i.id)`;
+const LIST_FROM = `FROM inspections i
+  LEFT JOIN users u ON u.id = i.usr_id ${SUPPLIER_JOIN} ${MARK_JOIN}`;
+
+/** For counting and paging: only the joins the filters look at. */
+function filterFrom(b: FilterBounds): string {
+  return `FROM inspections i ${b.supplier !== undefined ? SUPPLIER_JOIN : ''} ${b.state !== undefined ? MARK_JOIN : ''}`;
+}
 
 /** `%`, `_` and the escape itself match only themselves. */
 export function likeContains(text: string): string {
@@ -172,11 +179,19 @@ export class ReviewQueries {
   /** One page of the filtered list, newest first, and how many match in all. */
   async listPage(bounds: FilterBounds, page: number, pageSize: number): Promise<{ rows: ListRow[]; total: number }> {
     const where = whereOf(bounds);
-    const total = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n ${LIST_FROM} ${where.sql}`, where.params);
-    const rows = await this.db.all<ListRow>(
-      `SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+    const from = filterFrom(bounds);
+    const total = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n ${from} ${where.sql}`, where.params);
+    // The page's ids first, so the photo counts are worked out for its rows only, not for every row skipped.
+    const ids = await this.db.all<{ id: number }>(
+      `SELECT i.id ${from} ${where.sql} ORDER BY i.received_at DESC, i.id DESC LIMIT ? OFFSET ?`,
       [...where.params, pageSize, (page - 1) * pageSize],
     );
+    const rows = ids.length
+      ? await this.db.all<ListRow>(
+          `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE i.id IN (${ids.map(() => '?').join(', ')}) ORDER BY i.received_at DESC, i.id DESC`,
+          ids.map((r) => r.id),
+        )
+      : [];
     return { rows, total: Number(total!.n) };
   }
 
