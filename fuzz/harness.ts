@@ -86,11 +86,40 @@ interface Moment {
   state?: SavedState;
   articleText?: string;
   photos?: boolean;
+  /** What the services must hold before the screen opens (reached through the front's address). */
+  prepare?: (servicesUrl: string) => Promise<void>;
   /** Makes the exchange, on the loaded screen; none when the screen makes it as it opens. */
   trigger?: (page: Page) => Promise<void>;
   /** In the page: the screen the good reply leads to. */
   success: () => boolean;
   fallback?: () => boolean;
+}
+
+/** Records an inspection of the washer that waits for its photo 1.jpg; each call a new one. */
+async function recordAwaitingPhoto(servicesUrl: string): Promise<void> {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    lagerNumber: String(WASHER.lagerNumber),
+    productGroup: String(WASHER.productGroup),
+    questionAnswerList: JSON.stringify({ 0: 'Yes', 1: 'No' }),
+    scalingList: '{}',
+    finalGrade: 'A',
+    articleNumber: String(WASHER.articleNumber),
+    description: String(WASHER.description),
+    brandName: String(WASHER.brandName),
+    usrID: '12',
+    isActive: 'True',
+    SupplyID: '',
+    Remarks: `Fehlerlauf ${Date.now()} ${Math.random()}`,
+    usage: 'gebraucht',
+    imageNumberList: '[1]',
+    category: String(WASHER.categories),
+    suggestedGrade: 'A',
+  };
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('Images', new Blob([Buffer.from(PHOTO_BYTES, 'base64')], { type: 'image/jpeg' }), '1.jpg');
+  const r = await fetch(`${servicesUrl}/add_product_description`, { method: 'POST', body: form });
+  if (!((await r.json()) as { success?: boolean }).success) throw new Error(`the record awaiting the photo was not stored: ${r.status}`);
 }
 
 // The checks run in the page, so they may use nothing from outside their own bodies.
@@ -172,6 +201,8 @@ const MOMENTS: Record<ExchangeName | 'image_check@summary', Moment> = {
     stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: OPENED, recordSent: true })],
     state: { ...WASHER, ...ANSWERED, ...GRADED, ...PHOTO },
     photos: true,
+    // The gateway takes only photos a recorded inspection waits for: the record the draft says was sent.
+    prepare: recordAwaitingPhoto,
     trigger: async (page) => {
       await page.getByRole('button', { name: 'Absenden' }).click();
     },
@@ -450,6 +481,7 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
     const page = await context.newPage();
     page.on('pageerror', (e) => pageErrors.push(e.message.slice(0, 300)));
     page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
+    await moment.prepare?.(front.url);
     if (moment.stack) await seed(page, moment);
     const tracker = new Tracker(page, info.path);
     await page.route(

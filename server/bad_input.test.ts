@@ -7,6 +7,8 @@ import { gatewayForm, photo, recordFields, recordForm, startTest, TEST_KEY, type
 let s: TestServices;
 beforeAll(async () => {
   s = await startTest({ maxUploadBytes: 4096 });
+  // The one photo the gateway is awaited for, of another warehouse number than the records below.
+  await s.postForm('/add_product_description', recordForm(recordFields({ lagerNumber: '200100009', Remarks: 'wartet' }), ['0.jpg']));
 });
 afterAll(async () => {
   await s.stop();
@@ -129,13 +131,13 @@ describe('oversized uploads', () => {
     expect(r.status).toBe(413);
     expect(r.json()).toMatchObject({ success: false });
     expect(await rowCount('inspections')).toBe(before);
-    expect(await rowCount('inspection_images')).toBe(0);
+    expect(await rowCount('inspection_images')).toBe(1);
   });
 
   it('one photo over the limit at the gateway: 413, nothing kept', async () => {
     const form = new FormData();
     form.append('image', photo(5000), '0.jpg');
-    const r = await s.postForm('/app_upload?lager=200100001', form, { 'x-api-key': TEST_KEY });
+    const r = await s.postForm('/app_upload?lager=200100009', form, { 'x-api-key': TEST_KEY });
     expect(r.status).toBe(413);
     expect(await rowCount('gateway_files')).toBe(0);
   });
@@ -147,8 +149,8 @@ describe('bad gateway uploads', () => {
     ['lager with path parts', '/app_upload?lager=..%2F..%2Fetc', gatewayForm(['0.jpg'])],
     ['lager empty', '/app_upload?lager=', gatewayForm(['0.jpg'])],
     ['lager twice', '/app_upload?lager=1&lager=2', gatewayForm(['0.jpg'])],
-    ['no image parts', '/app_upload?lager=200100001', new FormData()],
-    ['a file name with path parts', '/app_upload?lager=200100001', gatewayForm(['a/0.jpg'])],
+    ['no image parts', '/app_upload?lager=200100009', new FormData()],
+    ['a file name with path parts', '/app_upload?lager=200100009', gatewayForm(['a/0.jpg'])],
   ])('%s: success false', async (_n, path, form) => {
     const r = await s.postForm(path, form, { 'x-api-key': TEST_KEY });
     expect(r.status).toBe(200);
@@ -158,10 +160,10 @@ describe('bad gateway uploads', () => {
 
 describe('after all of that', () => {
   it('nothing partial was kept and valid requests still work', async () => {
-    expect(await rowCount('inspection_images')).toBe(0);
+    expect(await rowCount('inspection_images')).toBe(1);
     expect(await rowCount('gateway_files')).toBe(0);
     expect(filesUnder('tmp')).toEqual([]);
-    expect(filesUnder('inspections')).toEqual([]);
+    expect(filesUnder('inspections')).toHaveLength(1);
     expect(filesUnder('gateway')).toEqual([]);
     expect(existsSync(join(s.dataDir, 'etc'))).toBe(false);
 
@@ -171,7 +173,7 @@ describe('after all of that', () => {
     expect(record.json()).toMatchObject({ success: true });
     const gateway = await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg']), { 'x-api-key': TEST_KEY });
     expect(gateway.json()).toMatchObject({ success: true });
-    expect(filesUnder('inspections')).toHaveLength(1);
+    expect(filesUnder('inspections')).toHaveLength(2);
     expect(filesUnder('gateway')).toHaveLength(1);
     expect(filesUnder('tmp')).toEqual([]);
   });

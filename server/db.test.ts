@@ -56,7 +56,8 @@ async function oldDataFolder(): Promise<string> {
 describe.skipIf(TEST_ENGINE === 'postgres')('a data folder of the previous version', () => {
   it('is migrated on start, keeps its rows and their state, and then recognises repeats', async () => {
     const dataDir = await oldDataFolder();
-    const s = await startTest({ dataDir });
+    // The day the old record was received, so its photos are still awaited at the gateway.
+    const s = await startTest({ dataDir, now: () => new Date('2025-01-02T12:00:00.000Z') });
     open.push(s);
     const check = async () => (await s.postText('/image_check', { usrID: '12' }, 'application/json')).json();
     const db = sqliteDb(join(dataDir, 'services.sqlite'), { readonly: true });
@@ -77,14 +78,14 @@ describe.skipIf(TEST_ENGINE === 'postgres')('a data folder of the previous versi
     expect((await gateway()).json()).toMatchObject({ success: true });
     expect(await rows(db, 'SELECT count(*) AS n FROM gateway_files')).toEqual([{ n: 3 }]);
 
-    // Old gateway rows have no content to compare: a file like them is stored.
-    await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg']), { 'x-api-key': TEST_KEY });
-    expect(await rows(db, 'SELECT count(*) AS n FROM gateway_files')).toEqual([{ n: 4 }]);
-
     const record = () => s.postForm('/add_product_description', recordForm(recordFields({ Remarks: 'nach dem Update' }), ['0.jpg']));
     const first = await record();
     expect((await record()).text).toBe(first.text);
     expect(await rows(db, 'SELECT id FROM inspections ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+
+    // Old gateway rows have no content to compare: a file like them is stored for the new inspection.
+    await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg']), { 'x-api-key': TEST_KEY });
+    expect(await rows(db, 'SELECT count(*) AS n FROM gateway_files')).toEqual([{ n: 4 }]);
   });
 
   it('is migrated once: a restart finds the new schema and runs nothing again', async () => {

@@ -149,6 +149,7 @@ describe('/app_upload key', () => {
   });
 
   it('the right key, without a Connection header of the client: stored', async () => {
+    await s.postForm('/add_product_description', recordForm(recordFields({ Remarks: 'wartet auf zwei Fotos' }), ['0.jpg', '3.jpg']));
     const r = await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg', '3.jpg']), { 'x-api-key': TEST_KEY, accept: '*/*' });
     expect(r.status).toBe(200);
     expect(r.text).toBe('{"success":true,"message":"2 Bilder gespeichert"}');

@@ -65,8 +65,12 @@ describe('/image_check', () => {
 
   it('does not take photos of another warehouse number or another name', async () => {
     await submit({ usrID: '12' }, ['0.jpg']);
-    await toGateway('200100002', ['0.jpg']);
-    await toGateway('200100001', ['1.jpg']);
+    // Another inspection waits for a 1.jpg of another warehouse number.
+    await submit({ usrID: '8', lagerNumber: '200100002' }, ['1.jpg'], 4);
+    const refused = async (lager: string, photos: string[]) =>
+      (await s.postForm(`/app_upload?lager=${lager}`, gatewayForm(photos), { 'x-api-key': TEST_KEY })).status;
+    expect(await refused('200100002', ['0.jpg'])).toBe(403);
+    expect(await refused('200100001', ['1.jpg'])).toBe(403);
     expect(await check('12')).toMatchObject({ success: false });
   });
 

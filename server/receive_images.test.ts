@@ -62,14 +62,19 @@ describe('receiving the images of a record', () => {
 });
 
 describe('receiving the images at the gateway', () => {
+  beforeAll(async () => {
+    // An inspection of another warehouse number waits for the gateway's photos.
+    await s.postForm('/add_product_description', recordForm(recordFields({ lagerNumber: '200100009', Remarks: 'wartet' }), ['0.jpg', '1.jpg']));
+  });
+
   it.each(gatewayCases)('%s: refused, nothing kept', async (_n, form, reply) => {
-    const r = await s.postForm('/app_upload?lager=200100001', form(), { 'x-api-key': TEST_KEY });
+    const r = await s.postForm('/app_upload?lager=200100009', form(), { 'x-api-key': TEST_KEY });
     expect([r.status, r.headers.get('content-type'), r.text]).toEqual([200, 'application/json; charset=utf-8', reply]);
     expect([filesUnder('tmp'), filesUnder('gateway')]).toEqual([0, 0]);
   });
 
   it('accepted images are kept and nothing waits in tmp', async () => {
-    const r = await s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg', '1.jpg']), { 'x-api-key': TEST_KEY });
+    const r = await s.postForm('/app_upload?lager=200100009', gatewayForm(['0.jpg', '1.jpg']), { 'x-api-key': TEST_KEY });
     expect(r.text).toBe('{"success":true,"message":"2 Bilder gespeichert"}');
     expect([filesUnder('tmp'), filesUnder('gateway')]).toEqual([0, 2]);
   });

@@ -213,6 +213,7 @@ describe('equal uploads at the same time', () => {
   });
 
   it.each([2, 4])('%i identical gateway uploads started together: each file recorded once', async (n) => {
+    await postRecord(recordFields({ Remarks: 'wartet auf die Fotos' }), PHOTOS);
     const replies = await Promise.all(Array.from({ length: n }, () => postGateway('200100001', PHOTOS)));
     for (const r of replies) expect(r.text).toBe('{"success":true,"message":"3 Bilder gespeichert"}');
     expect(await count('gateway_files')).toBe(PHOTOS.length);
@@ -234,7 +235,9 @@ const gatewayCases: GatewayCase[] = [
 
 describe('a gateway file that repeats an accepted one', () => {
   it.each(gatewayCases)('%s: %i recorded', async (_n, recorded, uploads) => {
-    for (const [lager, photos] of uploads) {
+    for (const [i, [lager, photos]] of uploads.entries()) {
+      // Each upload has an inspection of its own waiting for photos of these names.
+      await postRecord(recordFields({ lagerNumber: lager, Remarks: `wartet ${i}` }), photos.map((p) => img(p.name, 40 + i)));
       const r = await postGateway(lager, photos);
       expect(r.status).toBe(200);
       expect(r.text).toBe(`{"success":true,"message":"${photos.length} Bilder gespeichert"}`);

@@ -115,6 +115,7 @@ describe('services on their own ports', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://app.test:5173');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-api-key');
 
+    await s.postForm(`${s.urls.mainApi}/add_product_description`, recordForm(recordFields({ Remarks: 'eigene Ports' }), ['0.jpg']));
     const upload = await fetch(`${s.urls.gateway}/app_upload?lager=200100001`, {
       method: 'POST',
       body: gatewayForm(['0.jpg']),

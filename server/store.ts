@@ -124,6 +124,9 @@ export interface GatewayUpload {
   storedPath?: string;
 }
 
+/** How long the gateway takes photos a recorded inspection waits for. */
+export const GATEWAY_WAIT_MS = 24 * 60 * 60 * 1000;
+
 /** How long an accepted record answers an equal upload instead of being stored again. */
 export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
@@ -340,6 +343,40 @@ export class Store {
       sha256,
     ]);
     return row?.id;
+  }
+
+  /** The start of the time within which a recorded inspection's photos are awaited at the gateway. */
+  private awaitedSince(): string {
+    return new Date(this.now().getTime() - GATEWAY_WAIT_MS).toISOString();
+  }
+
+  /**
+   * Whether the gateway may read an upload for this warehouse number at all: a recent inspection of
+   * it waits for a photo, or the gateway took files of it before (a repeat answers as its original).
+   */
+  async gatewayMayTake(lager: string): Promise<boolean> {
+    const row = await this.db.get<{ ok: number }>(
+      `SELECT 1 AS ok WHERE EXISTS (
+         SELECT 1 FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
+         WHERE i.lager_number = ? AND i.received_at >= ? AND ii.gateway_file_id IS NULL)
+       OR EXISTS (SELECT 1 FROM gateway_files WHERE lager = ?)`,
+      [lager, this.awaitedSince(), lager],
+    );
+    return row !== undefined;
+  }
+
+  /** The names among these that no inspection of this warehouse number recorded recently waits for. */
+  async namesNotAwaited(lager: string, names: readonly string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const name of names) {
+      const row = await this.db.get<{ id: number }>(
+        `SELECT ii.id FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
+         WHERE i.lager_number = ? AND ii.original_name = ? AND ii.gateway_file_id IS NULL AND i.received_at >= ? LIMIT 1`,
+        [lager, name, this.awaitedSince()],
+      );
+      if (!row) out.push(name);
+    }
+    return out;
   }
 
   /**

@@ -14,6 +14,7 @@ beforeAll(async () => {
   await s.postForm('/add_product_description', recordForm(recordFields(), ['0.jpg', '3.jpg']));
   await s.postForm('/add_product_description', recordForm(recordFields({ usrID: '7', lagerNumber: '200100002' }), ['0.jpg'], 5));
   await s.postForm('/app_upload?lager=200100001', gatewayForm(['3.jpg'], 2), { 'x-api-key': TEST_KEY });
+  await s.postForm('/add_product_description', recordForm(recordFields({ usrID: '8', Remarks: 'zweite' }), ['9.jpg'], 9));
   await s.postForm('/app_upload?lager=200100001', gatewayForm(['9.jpg'], 9), { 'x-api-key': TEST_KEY });
 });
 afterAll(async () => {
@@ -33,7 +34,7 @@ describe('Store reads', async () => {
   it('lists the inspections of one inspector, or of all, oldest first', async () => {
     expect((await read((st) => st.inspections(12))).map((i) => [i.usr_id, i.lager_number])).toEqual([[12, '200100001']]);
     expect((await read((st) => st.inspections(7))).map((i) => [i.usr_id, i.lager_number])).toEqual([[7, '200100002']]);
-    expect((await read((st) => st.inspections())).map((i) => i.usr_id)).toEqual([12, 7]);
+    expect((await read((st) => st.inspections())).map((i) => i.usr_id)).toEqual([12, 7, 8]);
     expect(await read((st) => st.inspections(99))).toEqual([]);
   });
 
@@ -61,6 +62,6 @@ describe('Store reads', async () => {
 
   it('opens for reading only', async () => {
     await expect(read((st) => st.db.run('DELETE FROM inspections'))).rejects.toThrow(/readonly/);
-    expect(await read((st) => st.inspections())).toHaveLength(2);
+    expect(await read((st) => st.inspections())).toHaveLength(3);
   });
 });

@@ -64,6 +64,7 @@ describe('an equal upload recorded while another one moves its files in', () => 
   });
 
   it('gateway: the later one records nothing and removes the copies it moved in', async () => {
+    await s.postForm('/add_product_description', recordForm(recordFields({ Remarks: 'wartet' }), ['0.jpg', '3.jpg'], 9));
     const send = () => s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg', '3.jpg']), { 'x-api-key': TEST_KEY });
     const [first, second] = await overtaken(send);
     expect(second).toBe('{"success":true,"message":"2 Bilder gespeichert"}');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
 import type { GatewayUpload, Store } from '../store';
@@ -14,6 +14,12 @@ export interface GatewayContext {
 /** The warehouse number becomes a folder name, so it must be one plain path component. */
 export function isSafeLager(lager: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(lager);
+}
+
+/** Files no recorded inspection waits for: refused, whatever the key. */
+function notAwaited(reply: FastifyReply, names?: readonly string[]) {
+  const what = names === undefined ? '' : `: ${names.join(', ')}`;
+  return sendJson(reply, 403, { success: false, message: `Keine Prüfung dieser Lagernummer wartet auf diese Bilder${what}` });
 }
 
 export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void {
@@ -33,6 +39,9 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       if (typeof lager !== 'string' || !isSafeLager(lager)) {
         return sendJson(reply, 200, { success: false, message: 'Ungültige Lagernummer ("lager")' });
       }
+      // The key is in the app's bundle, so it alone opens nothing: files are taken only for a warehouse
+      // number whose recorded inspection still waits for photos of their names (or as repeats).
+      if (!(await ctx.store.gatewayMayTake(lager))) return notAwaited(reply);
       const images = await receiveImages(req, ctx.dataDir, ctx.maxUploadBytes, {
         field: 'image',
         textFields: [],
@@ -49,6 +58,11 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
         const known = seen.has(id) || (await ctx.store.gatewayFileId(lager, f.originalName, f.sha256)) !== undefined;
         (known ? repeats : fresh).push(f);
         seen.add(id);
+      }
+      const unawaited = await ctx.store.namesNotAwaited(lager, [...new Set(fresh.map((f) => f.originalName))]);
+      if (unawaited.length > 0) {
+        await discard(received.files);
+        return notAwaited(reply, unawaited);
       }
       await discard(repeats);
       const kept = await keepFiles(ctx.dataDir, `gateway/${lager}`, fresh);
