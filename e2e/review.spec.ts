@@ -217,7 +217,7 @@ test('shows an inspection with its answers, grades and photos, full size on clic
   expect(await listed(page)).toEqual([id]);
 });
 
-test('marks an inspection "Rückfrage" and then "geprüft", with who and when', async ({ page, review }) => {
+test('marks an inspection "Rückfrage" and then "geprüft", with who and when', async ({ page, review }, testInfo) => {
   const t = tag();
   const id = await inspection(review.url, { articleNumber: t });
   await signIn(page);
@@ -228,7 +228,7 @@ test('marks an inspection "Rückfrage" and then "geprüft", with who and when', 
   await page.getByLabel('Kommentar').fill(`Bitte Foto der Tür nachreichen (${t})`);
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByRole('status')).toHaveText('Prüfstatus gespeichert.');
-  const history = page.locator('ol.marks li');
+  const history = page.locator('ul.marks li');
   await expect(history).toHaveCount(1);
   await expect(history.first()).toContainText('Rückfrage von pruefer am');
   await expect(history.first()).toContainText(`Bitte Foto der Tür nachreichen (${t})`);
@@ -238,6 +238,7 @@ test('marks an inspection "Rückfrage" and then "geprüft", with who and when', 
   await expect(history).toHaveCount(2);
   await expect(history.first()).toContainText('geprüft von pruefer');
   await expect(page.getByRole('heading', { name: `Prüfung ${id}` }).locator('.badge')).toHaveText('geprüft');
+  await page.locator('section.review').screenshot({ path: testInfo.outputPath('marks.png') });
 
   await page.goto(`/review/inspections?article=${t}&state=geprueft`);
   expect(await listed(page)).toEqual([id]);

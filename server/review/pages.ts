@@ -317,11 +317,11 @@ ${
 </form>
 ${
   d.marks.length
-    ? html`<h3>Verlauf</h3><ol class="marks">${d.marks.map(
+    ? html`<h3>Verlauf</h3><ul class="marks">${d.marks.map(
         (m) => html`<li>${stateBadge(m.state)} von <strong>${m.reviewer_name}</strong> am ${dateTime(m.marked_at, timeZone)}${
           m.comment ? html`<p class="remarks">${m.comment}</p>` : ''
         }</li>`,
-      )}</ol>`
+      )}</ul>`
     : html`<p>Noch nicht markiert.</p>`
 }
 </section>`,
