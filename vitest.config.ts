@@ -14,9 +14,10 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       { extends: true, test: { name: 'app and services (SQLite)', include: ALL } },
-      // The services' tests again, each on a schema of its own on the PostgreSQL server named.
+      // The services' tests again, each on a schema of its own on the PostgreSQL server named; a new
+      // schema is migrated and seeded over the wire, which takes longer while both projects run.
       ...(postgres
-        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' } } }]
+        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' }, testTimeout: 15_000 } }]
         : []),
     ],
   },

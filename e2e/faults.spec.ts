@@ -19,6 +19,7 @@ import { gatewayFilesOf, inspectionsOf, photosOf } from './stored';
 const test = base.extend<{ faultProxy: FaultProxy }>({
   faultProxy: async ({ services }, use) => {
     const proxy = await startFaultProxy(services.url);
+    services.allowOrigin(proxy.url);
     await use(proxy);
     await proxy.close();
   },

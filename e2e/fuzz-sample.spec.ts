@@ -13,6 +13,7 @@ const test = base.extend<object, { front: FaultServer }>({
   front: [
     async ({ services }, use) => {
       const front = await startFaultServer(services.url);
+      services.allowOrigin(front.url);
       await use(front);
       await front.close();
     },

@@ -75,6 +75,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvoli-fuzz-'));
   const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, gatewayKey: E2E_GATEWAY_KEY });
   const front = await startFaultServer(services.url);
+  services.allowOrigin(front.url);
   const executablePath: string | undefined = (findChromium() as string | null) ?? undefined;
   // One browser process for two cases at once: a single one for all of them is the bottleneck.
   const browsers: Browser[] = [];

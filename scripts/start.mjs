@@ -39,7 +39,8 @@ async function gatewayKey(dataDir) {
 const { optionsFromEnv, resolveOptions } = await tsImport('../server/options.ts', import.meta.url);
 const options = resolveOptions(optionsFromEnv(process.env, args));
 const { key, source } = await gatewayKey(options.dataDir);
-console.log(`Gateway key ${key.slice(0, 4)}… from ${source}`);
+// No part of the key is printed: a log or a shared screen would give it away.
+console.log(`Gateway key from ${source}`);
 
 if (!args.includes('--no-build')) {
   console.log('Building the app …');

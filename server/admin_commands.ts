@@ -70,13 +70,34 @@ function yesNo(name: string, v: string | undefined, fallback: boolean): boolean 
   throw new UsageError(`--${name} must be yes or no, got "${v}"`);
 }
 
+/**
+ * Texts that came over the network, made harmless for a terminal: control characters (escape
+ * sequences among them), C1 controls and the marks that reorder a line are shown as escapes.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_FOR_TERMINAL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+// JSON escapes the C0 controls itself; the line ends left are its own layout.
+const UNSAFE_IN_JSON = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+export function terminalText(s: string): string {
+  return s.replace(UNSAFE_FOR_TERMINAL, escaped);
+}
+
+/** JSON whose strings carry no character a terminal acts on; still the same JSON once parsed. */
+export function terminalJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(UNSAFE_IN_JSON, escaped);
+}
+
 function table(io: AdminIo, rows: Record<string, unknown>[]): void {
   if (rows.length === 0) {
     io.out('(none)');
     return;
   }
   const keys = Object.keys(rows[0]);
-  const cells = rows.map((r) => keys.map((k) => (r[k] === null || r[k] === undefined ? '-' : String(r[k]))));
+  const cells = rows.map((r) => keys.map((k) => (r[k] === null || r[k] === undefined ? '-' : terminalText(String(r[k])))));
   const widths = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((s, i) => s.padEnd(widths[i])).join('  ').trimEnd();
   io.out(line(keys));
@@ -152,9 +173,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     return 1;
   }
   const store = new Store(db);
-  const print = (rows: Record<string, unknown>[]) => (o.json ? io.out(JSON.stringify(rows, null, 2)) : table(io, rows));
+  const print = (rows: Record<string, unknown>[]) => (o.json ? io.out(terminalJson(rows)) : table(io, rows));
   const done = (message: string, value: unknown) => {
-    if (o.json) io.out(JSON.stringify(value, null, 2));
+    if (o.json) io.out(terminalJson(value));
     else io.out(message);
   };
   try {
@@ -281,7 +302,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
             atGateway: p.gateway_file_id !== null,
           })),
         }));
-        if (o.json) io.out(JSON.stringify(rows, null, 2));
+        if (o.json) io.out(terminalJson(rows));
         else {
           table(
             io,

@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db';
-import { acceptJsonText, acceptMultipartStream, installErrorReplies, sendJson } from './http_util';
+import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
+import { LoginGuard } from './login_guard';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -35,6 +36,8 @@ export interface RunningServices {
   demo: boolean;
   /** The one store every instance of this start shares. */
   store: Store;
+  /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +83,9 @@ interface Shared {
   gatewayKey: string;
   store: Store;
   tls: TlsFiles | undefined;
+  loginGuard: LoginGuard;
+  /** Origins admitted besides the app's own addresses and `appOrigin`, added while running. */
+  extraOrigins: Set<string>;
 }
 
 interface InstanceOptions {
@@ -87,6 +93,8 @@ interface InstanceOptions {
   serveApp: boolean;
   /** Origins admitted by CORS; read on each request, since ports are known only after listening. */
   corsOrigins?: () => ReadonlySet<string>;
+  /** Origins whose pages may send state-changing requests (besides requests with no Origin). */
+  allowedOrigins: () => ReadonlySet<string>;
   csp?: () => string;
 }
 
@@ -132,9 +140,16 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
   const app = Fastify({
     logger: options.logRequests ? { level: 'info' } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A connection silent this long is closed: a stalled body holds no temp file for ever.
+    connectionTimeout: options.stallTimeoutMs,
+    requestTimeout: options.requestTimeoutMs,
+    clientErrorHandler: clientErrorReply(tls !== undefined),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
+  app.server.headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
   installErrorReplies(app);
+  installReplyHeaders(app, tls !== undefined);
+  installOriginCheck(app, io.allowedOrigins);
   acceptJsonText(app);
   if (io.corsOrigins) {
     const allowed = io.corsOrigins;
@@ -146,7 +161,7 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
     });
   }
   acceptMultipartStream(app);
-  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey };
+  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey, loginGuard: shared.loginGuard };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
     if (name === 'prediction') registerPrediction(app);
@@ -161,7 +176,8 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       queries: new ReviewQueries(store.db),
       dataDir: options.dataDir,
       secure: tls !== undefined || fronts.some((o) => o.startsWith('https:')),
-      origins: fronts,
+      origins: io.allowedOrigins,
+      loginGuard: shared.loginGuard,
       now: options.now,
     });
   }
@@ -189,16 +205,22 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   const separate = SERVICE_NAMES.filter((n) => portOf(options, n) !== undefined);
   const onMain = SERVICE_NAMES.filter((n) => !separate.includes(n));
   let appOrigins = new Set<string>();
+  let allowed = new Set<string>();
   let serviceOrigins: string[] = [];
+  const withExtra = (set: ReadonlySet<string>) => (shared.extraOrigins.size === 0 ? set : new Set([...set, ...shared.extraOrigins]));
+  const allowedOrigins = () => withExtra(allowed);
 
-  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins) });
+  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins), allowedOrigins });
   instances.push(main);
   const { url, port: mainPort } = await listen(main, shared, options.port);
-  appOrigins = new Set(options.appOrigin ?? originsOf(scheme, options.host, mainPort));
+  const own = originsOf(scheme, options.host, mainPort);
+  appOrigins = new Set(options.appOrigin ?? own);
+  // The app is served from its own addresses; APP_ORIGIN names any other it is reached at.
+  allowed = new Set([...own, ...(options.appOrigin ?? [])]);
 
   const urls = { mainApi: url, prediction: url, moving: url, gateway: url } as Record<ServiceName, string>;
   for (const name of separate) {
-    const instance = await buildApp(shared, { services: [name], serveApp: false, corsOrigins: () => appOrigins });
+    const instance = await buildApp(shared, { services: [name], serveApp: false, corsOrigins: () => withExtra(appOrigins), allowedOrigins });
     instances.push(instance);
     const own = await listen(instance, shared, portOf(options, name)!);
     urls[name] = own.url;
@@ -229,16 +251,32 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
   // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
   await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
-  const shared: Shared = { options, gatewayKey, store, tls };
+  const loginGuard = new LoginGuard({
+    perAccount: options.loginFailuresPerAccount,
+    perAddress: options.loginFailuresPerAddress,
+    windowMs: options.loginWindowMs,
+  });
+  const shared: Shared = { options, gatewayKey, store, tls, loginGuard, extraOrigins: new Set() };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
-    await Promise.allSettled(instances.map((i) => i.close()));
+    // Requests still in flight at the deadline lose their connections; what they left is swept at the next start.
+    const deadline = setTimeout(() => {
+      for (const i of instances) i.server.closeAllConnections();
+    }, options.shutdownDeadlineMs);
+    try {
+      await Promise.allSettled(instances.map((i) => i.close()));
+    } finally {
+      clearTimeout(deadline);
+    }
     await db.close();
+  };
+  const allowOrigin = (origin: string) => {
+    shared.extraOrigins.add(origin);
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

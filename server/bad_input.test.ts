@@ -88,6 +88,19 @@ const formCases: FormCase[] = [
       ],
     ),
   ),
+  // The gateway's rule: a record it would refuse the photos of is refused itself.
+  ...['', '2001.0001', '200100001 ', ' 200100001', '2001/0001', '..', 'x'.repeat(65), 'ä200100001', `'); DROP TABLE inspections; --`].map(
+    (value): FormCase => [
+      `lagerNumber ${JSON.stringify(value)}`,
+      () => recordForm(recordFields({ lagerNumber: value }), ['0.jpg']),
+      { success: false, message: '"lagerNumber" muss 1 bis 64 Zeichen aus A-Z, a-z, 0-9, _ und - sein' },
+    ],
+  ),
+  ['an unknown text field', () => {
+    const f = recordForm(recordFields(), ['0.jpg']);
+    f.append('note', 'x');
+    return f;
+  }, { success: false, message: 'Unerwartetes Feld: "note"' }],
   ['usrID not a number', () => recordForm(recordFields({ usrID: '12 OR 1=1' })), { success: false }],
   ['usrID unknown', () => recordForm(recordFields({ usrID: '404' }), ['0.jpg']), { success: false, message: 'Unbekannter Benutzer: 404' }],
   ['a field sent twice', () => {
@@ -113,11 +126,12 @@ describe('bad inspection records', () => {
 
   it('SQL metacharacters in every text are stored as text', async () => {
     const sql = `'); DROP TABLE inspections; --`;
-    const fields = recordFields({ productGroup: sql, description: sql, brandName: sql, Remarks: sql, lagerNumber: sql, category: sql });
+    // The warehouse number has a rule of its own (below), so it is left out here.
+    const fields = recordFields({ productGroup: sql, description: sql, brandName: sql, Remarks: sql, category: sql });
     const r = await s.postForm('/add_product_description', recordForm(fields));
     expect(r.json()).toMatchObject({ success: true });
-    const [row] = await s.query('SELECT remarks, lager_number FROM inspections ORDER BY id DESC LIMIT 1');
-    expect(row).toEqual({ remarks: sql, lager_number: sql });
+    const [row] = await s.query('SELECT remarks, product_group FROM inspections ORDER BY id DESC LIMIT 1');
+    expect(row).toEqual({ remarks: sql, product_group: sql });
   });
 });
 

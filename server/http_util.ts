@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -40,9 +42,9 @@ export function parseId(v: unknown): number | undefined {
   return undefined;
 }
 
-/** Sends the object's JSON text as it is built, so members keep their order. */
+/** Sends the object's JSON text as it is built, so members keep their order. No reply of an exchange is cached. */
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
 export class HttpError extends Error {
@@ -57,6 +59,8 @@ export class HttpError extends Error {
 function messageFor(err: FastifyError, status: number): string {
   if (status === 413) return 'Die Anfrage ist zu groß';
   if (status === 415) return 'Nicht unterstützter Inhaltstyp';
+  if (status === 408) return 'Die Anfrage kam nicht rechtzeitig an';
+  if (status === 431) return 'Die Kopfzeilen der Anfrage sind zu groß';
   if (err instanceof HttpError) return err.message;
   if (status >= 500) return 'Interner Fehler';
   return 'Ungültige Anfrage';
@@ -69,5 +73,63 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code, status }, err.message);
     return sendJson(reply, status, { success: false, message: messageFor(err, status) });
+  });
+}
+
+/** Headers of every reply: no type sniffing, no address leaking in a Referer, HTTPS only once seen over it. */
+export function securityHeaders(https: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+}
+
+/**
+ * The headers above on every reply; and a reply sent before its request's body was read to the end
+ * (refused early, or over a limit) closes the connection, so the rest is never read.
+ */
+export function installReplyHeaders(app: FastifyInstance, https: boolean): void {
+  const headers = securityHeaders(https);
+  app.addHook('onSend', async (req, reply, payload) => {
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (!req.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/** Errors Node answers itself, before a request reaches a route: a bad request line, headers too large or too slow. */
+export function clientErrorReply(https: boolean): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  const extra = Object.entries(securityHeaders(https))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const message = status === 431 ? 'Die Kopfzeilen der Anfrage sind zu groß' : status === 408 ? 'Die Anfrage kam nicht rechtzeitig an' : 'Ungültige Anfrage';
+    const body = JSON.stringify({ success: false, message });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+        `cache-control: no-store\r\n${extra}connection: close\r\n\r\n${body}`,
+    );
+  };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Whether a request may change state from where it comes: no Origin (not a browser's page), or one allowed. */
+export function originAllowed(req: Pick<FastifyRequest, 'method' | 'headers'>, allowed: ReadonlySet<string>): boolean {
+  if (SAFE_METHODS.has(req.method)) return true;
+  const origin = req.headers.origin;
+  return origin === undefined || allowed.has(origin);
+}
+
+/** A page of another site cannot make an inspector's browser store records or sign in. */
+export function installOriginCheck(app: FastifyInstance, allowed: () => ReadonlySet<string>): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!originAllowed(req, allowed())) return sendJson(reply, 403, { success: false, message: 'Anfrage einer fremden Seite abgelehnt' });
   });
 }

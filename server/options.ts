@@ -27,15 +27,40 @@ export interface ServiceOptions {
   tlsKey?: string;
   /** `postgres://…`: the services keep their data in PostgreSQL; unset: SQLite in the data folder. */
   databaseUrl?: string;
-  /** A new database gets the demo accounts, suppliers and articles, and `/demo` shows them. */
-  demo: boolean;
   /** Log requests (never bodies) to stdout. */
   logRequests: boolean;
   /** The clock of received times and of the repeat window; tests set it. */
   now: () => Date;
+  /** Whether the demo data is on: a new database gets it, and `/demo` (the demo articles' labels and accounts) is served only then. */
+  demo: boolean;
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** Longest silence on a connection (a body that stalls) before it is closed. */
+  stallTimeoutMs: number;
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownDeadlineMs: number;
+  /** Wrong passwords allowed per user name, and per client address, within `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+/** Defaults of the time limits and the sign-in throttle; the README's table lists them. */
+export const LIMIT_DEFAULTS = {
+  // An upload of 17 photos over a slow mobile link takes minutes, never ten.
+  requestTimeoutMs: 10 * 60 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  // The app itself gives up after 60 s without a byte moving.
+  stallTimeoutMs: 60 * 1000,
+  shutdownDeadlineMs: 10 * 1000,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 50,
+  loginWindowMs: 15 * 60 * 1000,
+} as const;
 
 /**
  * Every setting as given, else its default: the one place the defaults live, for `npm start`,
@@ -58,9 +83,16 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     tlsCert: given.tlsCert === undefined ? undefined : resolve(given.tlsCert),
     tlsKey: given.tlsKey === undefined ? undefined : resolve(given.tlsKey),
     databaseUrl: given.databaseUrl,
-    demo: given.demo ?? true,
     logRequests: given.logRequests ?? false,
     now: given.now ?? (() => new Date()),
+    demo: given.demo ?? true,
+    requestTimeoutMs: given.requestTimeoutMs ?? LIMIT_DEFAULTS.requestTimeoutMs,
+    headersTimeoutMs: given.headersTimeoutMs ?? LIMIT_DEFAULTS.headersTimeoutMs,
+    stallTimeoutMs: given.stallTimeoutMs ?? LIMIT_DEFAULTS.stallTimeoutMs,
+    shutdownDeadlineMs: given.shutdownDeadlineMs ?? LIMIT_DEFAULTS.shutdownDeadlineMs,
+    loginFailuresPerAccount: given.loginFailuresPerAccount ?? LIMIT_DEFAULTS.loginFailuresPerAccount,
+    loginFailuresPerAddress: given.loginFailuresPerAddress ?? LIMIT_DEFAULTS.loginFailuresPerAddress,
+    loginWindowMs: given.loginWindowMs ?? LIMIT_DEFAULTS.loginWindowMs,
   };
 }
 

@@ -18,8 +18,50 @@ function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOp
   });
 }
 
-/** Checks a password against a stored hash, off the event loop's thread. */
+/**
+ * Runs at most `limit` tasks at once; the others wait in turn, at most `queue` of them. scrypt runs
+ * on the same few libuv threads as file I/O, so unbounded sign-ins would starve uploads.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `task` in a slot; undefined (without running it) when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.queue) return undefined;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** One scrypt at a time leaves the other pool threads to the photos' writes. */
+export const passwordSlots = new Slots(1, 64);
+
+export class PasswordsBusy extends Error {}
+
+/** Checks a password against a stored hash, off the event loop's thread, one check at a time. */
 export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const ok = await passwordSlots.run(() => verifyNow(password, stored));
+  if (ok === undefined) throw new PasswordsBusy('Too many sign-ins waiting');
+  return ok;
+}
+
+async function verifyNow(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts;

@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices, type RunningServices } from './app';
@@ -142,4 +143,29 @@ export function gatewayForm(photos: readonly string[], seed = 1): FormData {
   const form = new FormData();
   photos.forEach((name, i) => form.append('image', photo(64, seed + i), name));
   return form;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request with exactly these headers and bytes, which fetch would not send (a broken body, an Origin). */
+export function rawRequest(
+  base: string,
+  req: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<RawReply> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const r = httpRequest({ host: u.hostname, port: u.port, path: req.path, method: req.method ?? 'POST', headers: req.headers ?? {} }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    });
+    r.on('error', reject);
+    r.end(req.body);
+  });
 }

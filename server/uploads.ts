@@ -180,6 +180,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
     };
     bb.on('field', (name, value, nameTruncated, valueTruncated) => {
       reported++;
+      if (!name) return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
       if (nameTruncated || valueTruncated) return fail(new HttpError(413, 'Ein Textfeld ist zu lang'));
       const list = received.fields.get(name) ?? [];
       list.push(value);
@@ -187,9 +188,15 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
     });
     bb.on('file', (field, stream, name) => {
       reported++;
+      if (!field) {
+        stream.resume();
+        return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
+      }
       const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: join(tmpDir, randomUUID()), size: 0, sha256: '' };
       received.files.push(file);
       streaming.add(stream);
+      // A body cut off inside this part errors the stream, possibly before its writer reads it.
+      stream.on('error', () => fail(malformed('die Anfrage brach ab')));
       writes.push(
         writeReceived(stream, file).then(
           () => void streaming.delete(stream),

@@ -299,6 +299,25 @@ describe('with a session', () => {
   });
 });
 
+describe('wrong passwords', () => {
+  beforeEach(async () => {
+    s = await startTest({ now: () => clock.now, loginFailuresPerAccount: 3 });
+    db = s.store.db;
+    await setReviewer(db, 'pruefer');
+  });
+
+  it('count with those of the app sign-in, and stop the console sign-in before any password check', async () => {
+    await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'falsch1' });
+    await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'falsch2' });
+    expect((await post('/review/login', { user: 'pruefer', password: 'falsch3' })).status).toBe(401);
+    const r = await post('/review/login', { user: 'pruefer', password: 'Pruefer123' });
+    expect(r.status).toBe(429);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(r.text).toContain('Zu viele fehlgeschlagene Anmeldungen');
+    expect(r.headers.get('set-cookie')).toBeNull();
+  });
+});
+
 describe('behind a front', () => {
   beforeEach(() => start({ appOrigin: ['https://pruefung.example'] }));
 

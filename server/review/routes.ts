@@ -2,7 +2,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
-import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
+import type { LoginGuard } from '../login_guard';
+import { DUMMY_HASH, PasswordsBusy, verifyPasswordAsync } from '../passwords';
 import { inspectionsCsv } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
@@ -25,7 +26,9 @@ export interface ReviewContext {
   /** Served over HTTPS (here or at a front): the session cookie is Secure. */
   secure: boolean;
   /** Origins besides the request's own that browsers reach the console at (a front's). */
-  origins?: readonly string[];
+  origins: () => ReadonlySet<string>;
+  /** The app sign-in's count of wrong passwords, shared: guesses here and there add up. */
+  loginGuard: LoginGuard;
   now: () => Date;
   /** Dates are shown and filtered in this zone. */
   timeZone?: string;
@@ -74,7 +77,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.addHook('preHandler', async (req, reply) => {
         if (req.method === 'GET' || req.method === 'HEAD') return;
         const origin = req.headers.origin;
-        if (origin === undefined || (origin !== `${req.protocol}://${req.host}` && !ctx.origins?.includes(origin))) {
+        if (origin === undefined || (origin !== `${req.protocol}://${req.host}` && !ctx.origins().has(origin))) {
           return sendPage(reply, 403, messagePage('Abgelehnt', 'Die Anfrage kam nicht von dieser Seite.'));
         }
       });
@@ -119,10 +122,26 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.post('/login', async (req, reply) => {
         const name = field(req.body, 'user') ?? '';
         const password = field(req.body, 'password') ?? '';
+        // The same checks as the app's sign-in: refused before any password work while guessing goes on,
+        // unknown names take as long as wrong passwords, one password check at a time.
+        const wait = ctx.loginGuard.blockedFor(name, req.ip);
+        if (wait > 0) {
+          reply.header('retry-after', String(Math.ceil(wait / 1000)));
+          return sendPage(reply, 429, loginPage('Zu viele fehlgeschlagene Anmeldungen. Bitte später erneut versuchen.', name));
+        }
         const user = name === '' ? undefined : await queries.reviewerByName(name);
-        // The same check as the app's sign-in: unknown names take as long as wrong passwords.
-        const ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
-        if (!user || !ok) return sendPage(reply, 401, loginPage('Benutzername oder Passwort ist falsch.', name));
+        let ok;
+        try {
+          ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
+        } catch (err) {
+          if (!(err instanceof PasswordsBusy)) throw err;
+          reply.header('retry-after', '1');
+          return sendPage(reply, 503, loginPage('Zu viele Anmeldungen gleichzeitig. Bitte erneut versuchen.', name));
+        }
+        if (!user || !ok) {
+          ctx.loginGuard.failed(name, req.ip);
+          return sendPage(reply, 401, loginPage('Benutzername oder Passwort ist falsch.', name));
+        }
         if (!mayReview(user)) {
           return sendPage(reply, 403, loginPage('Dieses Konto hat kein Prüfrecht für die Prüfkonsole (oder ist gesperrt).', name));
         }

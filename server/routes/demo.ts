@@ -1,7 +1,8 @@
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { labelTexts } from '../labels';
-import type { ArticleRow, Store } from '../store';
+import type { ArticleRow, Store, SupplierRow, UserRow } from '../store';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -27,10 +28,19 @@ function articleRow(a: ArticleRow): string {
 </tr>`;
 }
 
-export async function demoPage(store: Store): Promise<string> {
-  const suppliers = await store.suppliers();
-  const users = await store.users();
-  const articles = await store.articles();
+/** What the demo page shows, read afresh for each request: a few rows, cheap beside drawing their barcodes. */
+export interface DemoData {
+  users: Pick<UserRow, 'id' | 'user_name' | 'role' | 'active' | 'warehouse'>[];
+  suppliers: SupplierRow[];
+  articles: ArticleRow[];
+}
+
+export async function demoData(store: Store): Promise<DemoData> {
+  const users = (await store.users()).map(({ id, user_name, role, active, warehouse }) => ({ id, user_name, role, active, warehouse }));
+  return { users, suppliers: await store.suppliers(), articles: await store.articles() };
+}
+
+export function demoPage({ users, suppliers, articles }: DemoData): string {
   return `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo-Artikel und Etiketten</title>
@@ -61,12 +71,18 @@ ${articles.map(articleRow).join('\n')}
 </body></html>`;
 }
 
+/** The page is drawn again only when what it shows changed (the admin tool may change it from another process). */
 export function registerDemo(app: FastifyInstance, store: Store): void {
+  let drawn: { key: string; page: string } | undefined;
   app.get('/demo', async (_req, reply) => {
+    const data = await demoData(store);
+    const key = createHash('sha256').update(JSON.stringify(data)).digest('hex');
+    if (drawn?.key !== key) drawn = { key, page: demoPage(data) };
     return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'")
+      .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(await demoPage(store));
+      .send(drawn.page);
   });
 }
 

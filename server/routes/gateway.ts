@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
+import { isSafeLager } from '../rules/lager';
 import type { GatewayUpload, Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
 
@@ -9,11 +10,6 @@ export interface GatewayContext {
   dataDir: string;
   maxUploadBytes: number;
   gatewayKey: string;
-}
-
-/** The warehouse number becomes a folder name, so it must be one plain path component. */
-export function isSafeLager(lager: string): boolean {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(lager);
 }
 
 /** Files no recorded inspection waits for: refused, whatever the key. */

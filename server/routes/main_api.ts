@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
-import { DUMMY_HASH, verifyPasswordAsync } from '../passwords';
+import type { LoginGuard } from '../login_guard';
+import { DUMMY_HASH, PasswordsBusy, verifyPasswordAsync } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
 import { checkRecord, idempotencyClaim, isIdempotencyKey, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
@@ -10,6 +11,7 @@ export interface MainApiContext {
   store: Store;
   dataDir: string;
   maxUploadBytes: number;
+  loginGuard: LoginGuard;
 }
 
 export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void {
@@ -22,10 +24,26 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     if (typeof name !== 'string' || typeof password !== 'string') {
       return sendJson(reply, 400, { success: false, message: '"usr_name" und "usr_pwd" müssen Texte sein' });
     }
+    // Refused before any password work, so a flood of guesses costs nothing.
+    const wait = ctx.loginGuard.blockedFor(name, req.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      return sendJson(reply, 429, { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen' });
+    }
     const user = await store.userByName(name);
-    // Unknown names take as long as wrong passwords.
-    const ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !ok) return sendJson(reply, 200, [{ id: false }]);
+    let ok;
+    try {
+      // Unknown names take as long as wrong passwords.
+      ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
+    } catch (err) {
+      if (!(err instanceof PasswordsBusy)) throw err;
+      reply.header('retry-after', '1');
+      return sendJson(reply, 503, { success: false, message: 'Zu viele Anmeldungen gleichzeitig, bitte erneut versuchen' });
+    }
+    if (!user || !ok) {
+      ctx.loginGuard.failed(name, req.ip);
+      return sendJson(reply, 200, [{ id: false }]);
+    }
     return sendJson(reply, 200, [{ id: user.id, role: user.role, active: user.active === 1, warehouse: user.warehouse }]);
   });
 

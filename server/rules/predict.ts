@@ -66,15 +66,24 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A wrong member as a message shows it: a text as sent (shortened), anything else by its kind only, so no value of any depth is serialised. */
+function shown(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v.length > 100 ? `${v.slice(0, 100)}…` : v);
+  if (v === undefined || v === null) return 'null';
+  if (Array.isArray(v)) return 'eine Liste';
+  if (typeof v === 'object') return 'ein Objekt';
+  return JSON.stringify(v);
+}
+
 /** Checks a decoded request body; the message names the first member that is wrong. */
 export function checkPredictRequest(body: unknown): Checked<PredictInput> {
   if (!isPlainObject(body)) return { ok: false, message: 'Die Anfrage muss ein JSON-Objekt sein' };
   const { category, usage, question_answer_list: answers, Scaling_list: ratings } = body;
   if (typeof category !== 'string' || !(CATEGORY_KEYS as readonly string[]).includes(category)) {
-    return { ok: false, message: `Unbekannte Kategorie: ${JSON.stringify(category ?? null)}` };
+    return { ok: false, message: `Unbekannte Kategorie: ${shown(category)}` };
   }
   if (typeof usage !== 'string' || !(USAGES as readonly string[]).includes(usage)) {
-    return { ok: false, message: `Unbekannter Zustand ("usage"): ${JSON.stringify(usage ?? null)}` };
+    return { ok: false, message: `Unbekannter Zustand ("usage"): ${shown(usage)}` };
   }
   if (!isPlainObject(answers) || !Object.values(answers).every((a) => a === 'Yes' || a === 'No')) {
     return { ok: false, message: '"question_answer_list" muss ein Objekt mit den Antworten "Yes" oder "No" sein' };

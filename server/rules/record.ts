@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { parseId } from '../http_util';
 import type { InspectionInput } from '../store';
+import { isSafeLager, LAGER_RULE } from './lager';
 
 /** The 16 text fields of an inspection record, in the order the app sends them. */
 export const RECORD_FIELDS = [
@@ -46,6 +47,8 @@ export function checkRecord(fields: Map<string, string[]>, knownUser: (id: numbe
   const twice = RECORD_FIELDS.filter((f) => (fields.get(f) ?? []).length > 1);
   if (twice.length > 0) return { ok: false, message: `Mehrfach gesendete Felder: ${twice.join(', ')}` };
   const v = (name: (typeof RECORD_FIELDS)[number]): string => fields.get(name)![0];
+  // The gateway refuses any other, and the photos of such a record could never arrive.
+  if (!isSafeLager(v('lagerNumber'))) return { ok: false, message: `"lagerNumber" muss ${LAGER_RULE} sein` };
 
   const answers = jsonField(v('questionAnswerList'));
   if (!answers.ok || !isPlainObject(answers.value) || !Object.values(answers.value).every((a) => typeof a === 'string')) {
