@@ -68,7 +68,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.addHook('onSend', async (_req, reply, payload) => {
         reply.header('content-security-policy', CSP);
         reply.header('x-content-type-options', 'nosniff');
-        reply.header('referrer-policy', 'same-origin');
+        reply.header('referrer-policy', 'no-referrer');
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
       });

@@ -4,7 +4,7 @@ import { toCsv } from './csv';
 import { boundsOf, dayStart, filterParams, parseFilter } from './filters';
 import { html } from './html';
 import { questionnaireOf, questionText } from './questions';
-import { isTokenShaped, mayReview, needsTouch, newSessionToken, SESSION_IDLE_MS, SESSION_MAX_MS, sessionAlive, sessionCookieOptions, sessionEnd, tokenHash } from './sessions';
+import { isTokenShaped, mayReview, needsTouch, newSessionToken, SESSION_IDLE_MS, SESSION_MAX_MS, sessionAlive, sessionCookieOptions, tokenHash } from './sessions';
 
 describe('filters from the query string', () => {
   it.each([
@@ -85,11 +85,6 @@ describe('session rules', () => {
     ['started in the future', { createdAt: t0, lastSeenAt: t0 }, t0 - 1, false],
   ])('%s', (_name, s, now, alive) => {
     expect(sessionAlive(s, now)).toBe(alive);
-  });
-
-  it('ends at the idle limit or the longest life, whichever comes first', () => {
-    expect(sessionEnd({ createdAt: t0, lastSeenAt: t0 }, t0 + 1000)).toBe(t0 + 1000 + SESSION_IDLE_MS);
-    expect(sessionEnd({ createdAt: t0, lastSeenAt: t0 }, t0 + SESSION_MAX_MS - 10)).toBe(t0 + SESSION_MAX_MS);
   });
 
   it('writes the seen time at most once a minute', () => {

@@ -30,11 +30,6 @@ export function sessionAlive(s: SessionTimes, now: number): boolean {
   return now - s.lastSeenAt < SESSION_IDLE_MS && now - s.createdAt < SESSION_MAX_MS && now >= s.createdAt;
 }
 
-/** When a live session, seen now, ends at the latest. */
-export function sessionEnd(s: SessionTimes, now: number): number {
-  return Math.min(now + SESSION_IDLE_MS, s.createdAt + SESSION_MAX_MS);
-}
-
 /** Seen-at writes are spared while the last one is recent; idle time is kept to this precision. */
 export const TOUCH_EVERY_MS = 60 * 1000;
 
