@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for the tests and benchmarks: its own folder, reached only through a
-# socket in that folder (no TCP port to collide with), no fsync (its data is thrown away).
+# socket in that folder (no TCP port to collide with), no fsync (its data is thrown away) unless
+# PG_DURABLE=1 (benchmarks: flushed like a real server).
 #   eval "$(scripts/pg-test-cluster.sh start /tmp/pg-test)"   # exports TEST_DATABASE_URL
 #   scripts/pg-test-cluster.sh stop /tmp/pg-test
 # Runs the server as the "postgres" user of Debian's postgresql package.
@@ -26,8 +27,9 @@ case "$cmd" in
       as_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
         || { cat "$dir/initdb.log" >&2; exit 1; }
     fi
-    as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start \
-      -o "-c listen_addresses='' -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" >&2
+    settings="-c listen_addresses='' -k $dir -c max_connections=200"
+    [ "${PG_DURABLE:-0}" = 1 ] || settings="$settings -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start -o "$settings" >&2
     # Others reach the socket; the folder holds nothing else of worth.
     as_root chmod 755 "$dir"
     echo "export TEST_DATABASE_URL='postgres://postgres@localhost/postgres?host=$dir'"
