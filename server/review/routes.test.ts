@@ -167,6 +167,8 @@ describe('without a session', () => {
       "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     expect(r.headers.get('cache-control')).toBe('no-store');
+    // A form's POST carries its Origin only under a policy that lets same-origin referrers through.
+    expect(r.headers.get('referrer-policy')).toBe('same-origin');
     expect(r.text).not.toContain('<script');
     expect(r.text).toContain('<html lang="de">');
   });

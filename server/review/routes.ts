@@ -68,7 +68,8 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.addHook('onSend', async (_req, reply, payload) => {
         reply.header('content-security-policy', CSP);
         reply.header('x-content-type-options', 'nosniff');
-        reply.header('referrer-policy', 'no-referrer');
+        // Not "no-referrer": under it a browser sends "Origin: null" with a form's POST, which the Origin check refuses.
+        reply.header('referrer-policy', 'same-origin');
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
       });
