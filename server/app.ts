@@ -17,7 +17,7 @@ import { registerPrediction } from './routes/prediction';
 import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
-import { SHARED_SWEEP_GRACE_MS, sweepDataFolder } from './uploads';
+import { SHARED_SWEEP_GRACE_MS, sweepDataFolder, type SweepResult } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -36,6 +36,8 @@ export interface RunningServices {
   demo: boolean;
   /** The one store every instance of this start shares. */
   store: Store;
+  /** What the start-up sweep removed: left by uploads a crash cut short. */
+  swept: SweepResult;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -250,7 +252,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const store = new Store(db, options.now);
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
   // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
-  await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
+  const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
   const loginGuard = new LoginGuard({
     perAccount: options.loginFailuresPerAccount,
     perAddress: options.loginFailuresPerAddress,
@@ -276,7 +278,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, allowOrigin, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

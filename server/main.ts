@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
+  const { temp, orphans } = running.swept;
+  if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
   const stop = () => {
     running.close().then(
       () => process.exit(0),

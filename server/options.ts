@@ -58,7 +58,7 @@ export const LIMIT_DEFAULTS = {
   stallTimeoutMs: 60 * 1000,
   shutdownDeadlineMs: 10 * 1000,
   loginFailuresPerAccount: 10,
-  loginFailuresPerAddress: 50,
+  loginFailuresPerAddress: 100,
   loginWindowMs: 15 * 60 * 1000,
 } as const;
 

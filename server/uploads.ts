@@ -197,15 +197,18 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
       streaming.add(stream);
       // A body cut off inside this part errors the stream, possibly before its writer reads it.
       stream.on('error', () => fail(malformed('die Anfrage brach ab')));
-      writes.push(
-        writeReceived(stream, file).then(
-          () => void streaming.delete(stream),
-          (err: Error) => {
-            streaming.delete(stream);
-            fail(err);
-          },
-        ),
+      const written = writeReceived(stream, file).then(
+        () => void streaming.delete(stream),
+        (err: Error) => {
+          streaming.delete(stream);
+          fail(err);
+          // A flush can fail after the last part was parsed: the upload must still fail.
+          throw err;
+        },
       );
+      // Awaited below; until then a failure is not an unhandled rejection.
+      written.catch(() => undefined);
+      writes.push(written);
     });
     for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit']) bb.on(event, () => fail(tooLarge()));
     bb.on('error', () => fail(malformed('Aufbau fehlerhaft')));
