@@ -63,6 +63,8 @@ if (options.host === '0.0.0.0') {
 if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
 if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
 console.log(`Data folder: ${running.dataDir}`);
+const { describeDatabase } = await tsImport('../server/db.ts', import.meta.url);
+console.log(`Database: ${describeDatabase(options)}`);
 
 const stop = () => running.close().then(() => process.exit(0), () => process.exit(1));
 process.once('SIGINT', stop);

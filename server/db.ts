@@ -166,6 +166,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
   }
 }
 
+/** Where the data lives, for the start's message: never the user name or password of a database address. */
+export function describeDatabase(options: Pick<DatabaseOptions, 'dataDir' | 'databaseUrl'>): string {
+  if (!isPostgresUrl(options.databaseUrl)) return `SQLite ${join(options.dataDir, DB_FILE)}`;
+  const url = new URL(options.databaseUrl);
+  const host = url.searchParams.get('host') ?? url.host;
+  return `PostgreSQL, database ${decodeURIComponent(url.pathname.slice(1)) || '(default)'} on ${host || 'localhost'}`;
+}
+
 /** Opens the data folder's SQLite database for looking on while the services run: read only, never migrated. */
 export function openDatabaseToRead(dataDir: string): Db {
   return sqliteDb(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });

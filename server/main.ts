@@ -1,5 +1,6 @@
 import { startServices } from './app';
-import { optionsFromEnv } from './options';
+import { describeDatabase } from './db';
+import { optionsFromEnv, resolveOptions } from './options';
 
 /** Runs the services with the settings of the environment (see the README). */
 async function main(): Promise<void> {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
+  console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
   const { temp, orphans } = running.swept;
   if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
   const stop = () => {

@@ -6,6 +6,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { generate } from 'selfsigned';
 import { describe, expect, it } from 'vitest';
 import { startServices } from './app';
+import { describeDatabase } from './db';
 import { DEFAULT_MAX_UPLOAD_BYTES, optionsFromEnv, resolveOptions } from './options';
 import { tempDir, TEST_KEY } from './test_support';
 
@@ -189,5 +190,16 @@ describe('demo data and certificates', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the start message of the database', () => {
+  it.each([
+    [{ dataDir: '/srv/data' }, 'SQLite /srv/data/services.sqlite'],
+    [{ dataDir: '/srv/data', databaseUrl: 'postgres://app:geheim@db.lager.test:5432/pruefungen' }, 'PostgreSQL, database pruefungen on db.lager.test:5432'],
+    [{ dataDir: '/srv/data', databaseUrl: 'postgres://app:geheim@localhost/pruefungen?host=/run/postgresql' }, 'PostgreSQL, database pruefungen on /run/postgresql'],
+  ])('%j: %s, never the password', (options, text) => {
+    expect(describeDatabase(options)).toBe(text);
+    expect(describeDatabase(options)).not.toContain('geheim');
   });
 });

@@ -146,6 +146,12 @@ const GATEWAY_COLUMNS = 'id, received_at, lager, original_name, stored_path, siz
  * bound, never spliced. Every method is async: await it. What must hold across instances sharing one
  * database (one inspection per content key, one gateway file per name and content) is decided by the
  * database's constraints and locks inside one transaction, never by a read before a write.
+ *
+ * A new query is a method here, in SQL both engines speak, `?` for each value. Flags are INTEGER 0/1
+ * on both; PostgreSQL gives `count(*)` (BIGINT) as a text, so counts go through Number(); quote mixed-case
+ * column aliases ("finalGrade"), which PostgreSQL would fold. Several statements that belong together
+ * run in `this.db.transaction(async (tx) => …)` on `tx`, never on `this.db` (on SQLite that waits for
+ * the transaction itself).
  */
 export class Store {
   constructor(
@@ -385,8 +391,8 @@ export class Store {
    * whose warehouse number, name and content were accepted before is not recorded again; it completes
    * only a waiting photo of that very content, since those bytes are at the gateway already. Tells for
    * each file whether it was a repeat: a repeat's stored copy is the caller's to remove. Uploads of
-   * one warehouse number take turns (a lock held to the end of the transaction), so two instances
-   * never link one waiting photo twice.
+   * one warehouse number take turns (a lock held to the end of the transaction), and a link is only
+   * ever written over none, so two instances never link one waiting photo twice.
    */
   async addGatewayFiles(lager: string, files: readonly GatewayUpload[]): Promise<{ fileId: number; repeat: boolean }[]> {
     const at = this.now().toISOString();
@@ -405,7 +411,8 @@ export class Store {
           if (row) {
             await tx.run(
               `UPDATE inspection_images SET gateway_file_id = ?
-               WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)`,
+               WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)
+                 AND gateway_file_id IS NULL`,
               [row.id, lager, f.originalName, f.sha256],
             );
             out.push({ fileId: row.id, repeat: false });
@@ -416,7 +423,7 @@ export class Store {
         if (fileId === undefined) throw new Error(`Gateway file ${f.originalName} of ${lager} was taken as a repeat but is not recorded`);
         await tx.run(
           `UPDATE inspection_images SET gateway_file_id = ?
-           WHERE id = (${waiting} AND ii.sha256 = ? ORDER BY i.id DESC, ii.position LIMIT 1)`,
+           WHERE id = (${waiting} AND ii.sha256 = ? ORDER BY i.id DESC, ii.position LIMIT 1) AND gateway_file_id IS NULL`,
           [fileId, lager, f.originalName, f.sha256],
         );
         out.push({ fileId, repeat: true });
