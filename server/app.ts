@@ -15,6 +15,8 @@ import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
 import { staticCacheControl } from './static_files';
+import { ReviewQueries } from './review/queries';
+import { registerReview } from './review/routes';
 import { Store } from './store';
 import { SHARED_SWEEP_GRACE_MS, sweepDataFolder, type SweepResult } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
@@ -169,6 +171,19 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
     if (name === 'prediction') registerPrediction(app);
     if (name === 'moving') registerMoving(app, store);
     if (name === 'gateway') registerGateway(app, ctx);
+  }
+  // The review console lives beside the app, under /review.
+  if (io.serveApp) {
+    // Behind a front that ends TLS, APP_ORIGIN names the address browsers see.
+    const fronts = options.appOrigin ?? [];
+    await registerReview(app, {
+      queries: new ReviewQueries(store.db),
+      dataDir: options.dataDir,
+      secure: tls !== undefined || fronts.some((o) => o.startsWith('https:')),
+      origins: io.allowedOrigins,
+      loginGuard: shared.loginGuard,
+      now: options.now,
+    });
   }
   if (io.serveApp) await serveApp(app, shared, io.csp!);
   else app.setNotFoundHandler((_req, reply) => notFound(reply));

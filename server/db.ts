@@ -102,6 +102,28 @@ const MIGRATIONS: ReadonlyArray<(t: SqlTypes) => string> = [
   () => `
       ALTER TABLE users ADD COLUMN reviewer INTEGER NOT NULL DEFAULT 0 CHECK (reviewer IN (0, 1));
     `,
+  // The review console: sign-in sessions (only a hash of each secret) and the marks reviewers set,
+  // kept with who and when; the newest mark is an inspection's state. A removed reviewer's name stays.
+  (t) => `
+      CREATE TABLE review_sessions (
+        token_hash TEXT NOT NULL PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at ${t.bigint} NOT NULL,
+        last_seen_at ${t.bigint} NOT NULL
+      );
+      CREATE INDEX review_sessions_by_user ON review_sessions (user_id);
+      CREATE TABLE review_marks (
+        id ${t.serial},
+        inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+        state TEXT NOT NULL CHECK (state IN ('geprueft', 'rueckfrage')),
+        comment TEXT NOT NULL,
+        reviewer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        reviewer_name TEXT NOT NULL,
+        marked_at TEXT NOT NULL
+      );
+      CREATE INDEX review_marks_by_inspection ON review_marks (inspection_id, id);
+      CREATE INDEX inspections_by_time ON inspections (received_at);
+    `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,9 +28,9 @@ export interface RoutingInput {
   setArticle: string | null;
 }
 
-const OVEN_GROUPS = ['Mikrowelle', 'Mini-Backofen', 'Multi-Dampfgarer', 'Backofen-Mikrowelle'];
-const OVEN_SETS = ['Backofen Set', 'Backofen set', 'Set Artikel'];
-const SET_GROUPS = ['Set Artikel', 'Backofen', 'Backofen Set', 'Backofen set'];
+export const OVEN_GROUPS = ['Mikrowelle', 'Mini-Backofen', 'Multi-Dampfgarer', 'Backofen-Mikrowelle'];
+export const OVEN_SETS = ['Backofen Set', 'Backofen set', 'Set Artikel'];
+export const SET_GROUPS = ['Set Artikel', 'Backofen', 'Backofen Set', 'Backofen set'];
 
 const is = (value: string | null, ...texts: string[]) => value !== null && texts.includes(value);
 

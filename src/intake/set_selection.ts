@@ -15,7 +15,7 @@ function withSuffix(articleNumber: string | null, suffix: string | null): Suffix
   return { articleNumber: next, setArticle: next.slice(-2) };
 }
 
-const FRIDGE_SUFFIX: Record<FridgePart, string> = { Kühlschrank: '-1', Gefrierschrank: '-2', Zubehör: '-3' };
+export const FRIDGE_SUFFIX: Record<FridgePart, string> = { Kühlschrank: '-1', Gefrierschrank: '-2', Zubehör: '-3' };
 
 export function fridgeSuffix(articleNumber: string | null, part: FridgePart): SuffixResult {
   return withSuffix(articleNumber, FRIDGE_SUFFIX[part]);
@@ -27,7 +27,7 @@ export function setSuffix(articleNumber: string | null, productGroup: string | n
   return withSuffix(articleNumber, suffix);
 }
 
-const SIDE_BY_SIDE = ['Side by side Kühlschrank (Set)', 'Side by side Kühlschrank'];
+export const SIDE_BY_SIDE = ['Side by side Kühlschrank (Set)', 'Side by side Kühlschrank'];
 
 /** Both refrigeration parts and the accessories are asked about the conveyor; other groups open nothing. */
 export function fridgeRoute(productGroup: string | null, part: FridgePart): ConveyorQuestionnaire | null {

@@ -1,0 +1,131 @@
+/**
+ * The review console's reads on a warehouse's worth of inspections (N of them, 17 photos each, a
+ * third of the photos not at the gateway, some marked): a list page unfiltered and filtered, one
+ * detail, the CSV export of everything; beside the plain read of 50 newest inspection rows as the
+ * baseline, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL. Then one thumbnail made from a
+ * 12-megapixel JPEG beside serving the kept one.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { openDatabase, type Db } from '../../server/db';
+import { inspectionsCsv } from '../../server/review/export';
+import { boundsOf, PAGE_SIZE } from '../../server/review/filters';
+import { thumbnail } from '../../server/review/photos';
+import { ReviewQueries } from '../../server/review/queries';
+import { freshPostgresSchema, testServerUrl } from '../../server/test_db';
+
+const N = Number(process.env.BENCH_INSPECTIONS ?? 20000);
+const PHOTOS = 17;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const TZ = 'Europe/Berlin';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** N inspections with their photos and some marks, in batches of plain multi-row inserts. */
+async function fill(db: Db): Promise<void> {
+  const grades = ['A', 'B', 'C', ''];
+  const categories = ['1_WM', '2_Trockner', '7_GS', '3_Kühlgeräte'];
+  const start = Date.UTC(2026, 0, 1);
+  for (let from = 0; from < N; from += 500) {
+    await db.transaction(async (tx) => {
+      const rows: string[] = [];
+      const images: string[] = [];
+      const marks: string[] = [];
+      for (let k = from; k < Math.min(N, from + 500); k++) {
+        const id = k + 1;
+        const at = new Date(start + k * 60_000).toISOString();
+        rows.push(
+          `(${id}, '${at}', ${[12, 7, 8][k % 3]}, '2001000${String(k % 100).padStart(2, '0')}', 'Waschmaschine', '{"0":"No","9":"Yes","12":"Yes"}', '{"12":2}', '${grades[k % 4]}', '4100${String(k % 23 + 1).padStart(2, '0')}', 'Waschmaschine 8 kg', 'Kelvora', 'True', '', 'Kratzer ${k}', 'gebraucht', '[9,12]', '${categories[k % 4]}', 'B')`,
+        );
+        for (let p = 0; p < PHOTOS; p++) {
+          images.push(`(${id}, ${p}, '${p + 1}.jpg', 'inspections/${id}-${p}.jpg', 400000, ${(k + p) % 3 === 0 ? 'NULL' : 1})`);
+        }
+        if (k % 5 === 0) marks.push(`(${id}, '${k % 10 === 0 ? 'geprueft' : 'rueckfrage'}', 'ok', 12, 'pruefer', '${at}')`);
+      }
+      await tx.exec(`INSERT INTO inspections (id, received_at, usr_id, lager_number, product_group, question_answer_list, scaling_list,
+        final_grade, article_number, description, brand_name, is_active, supply_id, remarks, usage, image_number_list, category,
+        suggested_grade) VALUES ${rows.join(',')}`);
+      await tx.exec(`INSERT INTO inspection_images (inspection_id, position, original_name, stored_path, size, gateway_file_id) VALUES ${images.join(',')}`);
+      if (marks.length) await tx.exec(`INSERT INTO review_marks (inspection_id, state, comment, reviewer_id, reviewer_name, marked_at) VALUES ${marks.join(',')}`);
+    });
+  }
+  if (db.engine === 'postgres') await db.exec('ANALYZE');
+}
+
+async function engine(name: string, db: Db): Promise<Record<string, number>> {
+  await db.run("INSERT INTO gateway_files (id, received_at, lager, original_name, stored_path, size) VALUES (1, '2026-01-01T00:00:00Z', 'x', '1.jpg', 'gateway/x', 1)");
+  await fill(db);
+  const q = new ReviewQueries(db);
+  const b = (f: Parameters<typeof boundsOf>[0]) => boundsOf(f, TZ);
+  const figures: Record<string, number> = {
+    'baseline: 50 newest inspection rows': await timed(() => db.all('SELECT * FROM inspections ORDER BY received_at DESC, id DESC LIMIT 50')),
+    'list page 1, no filter': await timed(() => q.listPage(b({}), 1, PAGE_SIZE)),
+    'list page 100, no filter': await timed(() => q.listPage(b({}), 100, PAGE_SIZE)),
+    'list, photos missing + grade C': await timed(() => q.listPage(b({ photos: 'missing', grade: 'C' }), 1, PAGE_SIZE)),
+    'list, one week': await timed(() => q.listPage(b({ from: '2026-01-05', to: '2026-01-11' }), 1, PAGE_SIZE)),
+    'list, article text': await timed(() => q.listPage(b({ article: '410017' }), 1, PAGE_SIZE)),
+    'list, state rueckfrage': await timed(() => q.listPage(b({ state: 'rueckfrage' }), 1, PAGE_SIZE)),
+    'detail of one': await timed(() => q.detail(Math.floor(N / 2))),
+    [`CSV export of all ${N}`]: await timed(async () => inspectionsCsv(await q.listAll(b({})), TZ)),
+  };
+  console.log(`\n${name}, ${N} inspections, ${N * PHOTOS} photos (median of ${RUNS}, ms)`);
+  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(40)} ${v.toFixed(2)}`);
+  return figures;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-review-'));
+const results: Record<string, Record<string, number>> = {};
+try {
+  const sqlite = await openDatabase({ dataDir: join(work, 'sqlite'), demo: true });
+  results.sqlite = await engine('SQLite', sqlite.db);
+  await sqlite.db.close();
+  if (testServerUrl()) {
+    const schema = await freshPostgresSchema();
+    const pg = await openDatabase({ dataDir: join(work, 'pg'), databaseUrl: schema.url, demo: true });
+    try {
+      results.postgres = await engine('PostgreSQL', pg.db);
+    } finally {
+      await pg.db.close();
+      await schema.drop();
+    }
+  } else console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set)');
+
+  // One thumbnail from a 12-megapixel photo, beside reading the kept one back.
+  const dir = join(work, 'thumbs');
+  mkdirSync(join(dir, 'inspections'), { recursive: true });
+  const source = join(dir, 'inspections', 'big.jpg');
+  await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 80 })
+    .toFile(source);
+  const made: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await thumbnail(dir, 1000 + i, source);
+    made.push(performance.now() - t);
+  }
+  const kept = await timed(async () => readFile((await thumbnail(dir, 1000, source))!));
+  results.thumbnail = { 'made from a 12 MP JPEG': median(made), 'kept one served': kept };
+  console.log(`\nThumbnail (median of ${RUNS}, ms)\n  made from a 12 MP JPEG                   ${median(made).toFixed(1)}\n  kept one read again                      ${kept.toFixed(2)}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+mkdirSync('bench/results', { recursive: true });
+writeFileSync('bench/results/review.json', JSON.stringify(results, null, 2));

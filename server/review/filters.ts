@@ -1,0 +1,149 @@
+import { CATEGORY_KEYS } from '../rules/predict';
+
+export const PAGE_SIZE = 50;
+
+export const GRADE_FILTERS = ['A', 'B', 'C', 'none'] as const;
+export const PHOTO_FILTERS = ['complete', 'missing'] as const;
+export const REVIEW_STATES = ['geprueft', 'rueckfrage'] as const;
+export const STATE_FILTERS = ['open', ...REVIEW_STATES] as const;
+
+export type GradeFilter = (typeof GRADE_FILTERS)[number];
+export type PhotoFilter = (typeof PHOTO_FILTERS)[number];
+export type ReviewState = (typeof REVIEW_STATES)[number];
+export type StateFilter = (typeof STATE_FILTERS)[number];
+
+/** The list's filters as a reviewer chose them; absent: not filtered. */
+export interface ReviewFilter {
+  /** First day, YYYY-MM-DD in the console's time zone. */
+  from?: string;
+  /** Last day, included. */
+  to?: string;
+  inspector?: number;
+  supplier?: number;
+  /** Part of an article or warehouse number. */
+  article?: string;
+  category?: string;
+  grade?: GradeFilter;
+  photos?: PhotoFilter;
+  state?: StateFilter;
+}
+
+/** The filters as bounds the queries use. */
+export interface FilterBounds {
+  /** received_at at or after (ISO, UTC). */
+  since?: string;
+  /** received_at before (ISO, UTC). */
+  before?: string;
+  inspector?: number;
+  supplier?: number;
+  article?: string;
+  category?: string;
+  grade?: GradeFilter;
+  photos?: PhotoFilter;
+  state?: StateFilter;
+}
+
+export interface ParsedFilter {
+  filter: ReviewFilter;
+  page: number;
+  /** What was given but not understood, for the page to say. */
+  problems: string[];
+}
+
+type Query = Record<string, unknown>;
+
+function one(query: Query, name: string): string | undefined {
+  const v = query[name];
+  const text = Array.isArray(v) ? v[0] : v;
+  if (typeof text !== 'string') return undefined;
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+function chosen<T extends string>(list: readonly T[], text: string | undefined): T | undefined {
+  return text !== undefined && (list as readonly string[]).includes(text) ? (text as T) : undefined;
+}
+
+/** Reads the list's query string; a value that is not understood is left out and named. */
+export function parseFilter(query: Query): ParsedFilter {
+  const filter: ReviewFilter = {};
+  const problems: string[] = [];
+  const take = <K extends keyof ReviewFilter>(name: K, label: string, read: (text: string) => ReviewFilter[K] | undefined) => {
+    const text = one(query, name);
+    if (text === undefined) return;
+    const value = read(text);
+    if (value === undefined) problems.push(`${label}: „${text}“ wurde nicht verstanden`);
+    else filter[name] = value;
+  };
+  take('from', 'Von', (t) => (isDay(t) ? t : undefined));
+  take('to', 'Bis', (t) => (isDay(t) ? t : undefined));
+  take('inspector', 'Prüfer', (t) => (/^\d{1,15}$/.test(t) ? Number(t) : undefined));
+  take('supplier', 'Lieferant', (t) => (/^\d{1,15}$/.test(t) ? Number(t) : undefined));
+  take('article', 'Artikel', (t) => (t.length <= 64 ? t : undefined));
+  take('category', 'Kategorie', (t) => chosen(CATEGORY_KEYS, t));
+  take('grade', 'Note', (t) => chosen(GRADE_FILTERS, t));
+  take('photos', 'Fotos', (t) => chosen(PHOTO_FILTERS, t));
+  take('state', 'Prüfstatus', (t) => chosen(STATE_FILTERS, t));
+  if (filter.from && filter.to && filter.from > filter.to) problems.push('Der Zeitraum endet vor seinem Beginn');
+  const pageText = one(query, 'page');
+  const page = pageText !== undefined && /^\d{1,6}$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1;
+  return { filter, page, problems };
+}
+
+/** The filters as query parameters, in a fixed order, for links that keep them. */
+export function filterParams(filter: ReviewFilter, page?: number): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const key of ['from', 'to', 'inspector', 'supplier', 'article', 'category', 'grade', 'photos', 'state'] as const) {
+    const v = filter[key];
+    if (v !== undefined) params.set(key, String(v));
+  }
+  if (page !== undefined && page > 1) params.set('page', String(page));
+  return params;
+}
+
+/** Milliseconds that the zone's wall clock is ahead of UTC at `at`. */
+function zoneOffset(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(at));
+  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - at;
+}
+
+/** The instant a day (YYYY-MM-DD) begins in the zone. */
+export function dayStart(day: string, timeZone: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d);
+  let at = wall - zoneOffset(wall, timeZone);
+  // Once more at the found instant, in case a clock change lies between.
+  at = wall - zoneOffset(at, timeZone);
+  return new Date(at);
+}
+
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+export function boundsOf(filter: ReviewFilter, timeZone: string): FilterBounds {
+  const { from, to, ...rest } = filter;
+  return {
+    ...rest,
+    ...(from ? { since: dayStart(from, timeZone).toISOString() } : {}),
+    ...(to ? { before: dayStart(nextDay(to), timeZone).toISOString() } : {}),
+  };
+}
