@@ -31,6 +31,7 @@ export class ScanSession {
     private readonly decoder: FrameDecoder,
     private readonly finish: (result: ScanResult) => void,
     private readonly devices: MediaDevicesLike | undefined = mediaDevices(),
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get flashState(): FlashState {
@@ -102,10 +103,14 @@ export class ScanSession {
   private async decodeLoop(video: HTMLVideoElement): Promise<void> {
     const confirmer = new ReadConfirmer();
     let failures = 0;
+    let frames = 0;
     while (!this.closed) {
       await this.nextFrame(video);
       if (this.closed) return;
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+      const at = this.now();
+      // Every frame gets the quick pass, every other one the thorough pass as well.
+      const thorough = frames++ % 2 === 1;
       let text: string | null;
       try {
         const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
@@ -113,16 +118,15 @@ export class ScanSession {
           frame.close();
           return;
         }
-        text = (await this.decoder.decode(frame)).text;
+        text = (await this.decoder.decode(frame, thorough)).text;
         failures = 0;
       } catch (e) {
         developerLog(`scanner: frame not decoded: ${String(e)}`);
-        confirmer.reset();
         if (++failures >= MAX_DECODE_FAILURES && !this.closed) this.finish({ ok: false, reason: 'unavailable' });
         continue;
       }
       if (this.closed) return;
-      const confirmed = confirmer.offer(text);
+      const confirmed = confirmer.offer(text, at);
       if (confirmed !== null) {
         this.finish({ ok: true, text: confirmed });
         return;
