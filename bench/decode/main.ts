@@ -20,16 +20,16 @@ interface Contender {
   role: 'ours' | 'baseline' | 'variant';
   decode: Decode;
   /**
-   * The scanner's alternating passes: each still is decoded as an even frame (quick pass) and as
-   * an odd one (quick, then thorough where that read nothing), as a code held in view for two
-   * frames is; both times count, and a read of either counts, a wrong read of either as well.
+   * The scanner's alternating passes: each still is decoded as an even frame (quick options) and
+   * as an odd one (thorough options), as a code held in view for two frames is; both times
+   * count, and a read of either counts, a wrong read of either as well.
    */
   pair?: boolean;
 }
 
 const query = new URLSearchParams(location.search);
 const PASSES = Number(query.get('passes') ?? 3);
-const SETS = (query.get('sets') ?? 'first,harder,nocode').split(',');
+const SETS = (query.get('sets') ?? 'first,harder,nocode').split(',').filter((x) => x !== '' && x !== 'none');
 const VARIANTS = query.get('variants') !== '0';
 
 function median(xs: number[]): number {
@@ -46,18 +46,16 @@ function percentile(xs: number[], p: number): number {
 const scratch = new OffscreenCanvas(1, 1);
 const scratchCtx = scratch.getContext('2d', { willReadFrequently: true })!;
 
-/** Our crop and scale on this thread, then zxing with the given options (a second set where the first read nothing). */
-function aimVariant(options: ReaderOptions, maxWidth: number, second?: ReaderOptions, secondOn: (i: number) => boolean = () => true): Decode {
-  return async (frame, index) => {
+/** Our crop and scale on this thread, then zxing with the given options: for tuning only. */
+function aimVariant(options: ReaderOptions, maxWidth: number): Decode {
+  return async (frame) => {
     const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth);
     scratch.width = bitmap.width;
     scratch.height = bitmap.height;
     scratchCtx.drawImage(bitmap, 0, 0);
     bitmap.close();
     const pixels = scratchCtx.getImageData(0, 0, scratch.width, scratch.height);
-    const first = (await readBarcodes(pixels, options)).find((r) => r.isValid)?.text ?? null;
-    if (first !== null || !second || !secondOn(index)) return first;
-    return (await readBarcodes(pixels, second)).find((r) => r.isValid)?.text ?? null;
+    return (await readBarcodes(pixels, options)).find((r) => r.isValid)?.text ?? null;
   };
 }
 
@@ -165,9 +163,9 @@ async function measureSet(set: string, frames: () => Iterable<Frame>, contenders
 
 async function run() {
   const out = document.getElementById('out')!;
+  prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
   if (query.get('part') === 'stream') return runStream(out, Number(query.get('trials') ?? 5));
-  prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   preparePolyfill({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? polyfillWasmUrl : prefix + p) }, fireImmediately: true });
   const decoder = sharedDecoder();
   const warm = await decoder.warm();
@@ -177,7 +175,7 @@ async function run() {
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `aim region -> ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); every frame ${JSON.stringify(QUICK_READER_OPTIONS)}, every other frame where that read nothing also ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `aim region -> ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); even frames ${JSON.stringify(QUICK_READER_OPTIONS)}, odd frames ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
       decode: ours(),
       pair: true,
@@ -219,21 +217,17 @@ async function run() {
   }
   if (VARIANTS) {
     const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
-    const variants: [string, ReaderOptions, number, ReaderOptions?][] = [
+    const variants: [string, ReaderOptions, number][] = [
       ['aim, every try (the former ours)', { ...all }, MAX_DECODE_WIDTH],
       ['aim, quick pass only', QUICK_READER_OPTIONS, MAX_DECODE_WIDTH],
-      ['aim, quick then thorough always', QUICK_READER_OPTIONS, MAX_DECODE_WIDTH, THOROUGH_READER_OPTIONS],
       ['aim, thorough only', THOROUGH_READER_OPTIONS, MAX_DECODE_WIDTH],
-      ['aim -> 960 px, quick pass', QUICK_READER_OPTIONS, 960],
-      ['aim -> 960 px, every try', { ...all }, 960],
       ['aim, tryRotate off', { ...all, tryRotate: false }, MAX_DECODE_WIDTH],
       ['aim, tryInvert off', { ...all, tryInvert: false }, MAX_DECODE_WIDTH],
       ['aim, tryDownscale off', { ...all, tryDownscale: false }, MAX_DECODE_WIDTH],
       ['aim, tryHarder off', { ...all, tryHarder: false }, MAX_DECODE_WIDTH],
-      ['aim, rotate+invert+downscale off', { ...all, tryRotate: false, tryInvert: false, tryDownscale: false }, MAX_DECODE_WIDTH],
     ];
-    for (const [name, options, maxWidth, second] of variants) {
-      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}${second ? ` then ${JSON.stringify(second)}` : ''}`, role: 'variant', decode: aimVariant(options, maxWidth, second) });
+    for (const [name, options, maxWidth] of variants) {
+      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}`, role: 'variant', decode: aimVariant(options, maxWidth) });
     }
   }
 

@@ -81,11 +81,11 @@ try {
       ? { medianAtMost30: ours.medianMs <= NO_CODE_BUDGET_MS, noWrongReads: ours.wrongReads === 0 }
       : { medianAtMost25: ours.medianMs <= BUDGET_MS, readRateAtLeastEveryBaseline: others.every((o) => ours.readRate >= o.readRate), noWrongReads: ours.wrongReads === 0 };
   }
-  console.log(`\nours: ${stills.sets[0]?.results.find((r) => r.role === 'ours').note}`);
+  if (stills.sets.length > 0) console.log(`\nours: ${stills.sets[0].results.find((r) => r.role === 'ours').note}`);
   let stream = null;
   if (withStream) {
     stream = (await inPage(`part=stream&trials=${trials}`)).stream;
-    const fmt = (t) => (t.ms === null ? 'none' : `${(t.ms / 1000).toFixed(2)} s${t.text === stream.text ? '' : ` WRONG ${t.text}`}`);
+    const fmt = (t) => `${t.ms === null ? 'none' : `${(t.ms / 1000).toFixed(2)} s${t.text === stream.text ? '' : ` WRONG ${t.text}`}`} (${t.decoded} frames${t.reads ? `, read at ${t.reads.map((x) => (x / 1000).toFixed(2)).join('/')} s` : ''})`;
     const med = (ts) => {
       const xs = ts.map((t) => (t.ms === null ? Infinity : t.ms)).sort((a, b) => a - b);
       const m = xs.length >> 1;

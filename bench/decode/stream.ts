@@ -4,10 +4,11 @@
 // polyfill (in a worker of its own, first read taken), in alternating trials.
 import bwipjs from 'bwip-js/browser';
 import { aimRegion } from '../../src/platform/scanner/aim';
-import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
+import { sharedDecoder, type FrameDecoder } from '../../src/platform/scanner/decoderClient';
 import { ScanSession } from '../../src/platform/scanner/session';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
 import { mulberry32 } from './frames';
+import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 const W = 1280;
 const H = 720;
@@ -120,23 +121,36 @@ function videoFor(stream: MediaStream): HTMLVideoElement {
   return video;
 }
 
-type Trial = { ms: number | null; text: string | null };
+type Trial = { ms: number | null; text: string | null; decoded?: number; reads?: number[] };
 
 async function ours(frames: ImageData[], start: number): Promise<Trial> {
   const { stream, stop } = play(frames, start);
   const video = document.createElement('video');
   document.body.append(video);
   const t0 = performance.now();
+  // Counts what the session decodes and reads, to tell a slow decoder from missed frames.
+  const shared = sharedDecoder();
+  let decoded = 0;
+  const reads: number[] = [];
+  const counting = {
+    warm: () => shared.warm(),
+    decode: async (frame: ImageBitmap, thorough?: boolean) => {
+      const d = await shared.decode(frame, thorough);
+      decoded++;
+      if (d.text !== null) reads.push(Math.round(performance.now() - t0));
+      return d;
+    },
+  } as unknown as FrameDecoder;
   try {
     return await new Promise<Trial>((resolve) => {
       const timer = setTimeout(() => {
         session.close();
-        resolve({ ms: null, text: null });
+        resolve({ ms: null, text: null, decoded, reads });
       }, LIMIT_MS);
-      const session = new ScanSession(sharedDecoder(), (result) => {
+      const session = new ScanSession(counting, (result) => {
         clearTimeout(timer);
         session.close();
-        resolve(result.ok ? { ms: performance.now() - t0, text: result.text } : { ms: null, text: null });
+        resolve(result.ok ? { ms: performance.now() - t0, text: result.text, decoded, reads } : { ms: null, text: null, decoded, reads });
       }, { getUserMedia: async () => stream });
       void session.start(video);
     });
@@ -151,6 +165,7 @@ async function polyfill(worker: Worker, frames: ImageData[], start: number): Pro
   const video = videoFor(stream);
   const t0 = performance.now();
   let id = 0;
+  let decoded = 0;
   const ask = (bitmap: ImageBitmap) =>
     new Promise<string | null>((resolve) => {
       const mine = ++id;
@@ -167,9 +182,10 @@ async function polyfill(worker: Worker, frames: ImageData[], start: number): Pro
     while (performance.now() - t0 < LIMIT_MS) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const text = await ask(await createImageBitmap(video));
-      if (text !== null) return { ms: performance.now() - t0, text };
+      decoded++;
+      if (text !== null) return { ms: performance.now() - t0, text, decoded };
     }
-    return { ms: null, text: null };
+    return { ms: null, text: null, decoded };
   } finally {
     stop();
     video.remove();
@@ -177,14 +193,22 @@ async function polyfill(worker: Worker, frames: ImageData[], start: number): Pro
 }
 
 /** How many of the 45 frames each decoder reads as stills: how marginal the stream is. */
-async function stillReads(frames: ImageData[], worker: Worker): Promise<Record<string, number>> {
+async function stillReads(frames: ImageData[], worker: Worker, extra: Record<string, ReaderOptions> = {}): Promise<Record<string, number>> {
   const decoder = sharedDecoder();
-  const counts = { 'ours, quick pass': 0, 'ours, with thorough pass': 0, 'barcode-detector polyfill': 0 };
+  const counts: Record<string, number> = { 'ours, quick pass': 0, 'ours, thorough pass': 0, 'barcode-detector polyfill': 0 };
   for (const [i, f] of frames.entries()) {
     const canvas = new OffscreenCanvas(W, H);
     canvas.getContext('2d')!.putImageData(f, 0, 0);
     if ((await decoder.decode(await grabAimRegion(canvas, W, H), false)).text === STREAM_TEXT) counts['ours, quick pass']++;
-    if ((await decoder.decode(await grabAimRegion(canvas, W, H), true)).text === STREAM_TEXT) counts['ours, with thorough pass']++;
+    if ((await decoder.decode(await grabAimRegion(canvas, W, H), true)).text === STREAM_TEXT) counts['ours, thorough pass']++;
+    for (const [name, options] of Object.entries(extra)) {
+      const bitmap = await grabAimRegion(canvas, W, H);
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const hit = (await readBarcodes(c.getImageData(0, 0, c.canvas.width, c.canvas.height), options)).find((r) => r.isValid)?.text;
+      if (hit === STREAM_TEXT) counts[name] = (counts[name] ?? 0) + 1;
+    }
     const bitmap = await createImageBitmap(f);
     const worker_id = 1e6 + i;
     const text = await new Promise<string | null>((resolve) => {
@@ -206,7 +230,13 @@ export async function calibrateStream(shakes: Shake[]) {
   const worker = new Worker(new URL('./polyfill.worker.ts', import.meta.url), { type: 'module' });
   await sharedDecoder().warm();
   const out = [];
-  for (const shake of shakes) out.push({ shake, reads: await stillReads(streamFrames(shake), worker) });
+  const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
+  const extra: Record<string, ReaderOptions> = {
+    'aim, tryHarder off': { ...all, tryHarder: false },
+    'aim, tryHarder rotate invert off': { ...all, tryHarder: false, tryRotate: false, tryInvert: false },
+    'aim, rotate invert downscale off': { ...all, tryRotate: false, tryInvert: false, tryDownscale: false },
+  };
+  for (const shake of shakes) out.push({ shake, reads: await stillReads(streamFrames(shake), worker, extra) });
   worker.terminate();
   return { calibration: out };
 }

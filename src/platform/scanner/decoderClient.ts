@@ -20,7 +20,7 @@ export class FrameDecoder {
 
   /**
    * Decodes one frame of the aim region; the bitmap is handed over to the worker. `thorough`
-   * adds the slower tries after the quick pass.
+   * asks for the slower options, which make every try of the quick ones and more.
    */
   decode(frame: ImageBitmap, thorough = false): Promise<Decoded> {
     return this.send({ kind: 'decode', id: this.nextId++, frame, thorough }, [frame]);

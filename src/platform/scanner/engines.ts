@@ -4,7 +4,7 @@ import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
 /** One way of reading a code from a frame of the aim region. */
 export interface DecoderEngine {
   name: DecoderEngineName;
-  /** `thorough`: where the quick pass reads nothing, try the slower options too. */
+  /** `thorough`: with the slower options, which try all the quick ones do and more. */
   decode(frame: ImageBitmap, thorough?: boolean): Promise<string | null>;
 }
 
@@ -66,9 +66,8 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(frame, 0, 0);
       const pixels = ctx.getImageData(0, 0, frame.width, frame.height);
-      const quick = firstText(await readBarcodes(pixels, QUICK_READER_OPTIONS));
-      if (quick !== null || !thorough) return quick;
-      return firstText(await readBarcodes(pixels, THOROUGH_READER_OPTIONS));
+      // The thorough options make every try of the quick ones and more: one pass either way.
+      return firstText(await readBarcodes(pixels, thorough ? THOROUGH_READER_OPTIONS : QUICK_READER_OPTIONS));
     },
   };
 }

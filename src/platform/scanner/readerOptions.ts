@@ -15,8 +15,8 @@ export const QUICK_READER_OPTIONS: ReaderOptions = {
 };
 
 /**
- * Every other frame, where the quick pass read nothing: a label held sideways, light print on
- * a dark label, a noisy picture in poor light.
+ * Every other frame, instead of the quick options: every try of theirs and a label held
+ * sideways, light print on a dark label, a noisy picture in poor light.
  */
 export const THOROUGH_READER_OPTIONS: ReaderOptions = {
   formats: [],

@@ -86,7 +86,8 @@ describe('ScanSession', () => {
     await s.start(fakeVideo() as unknown as HTMLVideoElement);
     await finished;
     expect(results).toEqual([result]);
-    expect(decode).toHaveBeenCalledTimes(decoded);
+    // the frame after the last one taken is already at the decoder
+    expect(decode).toHaveBeenCalledTimes(decoded + 1);
     expect(track.stop).toHaveBeenCalled();
   });
 
@@ -94,7 +95,7 @@ describe('ScanSession', () => {
     const { s, finished, decode } = session([null, null, null, null, 'A1', 'A1'], async () => fakeStream([new FakeTrack()]));
     await s.start(fakeVideo() as unknown as HTMLVideoElement);
     await finished;
-    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual([false, true, false, true, false, true]);
+    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual([false, true, false, true, false, true, false]);
   });
 
   it('a refused camera finishes "unavailable" without touching the video', async () => {
