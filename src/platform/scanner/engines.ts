@@ -1,4 +1,5 @@
 import type { DecoderEngineName } from './protocol';
+import { plausibleRead } from './plausible';
 import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
 
 /** One way of reading a code from a frame of the aim region. */
@@ -42,7 +43,7 @@ export function detectorEngine(Detector: BarcodeDetectorClass): DecoderEngine {
     name: 'BarcodeDetector',
     async decode(frame) {
       const found = await detector.detect(frame);
-      return found.length > 0 ? found[0].rawValue : null;
+      return found.find((f) => plausibleRead(f.rawValue))?.rawValue ?? null;
     },
   };
 }
@@ -73,5 +74,5 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
 }
 
 function firstText(results: readonly { isValid: boolean; text: string }[]): string | null {
-  return results.find((r) => r.isValid && r.text !== '')?.text ?? null;
+  return results.find((r) => r.isValid && r.text !== '' && plausibleRead(r.text))?.text ?? null;
 }
