@@ -26,13 +26,14 @@ export const BLURS = [0, 1.5];
 export const NOISES = [0, 18];
 
 export interface Frame {
-  code: CodeSpec;
+  /** None: a frame with no code to read, where any text is a wrong read. */
+  code: CodeSpec | null;
   name: string;
   canvas: HTMLCanvasElement;
   imageData: ImageData;
 }
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
@@ -56,10 +57,10 @@ function codeImage(code: CodeSpec, module: number): HTMLCanvasElement {
   return canvas;
 }
 
-export function makeFrames(): Frame[] {
+/** The first set, 160 frames, made one at a time so that only one is held. */
+export function* makeFrames(): Generator<Frame> {
   const random = mulberry32(20240611);
   const aim = aimRegion(FRAME_WIDTH, FRAME_HEIGHT);
-  const frames: Frame[] = [];
   for (const code of CODES) {
     for (const module of code.modules) {
       const image = codeImage(code, module);
@@ -104,11 +105,10 @@ export function makeFrames(): Frame[] {
               ctx.putImageData(imageData, 0, 0);
             }
             const name = `${code.label} m${module}${fit < 1 ? `(x${fit.toFixed(2)})` : ''} r${rotation} b${blur} n${noise}`;
-            frames.push({ code, name, canvas, imageData });
+            yield { code, name, canvas, imageData };
           }
         }
       }
     }
   }
-  return frames;
 }

@@ -1,23 +1,36 @@
 // Decodes the same synthetic frames with our scanner's path and with the baselines, in one page.
 import { BinaryBitmap, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
+import { BarcodeDetector as PolyfillDetector, prepareZXingModule as preparePolyfill } from 'barcode-detector/ponyfill';
+import polyfillWasmUrl from '../../node_modules/barcode-detector/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { MAX_DECODE_WIDTH } from '../../src/platform/scanner/aim';
 import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
-import { SCANNER_READER_OPTIONS } from '../../src/platform/scanner/readerOptions';
-import { FRAME_HEIGHT, FRAME_WIDTH, makeFrames, type Frame } from './frames';
+import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from '../../src/platform/scanner/readerOptions';
+import { makeFrames, type Frame } from './frames';
+import { makeHarderFrames, makeNoCodeFrames } from './hard_frames';
+import { calibrateStream, runStream, type Shake } from './stream';
 
-type Decode = (frame: Frame) => Promise<string | null>;
+type Decode = (frame: Frame, index: number) => Promise<string | null>;
 interface Contender {
   name: string;
   note: string;
   /** Our shipped path, the baselines, or a variant tried while tuning. */
   role: 'ours' | 'baseline' | 'variant';
   decode: Decode;
+  /**
+   * The scanner's alternating passes: each still is decoded as an even frame (quick options) and
+   * as an odd one (thorough options), as a code held in view for two frames is; both times
+   * count, and a read of either counts, a wrong read of either as well.
+   */
+  pair?: boolean;
 }
 
-const PASSES = Number(new URLSearchParams(location.search).get('passes') ?? 3);
+const query = new URLSearchParams(location.search);
+const PASSES = Number(query.get('passes') ?? 3);
+const SETS = (query.get('sets') ?? 'first,harder,nocode').split(',').filter((x) => x !== '' && x !== 'none');
+const VARIANTS = query.get('variants') !== '0';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -36,13 +49,13 @@ const scratchCtx = scratch.getContext('2d', { willReadFrequently: true })!;
 /** Our crop and scale on this thread, then zxing with the given options: for tuning only. */
 function aimVariant(options: ReaderOptions, maxWidth: number): Decode {
   return async (frame) => {
-    const bitmap = await grabAimRegion(frame.canvas, FRAME_WIDTH, FRAME_HEIGHT, maxWidth);
+    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth);
     scratch.width = bitmap.width;
     scratch.height = bitmap.height;
     scratchCtx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    const results = await readBarcodes(scratchCtx.getImageData(0, 0, scratch.width, scratch.height), options);
-    return results.find((r) => r.isValid)?.text ?? null;
+    const pixels = scratchCtx.getImageData(0, 0, scratch.width, scratch.height);
+    return (await readBarcodes(pixels, options)).find((r) => r.isValid)?.text ?? null;
   };
 }
 
@@ -67,18 +80,105 @@ interface DetectorLike {
   detect(image: ImageBitmapSource): Promise<{ rawValue: string }[]>;
 }
 
+interface SetResult {
+  set: string;
+  frames: number;
+  frameSize: string;
+  results: Array<{ name: string; role: string; note: string; medianMs: number; p90Ms: number; readRate: number; reads: number; wrongReads: number; byCode: Record<string, { readRate: number; medianMs: number }> }>;
+  perFrame: Array<{ frame: string; read: Record<string, string | null> }>;
+}
+
+async function measureSet(set: string, frames: () => Iterable<Frame>, contenders: Contender[], out: HTMLElement): Promise<SetResult> {
+  // One untimed round warms every decoder (JIT, wasm, caches).
+  let warmed = 0;
+  for (const f of frames()) {
+    for (const c of contenders) await c.decode(f, warmed);
+    if (++warmed >= 6) break;
+  }
+  const times = contenders.map(() => [] as number[]);
+  const timeFrame = contenders.map(() => [] as number[]);
+  const reads = contenders.map(() => 0);
+  const wrong = contenders.map(() => 0);
+  const right = contenders.map(() => [] as boolean[]);
+  const perFrame: SetResult['perFrame'] = [];
+  const labels: (string | null)[] = [];
+  let frameSize = '';
+  for (let pass = 0; pass < PASSES; pass++) {
+    let fi = 0;
+    // Made again each pass (seeded, so the same pictures): only one frame is held at a time.
+    for (const frame of frames()) {
+      frameSize = `${frame.canvas.width}x${frame.canvas.height}`;
+      if (pass === 0) {
+        perFrame.push({ frame: frame.name, read: {} });
+        labels.push(frame.code?.label ?? null);
+      }
+      for (const [ci, c] of contenders.entries()) {
+        const texts: (string | null)[] = [];
+        for (const index of c.pair ? [0, 1] : [fi]) {
+          const t0 = performance.now();
+          texts.push(await c.decode(frame, index));
+          times[ci].push(performance.now() - t0);
+          timeFrame[ci].push(fi);
+        }
+        if (pass === 0) {
+          const expected = frame.code?.text ?? null;
+          const misread = texts.find((t) => t !== null && t !== expected);
+          right[ci][fi] = misread === undefined && texts.some((t) => t !== null && t === expected);
+          if (right[ci][fi]) reads[ci]++;
+          else if (misread !== undefined) wrong[ci]++;
+          perFrame[fi].read[c.name] = misread ?? texts.find((t) => t !== null) ?? null;
+        }
+      }
+      fi++;
+      if (fi % 20 === 0) out.textContent = `${set}: pass ${pass + 1}/${PASSES}, frame ${fi}`;
+    }
+  }
+  const n = perFrame.length;
+  const withCode = labels.filter((l) => l !== null).length;
+  const byCode = (ci: number) =>
+    Object.fromEntries(
+      [...new Set(labels.filter((l): l is string => l !== null))].map((label) => {
+        const idx = labels.flatMap((l, i) => (l === label ? [i] : []));
+        return [label, { readRate: idx.filter((i) => right[ci][i]).length / idx.length, medianMs: median(idx.flatMap((i) => times[ci].filter((_, k) => timeFrame[ci][k] === i))) }];
+      }),
+    );
+  return {
+    set,
+    frames: n,
+    frameSize,
+    results: contenders.map((c, ci) => ({
+      name: c.name,
+      role: c.role,
+      note: c.note,
+      medianMs: median(times[ci]),
+      p90Ms: percentile(times[ci], 0.9),
+      readRate: withCode > 0 ? reads[ci] / withCode : 0,
+      reads: reads[ci],
+      wrongReads: wrong[ci],
+      byCode: byCode(ci),
+    })),
+    perFrame,
+  };
+}
+
 async function run() {
   const out = document.getElementById('out')!;
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
-  const frames = makeFrames();
+  if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
+  if (query.get('part') === 'stream') return runStream(out, Number(query.get('trials') ?? 5));
+  preparePolyfill({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? polyfillWasmUrl : prefix + p) }, fireImmediately: true });
   const decoder = sharedDecoder();
   const warm = await decoder.warm();
+  const polyfill = new PolyfillDetector();
+  const ours = (maxWidth = MAX_DECODE_WIDTH): Decode => async (frame, index) =>
+    (await decoder.decode(await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth), index % 2 === 1)).text;
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `aim region -> ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}), ${JSON.stringify(SCANNER_READER_OPTIONS)}`,
+      note: `aim region -> ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); even frames ${JSON.stringify(QUICK_READER_OPTIONS)}, odd frames ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
-      decode: async (frame) => (await decoder.decode(await grabAimRegion(frame.canvas, FRAME_WIDTH, FRAME_HEIGHT))).text,
+      decode: ours(),
+      pair: true,
     },
     {
       name: 'zxing-wasm defaults',
@@ -86,7 +186,19 @@ async function run() {
       role: 'baseline',
       decode: async (frame) => (await readBarcodes(frame.imageData)).find((r) => r.isValid)?.text ?? null,
     },
+    {
+      name: 'zxing-wasm 1 symbol',
+      note: 'whole frame, readBarcodes with { maxNumberOfSymbols: 1 } only, this thread',
+      role: 'baseline',
+      decode: async (frame) => (await readBarcodes(frame.imageData, { maxNumberOfSymbols: 1 })).find((r) => r.isValid)?.text ?? null,
+    },
     { name: '@zxing/library', note: 'whole frame, MultiFormatReader all formats, reset() before each decode', role: 'baseline', decode: zxingLibrary() },
+    {
+      name: 'barcode-detector polyfill',
+      note: 'npm barcode-detector, whole frame, all formats, this thread',
+      role: 'baseline',
+      decode: async (frame) => (await polyfill.detect(frame.imageData))[0]?.rawValue ?? null,
+    },
   ];
   const Detector = (globalThis as unknown as { BarcodeDetector?: new () => DetectorLike }).BarcodeDetector;
   if (Detector) {
@@ -96,76 +208,55 @@ async function run() {
       note: "the browser's own, aim region",
       role: 'variant',
       decode: async (frame) => {
-        const bitmap = await grabAimRegion(frame.canvas, FRAME_WIDTH, FRAME_HEIGHT);
+        const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height);
         const found = await detector.detect(bitmap);
         bitmap.close();
         return found[0]?.rawValue ?? null;
       },
     });
   }
-  const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
-  const variants: [string, ReaderOptions, number][] = [
-    ['aim, tryRotate off', { ...all, tryRotate: false }, MAX_DECODE_WIDTH],
-    ['aim, tryInvert off', { ...all, tryInvert: false }, MAX_DECODE_WIDTH],
-    ['aim, tryDownscale off', { ...all, tryDownscale: false }, MAX_DECODE_WIDTH],
-    ['aim, tryHarder off', { ...all, tryHarder: false }, MAX_DECODE_WIDTH],
-    ['aim -> 800 px, every try', { ...all }, 800],
-    ['aim -> 640 px, every try', { ...all }, 640],
-    ['aim -> 640 px, tryRotate off', { ...all, tryRotate: false }, 640],
-  ];
-  for (const [name, options, maxWidth] of variants) {
-    contenders.push({ name, note: `this thread, ${JSON.stringify(options)}`, role: 'variant', decode: aimVariant(options, maxWidth) });
-  }
-
-  // One untimed pass warms every decoder (JIT, wasm, caches).
-  for (const c of contenders) for (const f of frames.slice(0, 8)) await c.decode(f);
-
-  const times = contenders.map(() => [] as number[]);
-  const reads = contenders.map(() => 0);
-  const wrong = contenders.map(() => 0);
-  const perFrame = frames.map((f) => ({ frame: f.name, read: {} as Record<string, boolean> }));
-  for (let pass = 0; pass < PASSES; pass++) {
-    for (const [fi, frame] of frames.entries()) {
-      for (const [ci, c] of contenders.entries()) {
-        const t0 = performance.now();
-        const text = await c.decode(frame);
-        times[ci].push(performance.now() - t0);
-        if (pass === 0) {
-          const ok = text === frame.code.text;
-          if (ok) reads[ci]++;
-          else if (text !== null) wrong[ci]++;
-          perFrame[fi].read[c.name] = ok;
-        }
-      }
+  if (VARIANTS) {
+    const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
+    const variants: [string, ReaderOptions, number][] = [
+      ['aim, every try (the former ours)', { ...all }, MAX_DECODE_WIDTH],
+      ['aim, quick pass only', QUICK_READER_OPTIONS, MAX_DECODE_WIDTH],
+      ['aim, thorough only', THOROUGH_READER_OPTIONS, MAX_DECODE_WIDTH],
+      ['aim, tryRotate off', { ...all, tryRotate: false }, MAX_DECODE_WIDTH],
+      ['aim, tryInvert off', { ...all, tryInvert: false }, MAX_DECODE_WIDTH],
+      ['aim, tryDownscale off', { ...all, tryDownscale: false }, MAX_DECODE_WIDTH],
+      ['aim, tryHarder off', { ...all, tryHarder: false }, MAX_DECODE_WIDTH],
+    ];
+    for (const [name, options, maxWidth] of variants) {
+      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}`, role: 'variant', decode: aimVariant(options, maxWidth) });
     }
-    out.textContent = `pass ${pass + 1}/${PASSES}`;
   }
-  const byCode = (ci: number) =>
-    Object.fromEntries(
-      [...new Set(frames.map((f) => f.code.label))].map((label) => {
-        const idx = frames.flatMap((f, i) => (f.code.label === label ? [i] : []));
-        return [label, { readRate: idx.filter((i) => perFrame[i].read[contenders[ci].name]).length / idx.length, medianMs: median(idx.flatMap((i) => times[ci].filter((_, k) => k % frames.length === i))) }];
-      }),
-    );
+
+  const sets: Record<string, () => Iterable<Frame>> = {
+    first: () => makeFrames(),
+    harder: () => makeHarderFrames(),
+    nocode: () => makeNoCodeFrames(),
+    'harder-1080': () => makeHarderFrames(1.5),
+    'nocode-1080': () => makeNoCodeFrames(60, 1.5),
+  };
+  const results: SetResult[] = [];
+  for (const set of SETS) {
+    const is1080 = set.endsWith('-1080');
+    // At 1920x1080 the aim region is 1344 px wide: ours decodes it whole, scaled to 1280 or to 960.
+    const list: Contender[] = is1080
+      ? [
+          ...contenders.filter((c) => c.role !== 'variant'),
+          { name: 'ours, aim 1344 px', note: 'the scanner path at full size of the 1080p aim region', role: 'variant', decode: ours(1344) },
+          { name: 'ours, aim -> 960 px', note: 'the 1080p aim region scaled to 960 px', role: 'variant', decode: ours(960) },
+        ]
+      : contenders;
+    results.push(await measureSet(set, sets[set], list, out));
+  }
   return {
-    frame: `${FRAME_WIDTH}x${FRAME_HEIGHT}`,
-    frames: frames.length,
     passes: PASSES,
     userAgent: navigator.userAgent,
     hardwareConcurrency: navigator.hardwareConcurrency,
     barcodeDetector: Boolean(Detector),
-    results: contenders.map((c, ci) => ({
-      name: c.name,
-      role: c.role,
-      note: c.note,
-      medianMs: median(times[ci]),
-      p90Ms: percentile(times[ci], 0.9),
-      readRate: reads[ci] / frames.length,
-      reads: reads[ci],
-      wrongReads: wrong[ci],
-      byCode: byCode(ci),
-    })),
-    perFrame,
+    sets: results,
   };
 }
 

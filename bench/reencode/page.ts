@@ -3,7 +3,7 @@
 import { withExifOrientation } from '../../e2e/fixtures/exif';
 import { reencodeAsJpeg } from '../../src/platform/imagePicker';
 
-export type Variant = 'picker-exif6' | 'picker-upright' | 'baseline-canvas';
+export type Variant = 'picker-exif6' | 'picker-upright' | 'baseline-canvas' | 'baseline-canvas-exif6';
 
 interface Sources {
   exif6: Blob;
@@ -45,9 +45,12 @@ async function makePhoto(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The usual way: decode, draw on a page canvas, toBlob; the bitmap is left to the collector. */
+/**
+ * The usual way: decode (turned by its EXIF orientation, as ours), draw on a page canvas,
+ * toBlob; the bitmap is left to the collector.
+ */
 async function baseline(file: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
@@ -66,9 +69,9 @@ async function prepare(width: number, height: number) {
 
 async function run(variant: Variant) {
   if (!sources) throw new Error('prepare first');
-  const source = variant === 'picker-exif6' ? sources.exif6 : sources.upright;
+  const source = variant.endsWith('exif6') ? sources.exif6 : sources.upright;
   const t0 = performance.now();
-  const out = variant === 'baseline-canvas' ? await baseline(source, 0.25) : await reencodeAsJpeg(source, 25);
+  const out = variant.startsWith('baseline') ? await baseline(source, 0.25) : await reencodeAsJpeg(source, 25);
   const ms = performance.now() - t0;
   lastOut = out;
   return { ms, outBytes: out.size, type: out.type };

@@ -14,7 +14,8 @@ const HEIGHT = 3000;
 const RUNS = Number(process.env.RUNS ?? 9);
 const BUDGET_MS = 600;
 const DECODED_COPY = WIDTH * HEIGHT * 4;
-const VARIANTS: Variant[] = ['picker-exif6', 'picker-upright', 'baseline-canvas'];
+// The baseline meets the same EXIF rotation as ours (like for like), and the upright source as well.
+const VARIANTS: Variant[] = ['picker-exif6', 'baseline-canvas-exif6', 'picker-upright', 'baseline-canvas'];
 
 /** Every process below `root`: the browser and its renderer, GPU and utility processes. */
 function descendants(root: number): number[] {
@@ -118,7 +119,7 @@ try {
     const peak = Math.max(...s.map((x) => x.peakBytes));
     return {
       variant,
-      source: variant === 'picker-exif6' ? 'EXIF orientation 6' : 'no EXIF orientation',
+      source: variant.endsWith('exif6') ? 'EXIF orientation 6' : 'no EXIF orientation',
       runs: s.length,
       medianMs: Math.round(median(s.map((x) => x.ms))),
       minMs: Math.round(Math.min(...s.map((x) => x.ms))),

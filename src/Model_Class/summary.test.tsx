@@ -21,10 +21,11 @@ vi.stubEnv('VITE_IMAGE_GATEWAY_KEY', GATEWAY_KEY);
 // The photos as the documents directory hands them out.
 vi.mock('../platform/documents', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/documents')>()),
-  readFile: async (path: string) => {
-    if (path.endsWith('missing.jpg')) throw new Error('NotFoundError');
-    return new File([`jpeg:${path}`], path.slice(path.lastIndexOf('/') + 1));
-  },
+  readFiles: async (paths: readonly string[]) =>
+    paths.map((path) => {
+      if (path.endsWith('missing.jpg')) throw new Error('NotFoundError');
+      return new File([`jpeg:${path}`], path.slice(path.lastIndexOf('/') + 1));
+    }),
 }));
 // The other screens are their own; here only which one is opened, and where, matters.
 const resolver: RouteResolver = (target) => ({ element: target.name === 'Summary' ? <Summary /> : <p>{target.name}</p> });

@@ -1,6 +1,6 @@
 import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
-import { readFile } from '../platform/documents';
+import { readFiles } from '../platform/documents';
 import { developerLog, print } from '../platform/log';
 import type { DioClientNetwork } from '../services/dio_client_network';
 import { postMultipart, postText, type MultipartRequest } from '../services/plain_client';
@@ -52,14 +52,14 @@ export class SummaryProvider {
   /** The inspection record with its photos, from the state as it is now, to the main API. */
   uploadApiProvider(images: readonly string[]): Promise<UploadOutcome> {
     return sendMultipart(recordUrl(settings.mainApiBaseUrl), async () =>
-      recordRequest(global, remarksController.text, await fileParts(images, RECORD_FILE_FIELD, readFile)),
+      recordRequest(global, remarksController.text, await fileParts(images, RECORD_FILE_FIELD, readFiles)),
     );
   }
 
   /** The same photos to the image gateway, filed under the warehouse number. */
   uploadMulImgBucketApiProvider(images: readonly string[], lagerNumber: string | null): Promise<UploadOutcome> {
     return sendMultipart(gatewayUrl(settings.imageGatewayUrl, lagerNumber), async () =>
-      gatewayRequest(settings.imageGatewayKey, await fileParts(images, GATEWAY_FILE_FIELD, readFile)),
+      gatewayRequest(settings.imageGatewayKey, await fileParts(images, GATEWAY_FILE_FIELD, readFiles)),
     );
   }
 }

@@ -38,18 +38,31 @@ class FakeXhr {
   }
 }
 
-function start() {
+async function start() {
   vi.useFakeTimers();
   const xhr = new FakeXhr();
   const form = new FormData();
+  form.append('lagerNumber', '1');
+  form.append('image', new Blob(['jpeg bytes']), '0.jpg');
   const outcome = xhrUpload({ url: 'http://gw.test/app_upload?lager=1', headers: { 'x-api-key': 'k' }, body: form }, STALL_LIMIT_MS, () => xhr as unknown as XMLHttpRequest);
+  // The body is made before it is sent.
+  for (let i = 0; i < 100 && xhr.sent === null; i++) await vi.advanceTimersByTimeAsync(0);
   return { xhr, form, outcome };
 }
 
 describe('upload stall limit', () => {
   it('a slow upload that keeps sending is never cut, however long it takes', async () => {
-    const { xhr, form, outcome } = start();
-    expect(xhr.sent).toBe(form);
+    const { xhr, form, outcome } = await start();
+    // the form as the browser serialises it, in one blob, with its boundary in the header
+    const expected = new Response(form);
+    const contentType = xhr.headers['Content-Type'];
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const boundary = contentType.slice(contentType.indexOf('boundary=') + 9);
+    const sent = await (xhr.sent as Blob).text();
+    expect(sent).toContain(`--${boundary}\r\nContent-Disposition: form-data; name="lagerNumber"\r\n\r\n1\r\n`);
+    expect(sent).toContain('filename="0.jpg"');
+    expect(sent).toContain('jpeg bytes');
+    expect(sent.length).toBe((await expected.text()).length);
     expect(xhr.headers).toMatchObject({ ':': 'POST http://gw.test/app_upload?lager=1', 'x-api-key': 'k' });
     // Ten minutes, a few bytes every 50 s.
     for (let i = 0; i < 12; i++) {
@@ -68,7 +81,7 @@ describe('upload stall limit', () => {
     ['the body sent, then the server silent', (xhr: FakeXhr) => xhr.sentBytes(), 10_000],
     ['the reply begun, then silent', (xhr: FakeXhr) => xhr.fire('progress'), 10_000],
   ])('%s: aborted and failed once nothing moved for the stall limit', async (_, before, lastMove) => {
-    const { xhr, outcome } = start();
+    const { xhr, outcome } = await start();
     await vi.advanceTimersByTimeAsync(10_000);
     before(xhr);
     await vi.advanceTimersByTimeAsync(lastMove + STALL_LIMIT_MS - 10_000 - 1);
@@ -79,7 +92,7 @@ describe('upload stall limit', () => {
   });
 
   it('a network error fails at once, and no stall fires afterwards', async () => {
-    const { xhr, outcome } = start();
+    const { xhr, outcome } = await start();
     xhr.fire('error');
     expect(await outcome).toMatchObject({ kind: 'failed', reason: 'network' });
     await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS * 2);

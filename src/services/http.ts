@@ -131,7 +131,18 @@ type UploadLike = (request: UploadRequest, stallMs: number) => Promise<HttpResul
  * slow but moving upload is never cut, which a limit on the whole request would do. Over
  * XMLHttpRequest, the one browser API that reports the bytes sent.
  */
-export function xhrUpload(request: UploadRequest, stallMs: number, make: () => XMLHttpRequest = () => new XMLHttpRequest()): Promise<HttpResult> {
+export async function xhrUpload(request: UploadRequest, stallMs: number, make: () => XMLHttpRequest = () => new XMLHttpRequest()): Promise<HttpResult> {
+  // The browser's own multipart body, made once as one blob: sent in one piece, where a form
+  // of many parts goes out part by part.
+  let body: Blob;
+  let contentType: string | null;
+  try {
+    const made = new Response(request.body);
+    contentType = made.headers.get('content-type');
+    body = await made.blob();
+  } catch (error) {
+    return failed('network', messageOf(error));
+  }
   return new Promise((resolve) => {
     const xhr = make();
     const stall = new StallTimer(stallMs, () => {
@@ -141,6 +152,7 @@ export function xhrUpload(request: UploadRequest, stallMs: number, make: () => X
     try {
       xhr.open('POST', request.url);
       for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+      if (contentType !== null) xhr.setRequestHeader('Content-Type', contentType);
       const moving = () => stall.touch();
       xhr.upload.addEventListener('progress', moving);
       xhr.addEventListener('progress', moving);
@@ -153,7 +165,7 @@ export function xhrUpload(request: UploadRequest, stallMs: number, make: () => X
         stall.stop();
         resolve(failed('network', 'the upload could not be sent'));
       });
-      xhr.send(request.body);
+      xhr.send(body);
     } catch (error) {
       stall.stop();
       resolve(failed('network', messageOf(error)));

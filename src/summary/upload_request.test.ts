@@ -94,12 +94,14 @@ describe('record fields', () => {
 
 describe('file parts', () => {
   it('are one per photo in list order, named by the last path segment, read through the reader', async () => {
-    const read: string[] = [];
-    const parts = await fileParts(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg'], 'Images', async (p) => {
-      read.push(p);
-      return new Blob([p]);
+    const asked: (readonly string[])[] = [];
+    const parts = await fileParts(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg'], 'Images', async (paths) => {
+      asked.push(paths);
+      return paths.map((p) => new Blob([p]));
     });
-    expect(read).toEqual(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg']);
+    // One look-up for the whole list.
+    expect(asked).toEqual([['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg']]);
+    expect(await Promise.all(parts.map((p) => p.blob.text()))).toEqual(['/documents/3.jpg', '/documents/0.jpg', '/documents/3.jpg']);
     expect(parts.map((p) => [p.field, p.filename, p.contentType])).toEqual([
       ['Images', '3.jpg', 'application/octet-stream'],
       ['Images', '0.jpg', 'application/octet-stream'],
@@ -109,7 +111,7 @@ describe('file parts', () => {
 
   it('go after the text fields in the record form, and alone in the gateway form', async () => {
     fillInspection();
-    const read = async (p: string) => new Blob([`bytes of ${p}`], { type: 'image/jpeg' });
+    const read = async (paths: readonly string[]) => paths.map((p) => new Blob([`bytes of ${p}`], { type: 'image/jpeg' }));
     const record = buildFormData(recordRequest(global, 'r', await fileParts(global.imagelist, 'Images', read)));
     const names = [...record.keys()];
     expect(names.slice(0, 16)).toEqual(recordFields(global, 'r').map(([n]) => n));
@@ -124,6 +126,10 @@ describe('file parts', () => {
     const gateway = buildFormData(gatewayRequest('k', await fileParts(global.imagelist, 'image', read)));
     expect([...gateway.keys()]).toEqual(['image', 'image']);
     expect((gateway.getAll('image') as File[]).map((f) => f.name)).toEqual(['0.jpg', '3.jpg']);
+  });
+
+  it('fail when the reader hands back fewer files than photos', async () => {
+    await expect(fileParts(['/documents/0.jpg', '/documents/1.jpg'], 'Images', async () => [new Blob(['x'])])).rejects.toThrow('1 files read for 2 photos');
   });
 
   it('are none for an inspection without photos', async () => {

@@ -39,15 +39,14 @@ export const GATEWAY_FILE_FIELD = 'image';
 export const FILE_CONTENT_TYPE = 'application/octet-stream';
 
 /**
- * One part per photo, in list order. `read` hands back the stored file itself, so the bytes
- * are read from disk only while the request is sent.
+ * One part per photo, in list order. `readAll` hands back the stored files of the whole list
+ * at once (in memory where the page still holds them), so each request is built in one go.
  */
-export async function fileParts(images: readonly string[], field: string, read: (path: string) => Promise<Blob>): Promise<FilePart[]> {
-  const parts: FilePart[] = [];
-  for (const path of images) {
-    parts.push({ field, filename: basename(path), blob: await read(path), contentType: FILE_CONTENT_TYPE });
-  }
-  return parts;
+export async function fileParts(images: readonly string[], field: string, readAll: (paths: readonly string[]) => Promise<Blob[]>): Promise<FilePart[]> {
+  if (images.length === 0) return [];
+  const blobs = await readAll(images);
+  if (blobs.length !== images.length) throw new Error(`${blobs.length} files read for ${images.length} photos`);
+  return images.map((path, i) => ({ field, filename: basename(path), blob: blobs[i], contentType: FILE_CONTENT_TYPE }));
 }
 
 export function recordUrl(mainApiBaseUrl: string): string {

@@ -3,27 +3,35 @@
 import { global } from '../../../src/Model_Class/global';
 import { remarksController } from '../../../src/Model_Class/text_controllers';
 import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/upload';
-import { readFile, writeFile } from '../../../src/platform/documents';
+import { readFiles, writeFile } from '../../../src/platform/documents';
 import { AppNavigator } from '../../../src/platform/navigator';
 import { SummaryProvider } from '../../../src/provider/summary_provider';
 import { DioClientNetwork } from '../../../src/services/dio_client_network';
 import { buildFormData } from '../../../src/services/plain_client';
 import { settings } from '../../../src/settings';
-import { fileParts, gatewayRequest, gatewayUrl, recordRequest, recordUrl } from '../../../src/summary/upload_request';
+import { fileParts, gatewayRequest, gatewayUrl, recordFields, recordRequest, recordUrl } from '../../../src/summary/upload_request';
 
 const context = { navigator: new AppNavigator(), route: null };
 const provider = new SummaryProvider(new DioClientNetwork());
 
+/** The photos as the camera screen leaves them: written to the documents directory (and held). */
 async function prepare(count: number): Promise<number> {
-  global.imagelist = [];
-  global.imageNrList = ['P1'];
   let bytes = 0;
   for (let i = 0; i < count; i++) {
     const blob = await (await fetch(`photos/${i}.jpg`)).blob();
-    const path = `/documents/${i}.jpg`;
-    await writeFile(path, blob);
+    await writeFile(`/documents/${i}.jpg`, blob);
     bytes += blob.size;
-    global.imagelist.push(path);
+  }
+  restore(count);
+  return bytes;
+}
+
+/** The inspection as a restored draft has it after a reload: the photos only in the directory. */
+function restore(count: number): void {
+  global.imagelist = [];
+  global.imageNrList = ['P1'];
+  for (let i = 0; i < count; i++) {
+    global.imagelist.push(`/documents/${i}.jpg`);
     global.imageNrList.push(i);
   }
   Object.assign(global, {
@@ -40,7 +48,6 @@ async function prepare(count: number): Promise<number> {
     queNrrateJson: new Map([['1', 3]]),
   });
   remarksController.text = 'Benchmark';
-  return bytes;
 }
 
 async function run(): Promise<{ recordMs: number; gatewayMs: number; recordOk: boolean; gatewayOk: boolean }> {
@@ -58,8 +65,8 @@ async function run(): Promise<{ recordMs: number; gatewayMs: number; recordOk: b
 async function bodies(): Promise<Array<{ url: string; contentType: string; base64: string }>> {
   const images = [...global.imagelist];
   const requests = [
-    { url: recordUrl(settings.mainApiBaseUrl), request: recordRequest(global, remarksController.text, await fileParts(images, 'Images', readFile)) },
-    { url: gatewayUrl(settings.imageGatewayUrl, global.lagerNumber), request: gatewayRequest(settings.imageGatewayKey, await fileParts(images, 'image', readFile)) },
+    { url: recordUrl(settings.mainApiBaseUrl), request: recordRequest(global, remarksController.text, await fileParts(images, 'Images', readFiles)) },
+    { url: gatewayUrl(settings.imageGatewayUrl, global.lagerNumber), request: gatewayRequest(settings.imageGatewayKey, await fileParts(images, 'image', readFiles)) },
   ];
   const out = [];
   for (const { url, request } of requests) {
@@ -75,5 +82,14 @@ async function bodies(): Promise<Array<{ url: string; contentType: string; base6
   return out;
 }
 
-Object.assign(window, { bench: { prepare, run, bodies } });
+/** What curl needs to build the same two requests from the photo files. */
+function requests(): { recordUrl: string; gatewayUrl: string; fields: Array<[string, string]> } {
+  return {
+    recordUrl: recordUrl(settings.mainApiBaseUrl),
+    gatewayUrl: gatewayUrl(settings.imageGatewayUrl, global.lagerNumber),
+    fields: recordFields(global, remarksController.text),
+  };
+}
+
+Object.assign(window, { bench: { prepare, restore, run, bodies, requests } });
 document.title = 'ready';

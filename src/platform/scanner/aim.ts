@@ -13,9 +13,9 @@ const AIM_ASPECT = 0.75;
 /** The aim region never takes more of the frame's height than this. */
 const AIM_MAX_HEIGHT = 0.6;
 /**
- * Widest image handed to the decoder. The aim region of the 1280x720 picture we ask for is
- * decoded at full size: scaling it to 640 px lost a sixth of the reads of small, blurred linear
- * codes (bench/decode); only a larger camera picture is scaled down.
+ * Widest image handed to the decoder. The 1344 px aim region of a 1920x1080 picture is scaled to
+ * it: at full size it took twice as long for the same reads (bench/decode); scaling a 1280x720
+ * aim region to 640 px lost a sixth of the reads of small, blurred linear codes.
  */
 export const MAX_DECODE_WIDTH = 1280;
 

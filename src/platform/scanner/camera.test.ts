@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { focusContinuously, openRearCamera, REAR_CAMERA, stopStream, type CameraTrack } from './camera';
 
 describe('openRearCamera', () => {
-  it('asks for the rear camera at about 1280x720', async () => {
+  it('asks for the rear camera at about 1920x1080', async () => {
     const stream = {} as MediaStream;
     const getUserMedia = vi.fn(async () => stream);
     await expect(openRearCamera({ getUserMedia })).resolves.toBe(stream);
     expect(getUserMedia).toHaveBeenCalledWith(REAR_CAMERA);
-    expect(REAR_CAMERA.video).toMatchObject({ facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } });
+    expect(REAR_CAMERA.video).toMatchObject({ facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } });
   });
 
   it.each([

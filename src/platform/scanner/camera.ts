@@ -1,7 +1,11 @@
-/** The rear camera, asked for at about 1280x720; the browser picks the nearest it has. */
+/**
+ * The rear camera, asked for at about 1920x1080; the browser picks the nearest it has. Its aim
+ * region, scaled to 1280 px, read a fifth more of the harder frames than at 1280x720 in about
+ * the same time (bench/decode).
+ */
 export const REAR_CAMERA: MediaStreamConstraints = {
   audio: false,
-  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+  video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
 };
 
 /** What the standard lists for camera tracks but the DOM typings lack. */

@@ -18,9 +18,12 @@ export class FrameDecoder {
     return this.send({ kind: 'warm', id: this.nextId++ }, []);
   }
 
-  /** Decodes one frame of the aim region; the bitmap is handed over to the worker. */
-  decode(frame: ImageBitmap): Promise<Decoded> {
-    return this.send({ kind: 'decode', id: this.nextId++, frame }, [frame]);
+  /**
+   * Decodes one frame of the aim region; the bitmap is handed over to the worker. `thorough`
+   * asks for the slower options, which make every try of the quick ones and more.
+   */
+  decode(frame: ImageBitmap, thorough = false): Promise<Decoded> {
+    return this.send({ kind: 'decode', id: this.nextId++, frame, thorough }, [frame]);
   }
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<Decoded> {

@@ -37,6 +37,9 @@ describe('detectorEngine', () => {
   it.each([
     { found: [{ rawValue: '4006381333931' }, { rawValue: 'other' }], text: '4006381333931' },
     { found: [], text: null },
+    // even stripes read as an EAN of 1s and 2s are passed over
+    { found: [{ rawValue: '0112111211111' }, { rawValue: '4006381333931' }], text: '4006381333931' },
+    { found: [{ rawValue: '0112111211111' }], text: null },
   ])('reads $text', async ({ found, text }) => {
     const { Detector, made } = detectorClass([...DETECTOR_FORMATS], found);
     await expect(detectorEngine(Detector).decode(frame)).resolves.toBe(text);

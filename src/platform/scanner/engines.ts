@@ -1,10 +1,12 @@
 import type { DecoderEngineName } from './protocol';
-import { SCANNER_READER_OPTIONS } from './readerOptions';
+import { plausibleRead } from './plausible';
+import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
 
 /** One way of reading a code from a frame of the aim region. */
 export interface DecoderEngine {
   name: DecoderEngineName;
-  decode(frame: ImageBitmap): Promise<string | null>;
+  /** `thorough`: with the slower options, which try all the quick ones do and more. */
+  decode(frame: ImageBitmap, thorough?: boolean): Promise<string | null>;
 }
 
 /** The formats a browser's own detector must read before it replaces zxing (all the standard ones). */
@@ -41,7 +43,7 @@ export function detectorEngine(Detector: BarcodeDetectorClass): DecoderEngine {
     name: 'BarcodeDetector',
     async decode(frame) {
       const found = await detector.detect(frame);
-      return found.length > 0 ? found[0].rawValue : null;
+      return found.find((f) => plausibleRead(f.rawValue))?.rawValue ?? null;
     },
   };
 }
@@ -57,7 +59,7 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
   let ctx: OffscreenCanvasRenderingContext2D | null = null;
   return {
     name: 'zxing-wasm',
-    async decode(frame) {
+    async decode(frame, thorough = false) {
       if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
         canvas = new OffscreenCanvas(frame.width, frame.height);
         ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -65,9 +67,12 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(frame, 0, 0);
       const pixels = ctx.getImageData(0, 0, frame.width, frame.height);
-      const results = await readBarcodes(pixels, SCANNER_READER_OPTIONS);
-      const hit = results.find((r) => r.isValid && r.text !== '');
-      return hit ? hit.text : null;
+      // The thorough options make every try of the quick ones and more: one pass either way.
+      return firstText(await readBarcodes(pixels, thorough ? THOROUGH_READER_OPTIONS : QUICK_READER_OPTIONS));
     },
   };
+}
+
+function firstText(results: readonly { isValid: boolean; text: string }[]): string | null {
+  return results.find((r) => r.isValid && r.text !== '' && plausibleRead(r.text))?.text ?? null;
 }

@@ -1,5 +1,5 @@
 /** Messages between the scanner and its decoder worker. */
-export type DecoderRequest = { kind: 'warm'; id: number } | { kind: 'decode'; id: number; frame: ImageBitmap };
+export type DecoderRequest = { kind: 'warm'; id: number } | { kind: 'decode'; id: number; frame: ImageBitmap; thorough: boolean };
 
 export type DecoderReply =
   | { id: number; ok: true; text: string | null; engine: DecoderEngineName }

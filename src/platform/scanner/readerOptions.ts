@@ -1,17 +1,29 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 /**
- * Options of the camera scanner's zxing reader: every format, one symbol a frame, and every
- * try kept. Decoding only the aim region is what pays for them: on the 1280x720 frames of
- * bench/decode this reads as many codes as zxing's defaults on the whole frame at a sixth of
- * the time. Switching off tryRotate (codes held upright) or tryDownscale (large codes) lost
- * reads; tryInvert costs little and keeps light-on-dark labels readable.
+ * Every frame: every format, one symbol, the code as held (no 90-degree turn, no inverted
+ * copy). Most live frames hold no code, and these two tries each cost about a third more on
+ * such a frame (bench/decode).
  */
-export const SCANNER_READER_OPTIONS: ReaderOptions = {
+export const QUICK_READER_OPTIONS: ReaderOptions = {
+  formats: [],
+  maxNumberOfSymbols: 1,
+  tryHarder: true,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: true,
+};
+
+/**
+ * Every other frame, instead of the quick options: every try of theirs and a label held
+ * sideways, light print on a dark label, a noisy picture in poor light.
+ */
+export const THOROUGH_READER_OPTIONS: ReaderOptions = {
   formats: [],
   maxNumberOfSymbols: 1,
   tryHarder: true,
   tryRotate: true,
   tryInvert: true,
   tryDownscale: true,
+  tryDenoise: true,
 };

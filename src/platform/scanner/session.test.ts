@@ -48,7 +48,9 @@ function fakeDecoder(texts: (string | null | Error)[]) {
   return { decoder: { warm: async () => ({ text: null, engine: 'zxing-wasm' }), decode } as unknown as FrameDecoder, decode };
 }
 
-function session(texts: (string | null | Error)[], getUserMedia: () => Promise<MediaStream>) {
+/** Frames 100 ms apart unless told otherwise. */
+function session(texts: (string | null | Error)[], getUserMedia: () => Promise<MediaStream>, frameGapMs = 100) {
+  let clock = 0;
   const results: ScanResult[] = [];
   const { decoder, decode } = fakeDecoder(texts);
   let s: ScanSession;
@@ -57,7 +59,7 @@ function session(texts: (string | null | Error)[], getUserMedia: () => Promise<M
       results.push(r);
       s.close();
       resolve();
-    }, { getUserMedia });
+    }, { getUserMedia }, () => (clock += frameGapMs));
   });
   return { s: s!, results, finished, decode };
 }
@@ -70,19 +72,30 @@ afterEach(() => {
 });
 
 describe('ScanSession', () => {
-  it.each<{ name: string; frames: (string | null | Error)[]; result: ScanResult; decoded: number }>([
+  it.each<{ name: string; frames: (string | null | Error)[]; gap?: number; result: ScanResult; decoded: number }>([
     { name: 'two agreeing frames', frames: ['A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 2 },
     { name: 'a misread between reads', frames: [null, 'A7', 'A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
-    { name: 'one failed frame among good ones', frames: ['A1', new Error('x'), 'A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
+    { name: 'frames without a code between two reads', frames: ['A1', null, null, null, 'A1'], result: { ok: true, text: 'A1' }, decoded: 5 },
+    { name: 'one failed frame between two reads', frames: ['A1', new Error('x'), 'A1'], result: { ok: true, text: 'A1' }, decoded: 3 },
+    // 600 ms a frame: each read is too late for the one before, until two come in a row
+    { name: 'reads more than a second apart', frames: ['A1', null, 'A1', null, 'A1', 'A1'], gap: 600, result: { ok: true, text: 'A1' }, decoded: 6 },
     { name: 'a decoder that keeps failing', frames: [new Error('a'), new Error('b'), new Error('c'), 'A1', 'A1'], result: { ok: false, reason: 'unavailable' }, decoded: 3 },
-  ])('$name -> $result', async ({ frames, result, decoded }) => {
+  ])('$name -> $result', async ({ frames, gap, result, decoded }) => {
     const track = new FakeTrack();
-    const { s, results, finished, decode } = session(frames, async () => fakeStream([track]));
+    const { s, results, finished, decode } = session(frames, async () => fakeStream([track]), gap);
     await s.start(fakeVideo() as unknown as HTMLVideoElement);
     await finished;
     expect(results).toEqual([result]);
-    expect(decode).toHaveBeenCalledTimes(decoded);
+    // the frame after the last one taken is already at the decoder
+    expect(decode).toHaveBeenCalledTimes(decoded + 1);
     expect(track.stop).toHaveBeenCalled();
+  });
+
+  it('asks for the thorough pass on every other frame', async () => {
+    const { s, finished, decode } = session([null, null, null, null, 'A1', 'A1'], async () => fakeStream([new FakeTrack()]));
+    await s.start(fakeVideo() as unknown as HTMLVideoElement);
+    await finished;
+    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual([false, true, false, true, false, true, false]);
   });
 
   it('a refused camera finishes "unavailable" without touching the video', async () => {

@@ -31,6 +31,7 @@ export class ScanSession {
     private readonly decoder: FrameDecoder,
     private readonly finish: (result: ScanResult) => void,
     private readonly devices: MediaDevicesLike | undefined = mediaDevices(),
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get flashState(): FlashState {
@@ -102,32 +103,50 @@ export class ScanSession {
   private async decodeLoop(video: HTMLVideoElement): Promise<void> {
     const confirmer = new ReadConfirmer();
     let failures = 0;
+    let frames = 0;
+    // One frame waits at the worker while it decodes the one before, so that it never idles
+    // between frames; results are taken in the order the frames were taken.
+    let previous: Promise<{ text: string | null; at: number } | Error> | null = null;
     while (!this.closed) {
       await this.nextFrame(video);
       if (this.closed) return;
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
-      let text: string | null;
-      try {
-        const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
-        if (this.closed) {
-          frame.close();
+      const at = this.now();
+      // The quick options on one frame, the thorough ones (a superset) on the next.
+      const thorough = frames++ % 2 === 1;
+      const current = this.decodeFrame(video, thorough).then(
+        (text) => ({ text, at }),
+        (e: unknown) => (e instanceof Error ? e : new Error(String(e))),
+      );
+      const done = previous;
+      previous = current;
+      if (done === null) continue;
+      const result = await done;
+      if (this.closed) return;
+      if (result instanceof Error) {
+        developerLog(`scanner: frame not decoded: ${String(result)}`);
+        if (++failures >= MAX_DECODE_FAILURES) {
+          this.finish({ ok: false, reason: 'unavailable' });
           return;
         }
-        text = (await this.decoder.decode(frame)).text;
-        failures = 0;
-      } catch (e) {
-        developerLog(`scanner: frame not decoded: ${String(e)}`);
-        confirmer.reset();
-        if (++failures >= MAX_DECODE_FAILURES && !this.closed) this.finish({ ok: false, reason: 'unavailable' });
         continue;
       }
-      if (this.closed) return;
-      const confirmed = confirmer.offer(text);
+      failures = 0;
+      const confirmed = confirmer.offer(result.text, result.at);
       if (confirmed !== null) {
         this.finish({ ok: true, text: confirmed });
         return;
       }
     }
+  }
+
+  private async decodeFrame(video: HTMLVideoElement, thorough: boolean): Promise<string | null> {
+    const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
+    if (this.closed) {
+      frame.close();
+      return null;
+    }
+    return (await this.decoder.decode(frame, thorough)).text;
   }
 
   /** Waits for the camera's next frame (never the same frame twice), or for the close. */

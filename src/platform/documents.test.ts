@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DocumentsDirectory } from './documents';
+
+/** A private file system in memory: names to bytes, with the look-ups counted. */
+function fakeRoot() {
+  let failWrite: Error | null = null;
+  const files = new Map<string, Blob>();
+  const calls = { root: 0, getFileHandle: 0, getFile: 0 };
+  const dir = {
+    async getFileHandle(name: string, options?: { create?: boolean }) {
+      calls.getFileHandle++;
+      if (!files.has(name) && !options?.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+      return {
+        async getFile() {
+          calls.getFile++;
+          const blob = files.get(name);
+          if (!blob) throw new DOMException(`${name} not found`, 'NotFoundError');
+          // A new object each time, as a file backed by disk is.
+          return new File([blob], name);
+        },
+        async createWritable() {
+          let written: Blob | null = null;
+          return {
+            async write(data: Blob) {
+              if (failWrite) throw failWrite;
+              written = data;
+            },
+            async close() {
+              if (written) files.set(name, written);
+            },
+            abort: vi.fn(async () => undefined),
+          };
+        },
+      } as unknown as FileSystemFileHandle;
+    },
+  };
+  const root = vi.fn(async () => {
+    calls.root++;
+    return dir;
+  });
+  return { root, files, calls, failWrites: (e: Error | null) => (failWrite = e) };
+}
+
+const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });
+
+describe('DocumentsDirectory: the files of an upload', () => {
+  it('come from memory where this page wrote them, without a look-up', async () => {
+    const fs = fakeRoot();
+    const docs = new DocumentsDirectory(fs.root);
+    const a = photo('A');
+    const b = photo('B');
+    await docs.writeFile('/documents/0.jpg', a);
+    await docs.writeFile('/documents/1.jpg', b);
+    const before = { ...fs.calls };
+    const read = await docs.readFiles(['/documents/1.jpg', '/documents/0.jpg', '/documents/1.jpg']);
+    expect(read[0]).toBe(b);
+    expect(read[1]).toBe(a);
+    expect(read[2]).toBe(b);
+    expect(fs.calls).toEqual(before);
+  });
+
+  it('after a reload come from the directory, all looked up from one root handle', async () => {
+    const fs = fakeRoot();
+    await new DocumentsDirectory(fs.root).writeFile('/documents/0.jpg', photo('A'));
+    fs.files.set('1.jpg', photo('B'));
+    fs.files.set('2.jpg', photo('C'));
+    // A new page: nothing held.
+    const reloaded = new DocumentsDirectory(fs.root);
+    fs.calls.root = 0;
+    fs.calls.getFileHandle = 0;
+    const read = await reloaded.readFiles(['/documents/2.jpg', '/documents/0.jpg', '/documents/1.jpg', '/documents/0.jpg']);
+    expect(await Promise.all(read.map((b) => b.text()))).toEqual(['C', 'A', 'B', 'A']);
+    expect(read.every((b) => b instanceof File)).toBe(true);
+    expect(fs.calls.root).toBe(1);
+    // each name once, though 0.jpg is sent twice
+    expect(fs.calls.getFileHandle).toBe(3);
+  });
+
+  it('mix memory and directory: only the files not held are looked up', async () => {
+    const fs = fakeRoot();
+    const docs = new DocumentsDirectory(fs.root);
+    const held = photo('new');
+    await docs.writeFile('/documents/3.jpg', held);
+    fs.files.set('4.jpg', photo('old'));
+    fs.calls.getFileHandle = 0;
+    const [three, four] = await docs.readFiles(['/documents/3.jpg', '/documents/4.jpg']);
+    expect(three).toBe(held);
+    expect(await four.text()).toBe('old');
+    expect(fs.calls.getFileHandle).toBe(1);
+  });
+
+  it('reject when a file is missing from both', async () => {
+    const docs = new DocumentsDirectory(fakeRoot().root);
+    await expect(docs.readFiles(['/documents/9.jpg'])).rejects.toThrow('9.jpg not found');
+  });
+
+  it('are none for no paths, without touching the directory', async () => {
+    const fs = fakeRoot();
+    await expect(new DocumentsDirectory(fs.root).readFiles([])).resolves.toEqual([]);
+    expect(fs.root).not.toHaveBeenCalled();
+  });
+
+  it.each(['/elsewhere/0.jpg', '/documents/..', '/documents/', '0.jpg'])('refuse the path %s', async (path) => {
+    const docs = new DocumentsDirectory(fakeRoot().root);
+    await expect(docs.readFiles([path])).rejects.toThrow('not a documents path');
+    await expect(docs.writeFile(path, photo('x'))).rejects.toThrow('not a documents path');
+  });
+});
+
+describe('DocumentsDirectory: writing', () => {
+  it('a name again replaces the held photo too', async () => {
+    const fs = fakeRoot();
+    const docs = new DocumentsDirectory(fs.root);
+    await docs.writeFile('/documents/0.jpg', photo('first'));
+    const second = photo('second');
+    await docs.writeFile('/documents/0.jpg', second);
+    expect((await docs.readFiles(['/documents/0.jpg']))[0]).toBe(second);
+    expect(await fs.files.get('0.jpg')!.text()).toBe('second');
+  });
+
+  it('that fails holds no stale photo: the upload reads what the directory has', async () => {
+    const fs = fakeRoot();
+    const docs = new DocumentsDirectory(fs.root);
+    await docs.writeFile('/documents/0.jpg', photo('first'));
+    fs.failWrites(new DOMException('full', 'QuotaExceededError'));
+    await expect(docs.writeFile('/documents/0.jpg', photo('second'))).rejects.toThrow('full');
+    fs.calls.getFile = 0;
+    const [read] = await docs.readFiles(['/documents/0.jpg']);
+    expect(await read.text()).toBe('first');
+    // read from the directory, the durable copy, not from what memory held
+    expect(fs.calls.getFile).toBe(1);
+  });
+});
