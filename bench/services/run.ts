@@ -5,9 +5,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 
-// The services alone, this tree beside the baseline's (the commit this branch grew from, run from
-// its own files in the same run): record uploads per second from 8 clients; a 17-photo upload alone
+// The services alone, this tree beside the baseline's (the services before they were made
+// crash-safe, run from that commit's own files in the same run): record uploads per second from 8 clients; a 17-photo upload alone
 // and under 32 parallel wrong-password sign-ins; a 17-photo gateway upload at a million photo rows
 // beside a thousand.
 //   npm run bench -- services            (BENCH_BASELINE=<commit> to compare with another)
@@ -37,9 +38,12 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The services as they were before they were made crash-safe and hardened, where the figures to beat were measured. */
+const BEFORE = 'fb7440e';
+
 /** The baseline's server folder with this tree's packages, and the upload plugin it still used. */
 function baseline(): { name: string; app: string } {
-  const ref = process.env.BENCH_BASELINE ?? execSync('git merge-base HEAD main', { encoding: 'utf8' }).trim();
+  const ref = execSync(`git rev-parse ${process.env.BENCH_BASELINE ?? BEFORE}`, { encoding: 'utf8' }).trim();
   const dir = join(work, 'baseline');
   mkdirSync(join(dir, 'node_modules', '@fastify'), { recursive: true });
   execSync(`git archive ${ref} server | tar -x -C ${dir}`);
@@ -97,28 +101,24 @@ async function upload(url: string): Promise<number> {
 
 const options = (dataDir: string, extra: Record<string, unknown> = {}) => ({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(work, 'no-app'), gatewayKey: KEY, ...extra });
 
-/** Record uploads per second from `CLIENTS` clients over `SECONDS`, after a second of warm-up. */
+/** Record uploads per second from `CLIENTS` clients, each in a thread of its own, over `SECONDS`, after a second of warm-up. */
 async function throughput(app: string): Promise<{ perSecond: number; p50: number }> {
   const dataDir = mkdtempSync(join(work, 'data-'));
   const s = await serve(app, options(dataDir));
   try {
-    const start = performance.now() + 1000;
+    const start = Date.now() + 1000;
     const end = start + SECONDS * 1000;
-    let done = 0;
-    const times: number[] = [];
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        while (performance.now() < end) {
-          const began = performance.now();
-          const ms = await upload(s.url);
-          if (began >= start && performance.now() <= end) {
-            done++;
-            times.push(ms);
-          }
-        }
+    const results = await Promise.all(
+      Array.from({ length: CLIENTS }, (_, id) => {
+        const w = new Worker(new URL('./client.mjs', import.meta.url), { workerData: { url: s.url, photos: PHOTOS, photoBytes: PHOTO_BYTES, start, end, id } });
+        return new Promise<{ done: number; times: number[] }>((res, rej) => {
+          w.once('message', res);
+          w.once('error', rej);
+        });
       }),
     );
-    return { perSecond: done / SECONDS, p50: median(times) };
+    const done = results.reduce((n, r) => n + r.done, 0);
+    return { perSecond: done / SECONDS, p50: median(results.flatMap((r) => r.times)) };
   } finally {
     await s.stop();
     rmSync(dataDir, { recursive: true, force: true });
