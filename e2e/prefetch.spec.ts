@@ -56,6 +56,7 @@ async function signIn(page: Page, url: string, userName: string) {
 
 test('the scanner loads on the supplier list, not on the login, and every file of it comes once', async ({ page, services }) => {
   const proxy = await startFaultProxy(services.url);
+  services.allowOrigin(proxy.url);
   try {
     await installFakeCamera(page);
     const seen = watchScannerRequests(page);
