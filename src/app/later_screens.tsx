@@ -34,17 +34,31 @@ export function loadLaterScreens(): Promise<Screens> {
   return screens.load();
 }
 
-function Draw<K extends LaterScreenName>({ name, props }: { name: K; props: ComponentProps<Screens[K]> }) {
-  // In (the normal case): drawn in this render, without a fallback.
-  const loaded = screens.loaded ?? use(screens.load());
-  return createElement(loaded[name] as ComponentType<object>, props as object);
+type DrawProps<K extends LaterScreenName> = { name: K; props: ComponentProps<Screens[K]> };
+
+function drawn<K extends LaterScreenName>(from: Screens, { name, props }: DrawProps<K>): ReactNode {
+  return createElement(from[name] as ComponentType<object>, props as object);
 }
 
-/** A screen of the later chunk; until the chunk is in (a tap before it arrived), nothing. */
-export function later<K extends LaterScreenName>(name: K, props: ComponentProps<Screens[K]>): ReactNode {
+/** Waits for the chunk; once it is in, the retry draws the screen from `Draw` itself. */
+function Awaiting<K extends LaterScreenName>(p: DrawProps<K>) {
+  return drawn(use(screens.load()), p);
+}
+
+function Draw<K extends LaterScreenName>(p: DrawProps<K>) {
+  // In (the normal case): drawn in this render, without a fallback.
+  return screens.loaded ? drawn(screens.loaded, p) : <Awaiting {...p} />;
+}
+
+function LaterScreen<K extends LaterScreenName>({ name, props }: { name: K; props: ComponentProps<Screens[K]> }) {
   return (
     <Suspense fallback={null}>
       <Draw name={name} props={props} />
     </Suspense>
   );
+}
+
+/** A screen of the later chunk; until the chunk is in (a tap before it arrived), nothing. */
+export function later<K extends LaterScreenName>(name: K, props: ComponentProps<Screens[K]>): ReactNode {
+  return <LaterScreen name={name} props={props} />;
 }
