@@ -2,7 +2,7 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global, resetInspection, restoreInitialState } from '../Model_Class/global';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
@@ -12,6 +12,7 @@ import { setFetchForTesting } from '../services/http';
 import { settings } from '../settings';
 import { Description, Grading } from './Description_Reviews';
 import { Scaling } from './Scaling_Dam-Usage';
+import { loadLaterScreens } from '../app/later_screens';
 import { resolveRoute } from '../app/routes';
 
 // The summary is its own screen with its own requests; here only its push matters.
@@ -71,6 +72,9 @@ function answered() {
   global.questionIndex = ['0', '12', '9', '10'];
   global.anslist = ['Yes', 'No', 'Yes'];
 }
+
+// As in the app once the login is shown: the screens the routes open are in.
+beforeAll(() => loadLaterScreens());
 
 beforeEach(() => {
   restoreInitialState();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { global, restoreInitialState } from '../Model_Class/global';
@@ -13,6 +13,7 @@ import { SetArtikle_kuhlgerate } from './Kühlgerate_Selection';
 import { ScanSupplyNumber } from './scan_supply_number';
 import { Lagar_Barcode } from './Scan_Lagar';
 import { SetArtikle_select } from './SetArtikle_Selection';
+import { loadLaterScreens } from '../app/later_screens';
 import { resolveRoute } from '../app/routes';
 
 let nav: AppNavigator;
@@ -30,9 +31,13 @@ function renderStack(top: ReactNode, name: string) {
 }
 
 const names = () => nav.stack.map((r) => r.name);
-const topProps = () => (nav.top!.element as ReactElement<Record<string, unknown>>).props;
+// The props the route table gave the top screen (drawn from the later chunk).
+const topProps = () => (nav.top!.element as ReactElement<{ props: Record<string, unknown> }>).props.props;
 const alertTitle = () => document.querySelector('[role="alertdialog"]')?.getAttribute('aria-label') ?? null;
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+// As in the app once the login is shown: the screens the routes open are in.
+beforeAll(() => loadLaterScreens());
 
 beforeEach(() => {
   setupDependencies();

@@ -9,6 +9,11 @@ function pushLoginAlone(): void {
   openAlone(appNavigator, { name: 'LoginPage' });
 }
 
+/** The first screen of a start without a draft: the start screen only when a "token" is stored. */
+export async function firstScreen(): Promise<'MainPage' | 'LoginPage'> {
+  return (await openPreferences()).getString('token') === null ? 'LoginPage' : 'MainPage';
+}
+
 /** The start screen: gives way to the login unless a stored "token" is found. */
 export function MainPage() {
   const prefs = useRef<Preferences | null>(null);

@@ -4,8 +4,8 @@ import { global, restoreInitialState, subscribe } from '../Model_Class/global';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import { registerAppShell } from '../platform/appShell';
 import { basename, readFile } from '../platform/documents';
-import { openDraftStore, type DraftStore } from '../platform/draftStore';
-import { nextFrame, onPageHidden } from '../platform/lifecycle';
+import type { DraftStore } from '../platform/draftStore';
+import { nextFrame, onPageHidden, whenIdle } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
 import { MessagesHost, showSnackBar } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
@@ -16,10 +16,13 @@ import { lockPortrait } from '../platform/orientation';
 import { StateHoldersContext } from '../provider/state_holders';
 import { APP_NAME, DRAFT_DROPPED, missingPhotosText } from '../texts';
 import { hasUnsentWork } from './draft';
+import { draftStoreOpening } from './draft_store_opening';
 import { DraftJournal, restoreDraft } from './journal';
 import { createStateHolders, setupDependencies } from './dependencies';
+import { firstScreen } from './MainPage';
 import { openRoute } from './route_names';
-import { isRouteName } from './routes';
+import { loadLaterScreens } from './later_screens';
+import { isRouteName, needsLaterScreens } from './routes';
 import { serviceLocatorInstance } from './service_locator';
 
 export function MyApp() {
@@ -27,8 +30,13 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_NAME;
     document.documentElement.lang = 'de';
-    if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: 'MainPage' });
-    return attachBrowserHistory(appNavigator);
+    const detach = attachBrowserHistory(appNavigator);
+    // The screens after the login arrive while the inspector signs in, so no tap waits for them.
+    const cancel = whenIdle(() => void loadScreens());
+    return () => {
+      cancel();
+      detach();
+    };
   }, []);
   return (
     <StateHoldersContext value={holders}>
@@ -60,7 +68,7 @@ async function missingPhotos(paths: readonly string[]): Promise<string[]> {
 async function startJournal(): Promise<void> {
   let store: DraftStore;
   try {
-    store = await openDraftStore();
+    store = await draftStoreOpening;
   } catch (error) {
     developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`);
     return;
@@ -90,6 +98,13 @@ async function startJournal(): Promise<void> {
   onPageHidden(() => void journal.flush());
 }
 
+function loadScreens(): Promise<void> {
+  return loadLaterScreens().then(
+    () => undefined,
+    (error: unknown) => developerLog(`screens not loaded: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
+
 /** Whether leaving the page now would lose answers that were not sent. */
 export function unsentWork(): boolean {
   return hasUnsentWork(global, appNavigator.snapshot());
@@ -101,14 +116,16 @@ function inspectionInProgress(): boolean {
 }
 
 export async function main(): Promise<void> {
-  await lockPortrait();
   setupDependencies();
   await startJournal();
+  // Without a draft the first screen is drawn in the first render, not a render after it.
+  if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: await firstScreen() });
+  // A restored inspection comes back on its own screen, drawn at once rather than blank.
+  if (needsLaterScreens(appNavigator.stack.map((r) => r.name))) await loadScreens();
   guardUnload(unsentWork);
   // A screen opened or closed: the taps of a fast double tap belong to the screen before.
   installTapGuard();
   appNavigator.subscribe(holdTaps);
-  registerAppShell({ isBusy: inspectionInProgress });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -116,4 +133,9 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Neither is needed to draw the first screen.
+  whenIdle(() => {
+    void lockPortrait();
+    registerAppShell({ isBusy: inspectionInProgress });
+  });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, type RouteTarget } from '../platform/navigator';
 import { CONTINUATION_ANCHOR, openContinuation, type AppRoute, type ContinuationTarget } from './route_names';
-import { isRouteName, resolveRoute } from './routes';
+import { isRouteName, needsLaterScreens, resolveRoute } from './routes';
 
 // Every route with good parameters, as the screens open them.
 const EVERY_ROUTE: AppRoute[] = [
@@ -54,6 +54,17 @@ describe('route table', () => {
     ['a conveyor question for a questionnaire without one', { name: 'AskQuestionScreen', params: { then: 'WashMachine' } }],
   ])('%s is refused', (_, target) => {
     expect(() => resolveRoute(target)).toThrow(TypeError);
+  });
+
+  it.each<[string[], boolean]>([
+    [[], false],
+    [['LoginPage'], false],
+    [['MainPage'], false],
+    [['LoginPage', 'SupplierListScreen'], true],
+    [['Summary'], true],
+    [['LoginPage', 'DoorDialog'], true],
+  ])('a stack of %j needs the later chunk: %s', (names, needed) => {
+    expect(needsLaterScreens(names)).toBe(needed);
   });
 
   it('knows its own names only', () => {

@@ -9,7 +9,7 @@ import { NavigatorHost } from '../platform/NavigatorHost';
 import { StateHoldersContext } from '../provider/state_holders';
 import { setFetchForTesting } from '../services/http';
 import { LoginPage } from '../Screen/login_type';
-import { MainPage } from './MainPage';
+import { firstScreen, MainPage } from './MainPage';
 import { createStateHolders, setupDependencies } from './dependencies';
 
 function renderApp(first: React.ReactNode) {
@@ -43,6 +43,16 @@ afterEach(() => {
 const snackbar = () => document.querySelector('.snackbar')?.textContent ?? null;
 
 describe('start screen', () => {
+  it.each([
+    [null, 'LoginPage'],
+    ['abc', 'MainPage'],
+    ['', 'MainPage'],
+  ])('a start without a draft and with the stored token %j opens %s', async (token, expected) => {
+    if (token !== null) localStorage.setItem('tarvoli:token', token);
+    localStorage.setItem('foreign', 'x');
+    expect(await firstScreen()).toBe(expected);
+  });
+
   it('gives way to the login, which is then alone on the stack', async () => {
     renderApp(<MainPage />);
     expect(screen.getByText('Main Page')).toBeTruthy();

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Diverse } from '../Categories/diverse/Diverse';
 import { Haube } from '../Categories/Haube';
 import { Refrigerator } from '../Categories/Kühlgeräte';
@@ -13,6 +13,7 @@ import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { BRAND_CAPTION } from './QuestionnaireScreen';
+import { loadLaterScreens } from '../app/later_screens';
 import { resolveRoute } from '../app/routes';
 
 // The side screens are their own modules; here only what is pushed, with what, and in which order.
@@ -45,6 +46,9 @@ function setup(questionnaire: ReactNode, name: string) {
 
 const question = () => document.querySelector('.route-page:not([hidden]) .questionnaire-question')?.textContent;
 const visiblePage = () => document.querySelector<HTMLElement>('.route-page:not([hidden])')!;
+
+// As in the app once the login is shown: the screens the routes open are in.
+beforeAll(() => loadLaterScreens());
 
 beforeEach(() => {
   restoreInitialState();

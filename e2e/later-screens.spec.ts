@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { SUPPLIER } from './cycle_helpers';
+import { E2E_DIST } from './env';
+import { expect, test } from './fixtures';
+import { chooseSupplier, heading, signIn } from './flows';
+import { account } from './journey';
+
+// The screens after the login are a chunk of their own: not in the page's first files, fetched
+// once the login is painted, and in by the time a screen of theirs opens.
+
+function screensChunk(): string {
+  const name = readdirSync(join(E2E_DIST, 'assets')).find((n) => /^screens-[\w-]+\.js$/.test(n));
+  if (!name) throw new Error('no screens chunk in the build');
+  return `/assets/${name}`;
+}
+
+/**
+ * Notes every screen or dialog that enters the page empty (a fallback shown instead of it), and
+ * when the login's first field entered it.
+ */
+function watchRoutes(): void {
+  const w = window as unknown as { __blank: string[]; __loginAt: number | null };
+  w.__blank = [];
+  w.__loginAt = null;
+  new MutationObserver((records) => {
+    w.__loginAt ??= document.querySelector('input[placeholder="Benutzername"]') ? performance.now() : null;
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLElement && n.matches('.route-page, .route-dialog') && n.childNodes.length === 0) w.__blank.push(n.dataset.route ?? '?');
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+const blankRoutes = (page: Page) => page.evaluate(() => (window as unknown as { __blank: string[] }).__blank);
+
+test('the screens after the login load after its first paint, and open drawn, also after a reload', async ({ page }) => {
+  const chunk = screensChunk();
+  expect(readFileSync(join(E2E_DIST, 'index.html'), 'utf8')).not.toContain(chunk);
+  await page.addInitScript(watchRoutes);
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+  const requested = (path: string) =>
+    page.evaluate((p) => {
+      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === p);
+      return entry ? { at: entry.startTime, loginAt: (window as unknown as { __loginAt: number | null }).__loginAt } : null;
+    }, path);
+  await expect.poll(() => requested(chunk)).not.toBeNull();
+  const { at, loginAt } = (await requested(chunk))!;
+  expect(loginAt).not.toBeNull();
+  expect(at).toBeGreaterThan(loginAt!);
+
+  await signIn(page, account('pruefer'));
+  await chooseSupplier(page, SUPPLIER);
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  expect(await blankRoutes(page)).toEqual([]);
+
+  // The restored stack comes back with its screens drawn, not with empty pages to fill.
+  await page.reload();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  expect(await blankRoutes(page)).toEqual([]);
+});
