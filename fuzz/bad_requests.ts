@@ -3,6 +3,7 @@
  * exchange with one or more faults put in (bodies cut, broken or nested deep, members of the wrong
  * type, hostile texts, malformed multipart, wrong headers, methods and origins).
  */
+import { rng } from './faults';
 
 export const SERVICE_EXCHANGES = [
   'login',
@@ -24,18 +25,6 @@ export interface BadRequest {
   path: string;
   headers: Record<string, string>;
   body: Buffer;
-}
-
-/** mulberry32: small, fast and the same on every machine for a seed. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Rand = () => number;

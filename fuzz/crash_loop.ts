@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { filesUnder } from './data_folder';
 
 // npm run crash:services [-- --kills N] [--clients N] [--seed S]
 // Uploads from several clients at once into services that are killed with SIGKILL at a random
@@ -92,14 +93,6 @@ async function client(url: string, id: number, round: number, sent: Sent[], stop
       return; // The services were killed under this request.
     }
   }
-}
-
-function filesUnder(dataDir: string, dir: string): string[] {
-  const full = join(dataDir, dir);
-  if (!existsSync(full)) return [];
-  return readdirSync(full, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => relative(dataDir, join(d.parentPath, d.name)));
 }
 
 interface Check {

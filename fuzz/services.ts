@@ -3,10 +3,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServices } from '../server/app';
 import { badRequests, ESCAPE_MARK, SERVICE_EXCHANGES, type BadRequest, type ServiceExchange } from './bad_requests';
+import { filesUnder } from './data_folder';
 
 // npm run fuzz:services [-- --cases N] [--seed S] [--exchange NAME ...] [--verbose]
 // Sends each exchange N generated bad requests, one at a time, and checks every reply: never a
@@ -63,14 +64,6 @@ function send(base: URL, req: BadRequest): Promise<Outcome> {
     r.on('error', () => setTimeout(() => finish({ status: 'closed', body: '' }), 50));
     r.end(req.body);
   });
-}
-
-function filesUnder(dataDir: string, dir: string): string[] {
-  const full = join(dataDir, dir);
-  if (!existsSync(full)) return [];
-  return readdirSync(full, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => relative(dataDir, join(d.parentPath, d.name)));
 }
 
 interface Stored {
@@ -207,9 +200,7 @@ async function main(): Promise<void> {
   // Inside the data folder a marked name is only a warehouse folder of the gateway, checked below.
   walk(resolve(root, '..'), 3, escaped, dataDir);
   walk(process.cwd(), 4, escaped, dataDir);
-  const inside = readdirSync(dataDir, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => relative(dataDir, join(d.parentPath, d.name)));
+  const inside = filesUnder(dataDir, '');
   const allowed = (p: string) => /^services\.sqlite(-wal|-shm)?$/.test(p) || /^inspections\/[^/]+$/.test(p) || /^gateway\/[A-Za-z0-9_-]{1,64}\/[^/]+$/.test(p.split(sep).join('/'));
   const stray = inside.filter((p) => !allowed(p));
 

@@ -28,20 +28,13 @@ export interface ReviewFilter {
   state?: StateFilter;
 }
 
-/** The filters as bounds the queries use. */
-export interface FilterBounds {
+/** The filters as bounds the queries use: the days turned into instants. */
+export type FilterBounds = Omit<ReviewFilter, 'from' | 'to'> & {
   /** received_at at or after (ISO, UTC). */
   since?: string;
   /** received_at before (ISO, UTC). */
   before?: string;
-  inspector?: number;
-  supplier?: number;
-  article?: string;
-  category?: string;
-  grade?: GradeFilter;
-  photos?: PhotoFilter;
-  state?: StateFilter;
-}
+};
 
 export interface ParsedFilter {
   filter: ReviewFilter;
