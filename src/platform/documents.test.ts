@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentsDirectory } from './documents';
+import { DocumentsDirectory, HELD_TYPE } from './documents';
 
 /** A private file system in memory: names to bytes, with the look-ups counted. */
 function fakeRoot() {
@@ -44,18 +44,18 @@ function fakeRoot() {
 const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });
 
 describe('DocumentsDirectory: the files of an upload', () => {
-  it('come from memory where this page wrote them, without a look-up', async () => {
+  it('come from memory where this page wrote them, without a look-up, labelled once', async () => {
     const fs = fakeRoot();
     const docs = new DocumentsDirectory(fs.root);
-    const a = photo('A');
-    const b = photo('B');
-    await docs.writeFile('/documents/0.jpg', a);
-    await docs.writeFile('/documents/1.jpg', b);
+    await docs.writeFile('/documents/0.jpg', photo('A'));
+    await docs.writeFile('/documents/1.jpg', photo('B'));
     const before = { ...fs.calls };
     const read = await docs.readFiles(['/documents/1.jpg', '/documents/0.jpg', '/documents/1.jpg']);
-    expect(read[0]).toBe(b);
-    expect(read[1]).toBe(a);
-    expect(read[2]).toBe(b);
+    expect(await Promise.all(read.map((b) => b.text()))).toEqual(['B', 'A', 'B']);
+    expect(read.map((b) => b.type)).toEqual([HELD_TYPE, HELD_TYPE, HELD_TYPE]);
+    // The same held object every time: nothing is re-made per request.
+    expect(read[2]).toBe(read[0]);
+    expect((await docs.readFiles(['/documents/0.jpg']))[0]).toBe(read[1]);
     expect(fs.calls).toEqual(before);
   });
 
@@ -79,12 +79,11 @@ describe('DocumentsDirectory: the files of an upload', () => {
   it('mix memory and directory: only the files not held are looked up', async () => {
     const fs = fakeRoot();
     const docs = new DocumentsDirectory(fs.root);
-    const held = photo('new');
-    await docs.writeFile('/documents/3.jpg', held);
+    await docs.writeFile('/documents/3.jpg', photo('new'));
     fs.files.set('4.jpg', photo('old'));
     fs.calls.getFileHandle = 0;
     const [three, four] = await docs.readFiles(['/documents/3.jpg', '/documents/4.jpg']);
-    expect(three).toBe(held);
+    expect([await three.text(), three.type]).toEqual(['new', HELD_TYPE]);
     expect(await four.text()).toBe('old');
     expect(fs.calls.getFileHandle).toBe(1);
   });
@@ -112,9 +111,10 @@ describe('DocumentsDirectory: writing', () => {
     const fs = fakeRoot();
     const docs = new DocumentsDirectory(fs.root);
     await docs.writeFile('/documents/0.jpg', photo('first'));
-    const second = photo('second');
-    await docs.writeFile('/documents/0.jpg', second);
-    expect((await docs.readFiles(['/documents/0.jpg']))[0]).toBe(second);
+    await docs.writeFile('/documents/0.jpg', photo('second'));
+    const before = fs.calls.getFile;
+    expect(await (await docs.readFiles(['/documents/0.jpg']))[0].text()).toBe('second');
+    expect(fs.calls.getFile).toBe(before);
     expect(await fs.files.get('0.jpg')!.text()).toBe('second');
   });
 

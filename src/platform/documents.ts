@@ -8,6 +8,9 @@
  */
 export const DOCUMENTS_DIR = '/documents';
 
+/** The type of a held copy: bytes of no declared kind, as an upload sends a file. */
+export const HELD_TYPE = 'application/octet-stream';
+
 export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
@@ -56,7 +59,8 @@ export class DocumentsDirectory {
       await writable.abort().catch(() => undefined);
       throw e;
     }
-    this.held.set(path, data);
+    // Labelled once here, so that no upload has to re-label it (see buildFormData).
+    this.held.set(path, data.type === HELD_TYPE ? data : data.slice(0, data.size, HELD_TYPE));
   }
 
   /** The stored file, backed by disk: what is durable now. */

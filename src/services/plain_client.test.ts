@@ -82,4 +82,20 @@ describe('plain client', () => {
     expect(part.type).toBe('application/octet-stream');
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
+
+  it('re-labels only the parts whose blob has another type', () => {
+    const slice = vi.spyOn(Blob.prototype, 'slice');
+    try {
+      const typed = new Blob(['a'], { type: 'application/octet-stream' });
+      const jpeg = new Blob(['b'], { type: 'image/jpeg' });
+      const form = buildFormData({
+        fields: [],
+        files: [typed, jpeg, typed].map((blob, i) => ({ field: 'f', filename: `${i}.jpg`, blob, contentType: 'application/octet-stream' })),
+      });
+      expect(slice).toHaveBeenCalledTimes(1);
+      expect((form.getAll('f') as File[]).map((f) => f.type)).toEqual(Array(3).fill('application/octet-stream'));
+    } finally {
+      slice.mockRestore();
+    }
+  });
 });

@@ -25,8 +25,9 @@ export function buildFormData(request: MultipartRequest): FormData {
   const form = new FormData();
   for (const [name, value] of request.fields) form.append(name, value);
   for (const f of request.files) {
-    // slice() re-labels the part's content type without copying the bytes.
-    form.append(f.field, f.blob.slice(0, f.blob.size, f.contentType), f.filename);
+    // slice() re-labels the part's content type without copying the bytes, but each costs a
+    // round trip to the browser's blob store: a blob of the right type goes as it is.
+    form.append(f.field, f.blob.type === f.contentType ? f.blob : f.blob.slice(0, f.blob.size, f.contentType), f.filename);
   }
   return form;
 }

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { global, restoreInitialState } from '../Model_Class/global';
+import { DocumentsDirectory } from '../platform/documents';
 import { buildFormData } from '../services/plain_client';
 import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
 import {
+  FILE_CONTENT_TYPE,
   fileParts,
   gatewayHeaders,
   gatewayMessage,
@@ -16,6 +18,21 @@ import {
 } from './upload_request';
 
 beforeEach(() => restoreInitialState());
+
+/** A private file system that keeps what is written, enough for the documents directory. */
+function memoryRoot(): Pick<FileSystemDirectoryHandle, 'getFileHandle'> {
+  const files = new Map<string, Blob>();
+  return {
+    getFileHandle: async (name: string) =>
+      ({
+        getFile: async () => new File([files.get(name)!], name),
+        createWritable: async () => {
+          let data: Blob | null = null;
+          return { write: async (d: Blob) => void (data = d), close: async () => void files.set(name, data!), abort: async () => undefined };
+        },
+      }) as unknown as FileSystemFileHandle,
+  };
+}
 
 function fillInspection() {
   Object.assign(global, {
@@ -126,6 +143,25 @@ describe('file parts', () => {
     const gateway = buildFormData(gatewayRequest('k', await fileParts(global.imagelist, 'image', read)));
     expect([...gateway.keys()]).toEqual(['image', 'image']);
     expect((gateway.getAll('image') as File[]).map((f) => f.name)).toEqual(['0.jpg', '3.jpg']);
+  });
+
+  it('are sent as the documents directory holds them, with no re-labelling per request', async () => {
+    fillInspection();
+    const docs = new DocumentsDirectory(async () => memoryRoot());
+    for (const path of global.imagelist) await docs.writeFile(path, new Blob([`bytes of ${path}`], { type: 'image/jpeg' }));
+    const slice = vi.spyOn(Blob.prototype, 'slice');
+    try {
+      const record = buildFormData(recordRequest(global, 'r', await fileParts(global.imagelist, 'Images', (p) => docs.readFiles(p))));
+      const gateway = buildFormData(gatewayRequest('k', await fileParts(global.imagelist, 'image', (p) => docs.readFiles(p))));
+      expect(slice).not.toHaveBeenCalled();
+      for (const [form, field] of [[record, 'Images'], [gateway, 'image']] as const) {
+        const files = form.getAll(field) as File[];
+        expect(files.map((f) => f.type)).toEqual([FILE_CONTENT_TYPE, FILE_CONTENT_TYPE]);
+        expect(await files[1].text()).toBe('bytes of /documents/3.jpg');
+      }
+    } finally {
+      slice.mockRestore();
+    }
   });
 
   it('fail when the reader hands back fewer files than photos', async () => {
