@@ -36,6 +36,23 @@ function watchRoutes(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 }
 
+/** The scripts index.html loads: the first chunk. */
+function firstChunk(): string {
+  const html = readFileSync(join(E2E_DIST, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="\/(assets\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  return scripts.map((s) => readFileSync(join(E2E_DIST, s), 'utf8')).join('\n');
+}
+
+test('the first chunk holds no request code of the screens after the login', () => {
+  const first = firstChunk();
+  const later = readFileSync(join(E2E_DIST, screensChunk().slice(1)), 'utf8');
+  for (const path of ['/get_all_suppliers', '/scan_product', '/image_check', '/add_product_description', '/Predict', '/moving_product', '/app_upload']) {
+    expect(first, path).not.toContain(path);
+    expect(later, path).toContain(path);
+  }
+});
+
 const loginShown = (page: Page) => page.evaluate(() => (window as unknown as { __loginShown: boolean }).__loginShown);
 const blankRoutes = (page: Page) => page.evaluate(() => (window as unknown as { __blank: string[] }).__blank);
 

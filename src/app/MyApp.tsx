@@ -81,9 +81,12 @@ async function startJournal(): Promise<void> {
   } else if (result.kind === 'restored') {
     // A sign-in made the configured client; a restored inspection carries on without one.
     await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
-    void missingPhotos(global.imagelist).then((missing) => {
-      if (missing.length > 0) showSnackBar(missingPhotosText(missing));
-    });
+    void missingPhotos(global.imagelist).then(
+      (missing) => {
+        if (missing.length > 0) showSnackBar(missingPhotosText(missing));
+      },
+      (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
   const journal = new DraftJournal({
     store,
