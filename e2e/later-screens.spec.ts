@@ -17,23 +17,43 @@ function screensChunk(): string {
 }
 
 /**
- * Notes every screen or dialog that enters the page empty (a fallback shown instead of it), and
- * when the login's first field entered it.
+ * Notes every screen or dialog that enters the page empty (a fallback shown instead of it), when
+ * the login's first field entered it, and whether the login was ever the page shown.
  */
 function watchRoutes(): void {
-  const w = window as unknown as { __blank: string[]; __loginAt: number | null };
+  const w = window as unknown as { __blank: string[]; __loginAt: number | null; __loginShown: boolean };
   w.__blank = [];
   w.__loginAt = null;
+  w.__loginShown = false;
   new MutationObserver((records) => {
     w.__loginAt ??= document.querySelector('input[placeholder="Benutzername"]') ? performance.now() : null;
+    w.__loginShown ||= document.querySelector('.route-page:not([hidden])[data-route="LoginPage"]') !== null;
     for (const r of records) {
       for (const n of r.addedNodes) {
         if (n instanceof HTMLElement && n.matches('.route-page, .route-dialog') && n.childNodes.length === 0) w.__blank.push(n.dataset.route ?? '?');
       }
     }
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 }
 
+/** The scripts index.html loads: the first chunk. */
+function firstChunk(): string {
+  const html = readFileSync(join(E2E_DIST, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="\/(assets\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  return scripts.map((s) => readFileSync(join(E2E_DIST, s), 'utf8')).join('\n');
+}
+
+test('the first chunk holds no request code of the screens after the login', () => {
+  const first = firstChunk();
+  const later = readFileSync(join(E2E_DIST, screensChunk().slice(1)), 'utf8');
+  for (const path of ['/get_all_suppliers', '/scan_product', '/image_check', '/add_product_description', '/Predict', '/moving_product', '/app_upload']) {
+    expect(first, path).not.toContain(path);
+    expect(later, path).toContain(path);
+  }
+});
+
+const loginShown = (page: Page) => page.evaluate(() => (window as unknown as { __loginShown: boolean }).__loginShown);
 const blankRoutes = (page: Page) => page.evaluate(() => (window as unknown as { __blank: string[] }).__blank);
 
 test('the screens after the login load after its first paint, and open drawn, also after a reload', async ({ page }) => {
@@ -57,8 +77,25 @@ test('the screens after the login load after its first paint, and open drawn, al
   await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
   expect(await blankRoutes(page)).toEqual([]);
 
-  // The restored stack comes back with its screens drawn, not with empty pages to fill.
+  // The restored stack comes back with its screens drawn, not with empty pages to fill, and
+  // without the login drawn before it.
   await page.reload();
   await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
   expect(await blankRoutes(page)).toEqual([]);
+  expect(await loginShown(page)).toBe(false);
+});
+
+test('a draft the start was not told about still comes back, after the login', async ({ page }) => {
+  await page.addInitScript(watchRoutes);
+  await page.goto('/');
+  await signIn(page, account('pruefer'));
+  await chooseSupplier(page, SUPPLIER);
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  // Kept by a version before the mark, or the mark lost: the login is drawn without waiting.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+  await page.evaluate(() => localStorage.removeItem('tarvoli-draft-held'));
+  await page.reload();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  expect(await loginShown(page)).toBe(true);
+  await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
 });

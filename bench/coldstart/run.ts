@@ -54,8 +54,10 @@ async function serve(staticDir: string, name: string): Promise<RunningServices> 
   return startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir, gatewayKey });
 }
 
+const PAINTED = 'coldstart: first screen painted';
+
 /** Notes, from the document's start, the frame after `selector` first appeared. */
-function watchPaint(selector: string): void {
+function watchPaint({ selector, PAINTED }: { selector: string; PAINTED: string }): void {
   const w = window as unknown as { __cold: { paintedMs: number | null } };
   w.__cold = { paintedMs: null };
   // No named inner functions: the page gets this function's text as it was compiled.
@@ -64,7 +66,11 @@ function watchPaint(selector: string): void {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (w.__cold.paintedMs = performance.now());
+      channel.port1.onmessage = () => {
+        w.__cold.paintedMs = performance.now();
+        // Heard over DevTools: waiting with a script in the page would run on its main thread.
+        console.debug(PAINTED);
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -116,9 +122,12 @@ interface Painted {
 async function loginPaint(site: Site): Promise<Painted> {
   const b = await coldBrowser();
   try {
-    await b.page.addInitScript(watchPaint, site.selector);
+    await b.page.addInitScript(watchPaint, { selector: site.selector, PAINTED });
+    // Not page.waitForFunction: Playwright's script, evaluated in the page when first used
+    // (80 ms at 4x CPU), would land between the paint and its mark.
+    const painted = b.page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
     await b.page.goto(site.services.url);
-    await b.page.waitForFunction(() => (window as unknown as { __cold: { paintedMs: number | null } }).__cold.paintedMs !== null, undefined, { timeout: 60_000 });
+    await painted;
     return await b.page.evaluate(() => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
       return {

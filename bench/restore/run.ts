@@ -160,6 +160,8 @@ async function seed(page: Page, photos: string[], record: Draft): Promise<void> 
         tx.onerror = () => fail(tx.error);
       });
       db.close();
+      // The mark each put of the app sets first (src/platform/draftStore.ts).
+      localStorage.setItem('tarvoli-draft-held', '1');
     },
     // As text: the draft's recursive type is too deep for the argument's typing.
     { photos, record: JSON.stringify(record) },

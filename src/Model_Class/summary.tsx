@@ -6,7 +6,7 @@ import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, refusalText, SCAN_REFUSED }
 import { LoggerUtil } from '../util/logger_util';
 import { showSnackBar, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
-import { useSummaryProvider } from '../provider/state_holders';
+import { useSummaryProvider } from '../provider/later_holders';
 import {
   OPENED,
   _showCircleColor,

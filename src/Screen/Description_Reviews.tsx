@@ -8,7 +8,7 @@ import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
 import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';
-import { useDescriptionReviewsProvider } from '../provider/state_holders';
+import { useDescriptionReviewsProvider } from '../provider/later_holders';
 import './Description_Reviews.css';
 import { reportError } from '../platform/log';
 

@@ -15,7 +15,7 @@ import { imageCheckVerdict } from '../intake/image_check';
 import { print, reportError } from '../platform/log';
 import { showAlert, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
-import { useArticleProvider } from '../provider/state_holders';
+import { useArticleProvider } from '../provider/later_holders';
 import type { ArticleProvider } from '../provider/article_provider';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';

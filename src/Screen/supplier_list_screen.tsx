@@ -4,7 +4,7 @@ import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
 import { useNavigator } from '../platform/NavigatorHost';
-import { useSupplierListProvider } from '../provider/state_holders';
+import { useSupplierListProvider } from '../provider/later_holders';
 import { FailureNotice } from '../components/FailureNotice';
 import { SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';

@@ -3,8 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { global, restoreInitialState, subscribe } from '../Model_Class/global';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import { registerAppShell } from '../platform/appShell';
-import { basename, readFile } from '../platform/documents';
-import type { DraftStore } from '../platform/draftStore';
+import { draftMayBeHeld, type DraftStore } from '../platform/draftStore';
 import { nextFrame, onPageHidden, whenIdle } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
 import { MessagesHost, showSnackBar } from '../platform/messages';
@@ -50,6 +49,8 @@ const texts = { articleNumber: articleNumberController, remarks: remarksControll
 
 /** Photos a restored draft names that are no longer in the documents directory. */
 async function missingPhotos(paths: readonly string[]): Promise<string[]> {
+  // Only after a restore: the first chunk goes without the documents code.
+  const { basename, readFile } = await import('../platform/documents');
   const missing: string[] = [];
   await Promise.all(
     paths.map((p) =>
@@ -80,9 +81,12 @@ async function startJournal(): Promise<void> {
   } else if (result.kind === 'restored') {
     // A sign-in made the configured client; a restored inspection carries on without one.
     await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
-    void missingPhotos(global.imagelist).then((missing) => {
-      if (missing.length > 0) showSnackBar(missingPhotosText(missing));
-    });
+    void missingPhotos(global.imagelist).then(
+      (missing) => {
+        if (missing.length > 0) showSnackBar(missingPhotosText(missing));
+      },
+      (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
   const journal = new DraftJournal({
     store,
@@ -117,7 +121,10 @@ function inspectionInProgress(): boolean {
 
 export async function main(): Promise<void> {
   setupDependencies();
-  await startJournal();
+  // A draft comes back before the first render, so its screen is never preceded by the login;
+  // without one the first screen need not wait for IndexedDB to open.
+  const draftFirst = draftMayBeHeld();
+  if (draftFirst) await startJournal();
   // Without a draft the first screen is drawn in the first render, not a render after it.
   if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: await firstScreen() });
   // A restored inspection comes back on its own screen, drawn at once rather than blank.
@@ -133,6 +140,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // A draft the mark did not announce (one kept before there was a mark) still comes back.
+  if (!draftFirst) void startJournal();
   // Neither is needed to draw the first screen.
   whenIdle(() => {
     void lockPortrait();

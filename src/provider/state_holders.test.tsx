@@ -3,7 +3,8 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { LoginProvider } from './login_provider';
-import { StateHolders, StateHoldersContext, useLoginProvider, useSummaryProvider } from './state_holders';
+import { useArticleProvider, useSummaryProvider, useSupplierListProvider } from './later_holders';
+import { StateHolders, StateHoldersContext, useLoginProvider } from './state_holders';
 
 afterEach(cleanup);
 
@@ -31,9 +32,28 @@ describe('state holders', () => {
   });
 
   it('gives the holders that talk to the main API the client kept when each is made', () => {
-    const client = new DioClientNetwork();
+    let client = new DioClientNetwork();
     const holders = new StateHolders(() => client);
-    expect([holders.summary.get(), holders.login.get(), holders.article.get(), holders.supplierList.get()].map((h) => h.dioClient)).toEqual([client, client, client, client]);
+    const seen: { dioClient: DioClientNetwork }[][] = [];
+    function Screen() {
+      seen.push([useSummaryProvider(), useLoginProvider(), useArticleProvider(), useSupplierListProvider()]);
+      return null;
+    }
+    const first = client;
+    const view = render(
+      <StateHoldersContext value={holders}>
+        <Screen />
+      </StateHoldersContext>,
+    );
+    expect(seen[0].map((h) => h.dioClient)).toEqual([first, first, first, first]);
+    // A new client later (a new sign-in) does not replace the holders already made.
+    client = new DioClientNetwork();
+    view.rerender(
+      <StateHoldersContext value={holders}>
+        <Screen />
+      </StateHoldersContext>,
+    );
+    expect(seen.at(-1)!.map((h) => h.dioClient)).toEqual([first, first, first, first]);
   });
 
   it('refuses a look-up outside the context', () => {
