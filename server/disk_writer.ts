@@ -9,6 +9,9 @@ import { Worker } from 'node:worker_threads';
 const SCRIPT = new URL('./disk_worker.mjs', import.meta.url);
 const THREADS = 8;
 const MOVE_THREADS = 2;
+/** Photos up to this size are copied once into memory shared with the threads; at most this many at a time. */
+const SLAB_SIZE = 1024 * 1024;
+const SLABS = 32;
 
 interface Reply {
   id: number;
@@ -29,7 +32,8 @@ class DiskThread {
   ended = false;
 
   constructor(script: URL, workerData: unknown) {
-    this.worker = new Worker(script, { workerData });
+    // Small heaps: a disk thread holds a few file states; the photos are in shared memory.
+    this.worker = new Worker(script, { workerData, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 } });
     // Idle threads keep no process alive; one with a job in hand does.
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
@@ -64,18 +68,58 @@ class DiskThread {
 
 const failed = (reply: Reply) => Object.assign(new Error(reply.message ?? 'Schreibfehler'), { code: reply.code });
 
-/** A file being received: its pieces in order, the last with `end`, or `abort` when the upload failed. */
+/** A file being received: its pieces in order, then `finish` with the last, or `abort` when the upload failed. */
 export interface DiskFile {
-  write(piece: Buffer, end: boolean): void;
-  /** Closes and removes the file, if it was begun. Settles `done`. */
-  abort(): void;
-  /** The content's SHA-256 (hex) once the file is written and flushed. */
-  readonly done: Promise<string>;
+  /** A piece that more follow. */
+  write(chunks: readonly Buffer[], total: number): void;
+  /** The last piece (the whole file if none came before); the content's SHA-256 (hex) once the file is written and flushed. */
+  finish(chunks: readonly Buffer[], total: number): Promise<string>;
+  /** Closes and removes the file, if it was begun; resolves once the thread is done with it. */
+  abort(): Promise<void>;
 }
 
-/** A buffer that is the whole of its memory, so that it can be handed to a thread without a copy. */
-function whole(piece: Buffer): boolean {
-  return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength && piece.buffer instanceof ArrayBuffer;
+/** `chunks` (`total` bytes) copied into `into`, or into new memory of their own, which can be handed over without a copy. */
+function copied(chunks: readonly Buffer[], total: number, into?: SharedArrayBuffer): Uint8Array {
+  const piece = into === undefined ? new Uint8Array(total) : new Uint8Array(into, 0, total);
+  let at = 0;
+  for (const c of chunks) {
+    piece.set(c, at);
+    at += c.length;
+  }
+  return piece;
+}
+
+/**
+ * Memory shared with the disk threads, reused from file to file: a file of one piece is copied in
+ * and written from there, so that received photos are not left to each thread's garbage collector
+ * (which rarely runs in threads that allocate next to nothing) and memory stays bounded. Taking one
+ * waits while all are in use.
+ */
+class Slabs {
+  private readonly free: SharedArrayBuffer[] = [];
+  private readonly queue: ((slab: SharedArrayBuffer) => void)[] = [];
+  private made = 0;
+
+  constructor(
+    readonly size: number,
+    private readonly max: number,
+  ) {}
+
+  take(): SharedArrayBuffer | Promise<SharedArrayBuffer> {
+    const slab = this.free.pop();
+    if (slab !== undefined) return slab;
+    if (this.made < this.max) {
+      this.made++;
+      return new SharedArrayBuffer(this.size);
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  give(slab: SharedArrayBuffer): void {
+    const next = this.queue.shift();
+    if (next) next(slab);
+    else this.free.push(slab);
+  }
 }
 
 /** Threads that take turns, each job to the one with the fewest in hand. */
@@ -116,6 +160,7 @@ export class DiskWriter {
   private readonly files: DiskThreads;
   /** Moves run apart from the files' flushes, so that a record's last step never waits behind other records' photos. */
   private readonly moves: DiskThreads;
+  private readonly slabs = new Slabs(SLAB_SIZE, SLABS);
   private ids = 0;
 
   /** `script` and `workerData`: another thread's code, which a test gives a disk that fails. */
@@ -132,23 +177,42 @@ export class DiskWriter {
     const reply = thread.expect(id);
     let begun = false;
     let over = false;
+    const post = (piece: Uint8Array, end: boolean) => {
+      const message = { t: 'piece', id, buf: piece, end, ...(begun ? {} : { path, mode }) };
+      begun = true;
+      thread.post(message, piece.buffer instanceof ArrayBuffer ? [piece.buffer] : []);
+    };
     const done = reply.then((r) => (r.ok ? r.sha256! : Promise.reject(failed(r))));
     // Awaited by the caller; until then a failure is not an unhandled rejection.
     done.catch(() => undefined);
+    const slabs = this.slabs;
     return {
-      write(piece, end) {
-        if (over) return;
-        over = end;
-        const message = { t: 'piece', id, buf: piece, end, ...(begun ? {} : { path, mode }) };
-        begun = true;
-        thread.post(message, whole(piece) ? [piece.buffer as ArrayBuffer] : []);
+      write(chunks, total) {
+        if (!over) post(copied(chunks, total), false);
       },
-      abort() {
-        if (over) return;
+      async finish(chunks, total) {
+        if (over) return done;
         over = true;
-        thread.post({ t: 'abort', id });
+        if (begun || total > slabs.size) {
+          post(copied(chunks, total), true);
+          return done;
+        }
+        const slab = await slabs.take();
+        post(copied(chunks, total, slab), true);
+        // The thread has written from the slab once it answers.
+        reply.then(
+          () => slabs.give(slab),
+          () => slabs.give(slab),
+        );
+        return done;
       },
-      done,
+      async abort() {
+        if (!over) {
+          over = true;
+          thread.post({ t: 'abort', id });
+        }
+        await reply.catch(() => undefined);
+      },
     };
   }
 

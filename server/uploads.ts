@@ -51,17 +51,6 @@ export function storedName(originalName: string): string {
   return randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
 }
 
-/** A piece of `total` bytes made of `chunks`, in memory of its own (so it is handed over without a copy). */
-function joined(chunks: readonly Buffer[], total: number): Buffer {
-  const piece = Buffer.allocUnsafeSlow(total);
-  let at = 0;
-  for (const c of chunks) {
-    piece.set(c, at);
-    at += c.length;
-  }
-  return piece;
-}
-
 /**
  * Writes one received file: the stream's chunks are gathered and handed to a disk thread in pieces
  * of `WRITE_SIZE` (a photo of up to that in one), which writes, hashes and flushes them; the file
@@ -77,18 +66,16 @@ async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Prom
       chunks.push(chunk);
       buffered += chunk.length;
       if (buffered >= WRITE_SIZE) {
-        disk.write(joined(chunks, buffered), false);
+        disk.write(chunks, buffered);
         chunks = [];
         buffered = 0;
       }
     }
   } catch (err) {
-    disk.abort();
-    await disk.done.catch(() => undefined);
+    await disk.abort();
     throw err;
   }
-  disk.write(joined(chunks, buffered), true);
-  file.sha256 = await disk.done;
+  file.sha256 = await disk.finish(chunks, buffered);
 }
 
 /**
