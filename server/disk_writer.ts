@@ -29,6 +29,8 @@ interface Waiting {
 class DiskThread {
   readonly worker: Worker;
   readonly waiting = new Map<number, Waiting>();
+  /** Settles once the thread runs (or failed to start). */
+  readonly online: Promise<void>;
   ended = false;
 
   constructor(script: URL, workerData: unknown) {
@@ -50,6 +52,11 @@ class DiskThread {
     };
     this.worker.on('error', end);
     this.worker.on('exit', (code) => end(new Error(`Der Schreib-Thread endete (${code})`)));
+    this.online = new Promise<void>((resolve, reject) => {
+      this.worker.once('online', resolve);
+      this.worker.once('error', reject);
+    });
+    this.online.catch(() => undefined);
   }
 
   /** Sends a message; `id` given: the reply it waits for. */
@@ -151,6 +158,15 @@ class DiskThreads {
     return t;
   }
 
+  /** Starts every thread not running, and waits until they run. */
+  async start(): Promise<void> {
+    for (let i = 0; i < this.threads.length; i++) {
+      const t = this.threads[i];
+      if (t === undefined || t.ended) this.threads[i] = new DiskThread(this.script, this.workerData);
+    }
+    await Promise.all(this.threads.map((t) => t!.online));
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.threads.map((t) => t?.worker.terminate()));
   }
@@ -224,6 +240,11 @@ export class DiskWriter {
     thread.post({ t: 'keep', id, target, mode, moves });
     const r = await reply;
     if (!r.ok) throw failed(r);
+  }
+
+  /** Starts the threads before the first upload needs them. */
+  async start(): Promise<void> {
+    await Promise.all([this.files.start(), this.moves.start()]);
   }
 
   async close(): Promise<void> {
