@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve } from 'node:path';
 import { openDatabase } from './db';
+import { diskWriter } from './disk_writer';
 import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
 import { LoginGuard } from './login_guard';
 import { resolveOptions, type ServiceOptions } from './options';
@@ -255,6 +256,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
   // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
   const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
+  // The first upload after a start does not wait for its disk threads to start.
+  await diskWriter().start();
   const loginGuard = new LoginGuard({
     perAccount: options.loginFailuresPerAccount,
     perAddress: options.loginFailuresPerAddress,

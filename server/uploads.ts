@@ -1,8 +1,9 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { diskWriter } from './disk_writer';
 import { HttpError } from './http_util';
 import type { StoredFile } from './store';
 
@@ -50,44 +51,31 @@ export function storedName(originalName: string): string {
   return randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
 }
 
-/** Flushes a folder's entries (a new, renamed or removed name) to disk. */
-async function syncDir(path: string): Promise<void> {
-  const fh = await open(path, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-}
-
 /**
- * Writes one received file: the stream's chunks are gathered and written in few large writes (a
- * photo of up to `WRITE_SIZE` in one), hashed on the way, and flushed to disk before the file counts
- * as received.
+ * Writes one received file: the stream's chunks are gathered and handed to a disk thread in pieces
+ * of `WRITE_SIZE` (a photo of up to that in one), which writes, hashes and flushes them; the file
+ * counts as received once it is on disk.
  */
 async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Promise<void> {
-  const fh = await open(file.tmpPath, 'wx', FILE_MODE);
+  const disk = diskWriter().file(file.tmpPath, FILE_MODE);
+  let chunks: Buffer[] = [];
+  let buffered = 0;
   try {
-    const hash = createHash('sha256');
-    let chunks: Buffer[] = [];
-    let buffered = 0;
     for await (const chunk of stream as AsyncIterable<Buffer>) {
-      hash.update(chunk);
       file.size += chunk.length;
       chunks.push(chunk);
       buffered += chunk.length;
       if (buffered >= WRITE_SIZE) {
-        await fh.writev(chunks);
+        disk.write(chunks, buffered);
         chunks = [];
         buffered = 0;
       }
     }
-    if (chunks.length > 0) await fh.writev(chunks);
-    await fh.datasync();
-    file.sha256 = hash.digest('hex');
-  } finally {
-    await fh.close();
+  } catch (err) {
+    await disk.abort();
+    throw err;
   }
+  file.sha256 = await disk.finish(chunks, buffered);
 }
 
 /**
@@ -314,17 +302,7 @@ export async function keepFiles(dataDir: string, dir: string, files: readonly Re
   const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName)), size: f.size, sha256: f.sha256 }));
   if (files.length === 0) return kept;
   try {
-    const created = await mkdir(target, { recursive: true, mode: DIR_MODE });
-    await Promise.all(files.map((f, i) => rename(f.tmpPath, join(dataDir, kept[i].storedPath))));
-    await syncDir(target);
-    // A folder made now is itself a new entry of its parent, up to the data folder.
-    if (created !== undefined) {
-      const top = dirname(created);
-      for (let d = dirname(target); ; d = dirname(d)) {
-        await syncDir(d);
-        if (d === top || d === dirname(d)) break;
-      }
-    }
+    await diskWriter().keep(target, DIR_MODE, files.map((f, i) => [f.tmpPath, join(dataDir, kept[i].storedPath)] as const));
   } catch (err) {
     await removeKept(dataDir, kept);
     await discard(files);
