@@ -1,9 +1,9 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 /**
- * Every format, one symbol, the code as held (no 90-degree turn, no inverted copy), each row
- * scanned only where the reader expects a code: a sixth of the time of the quick options on a
- * frame without a code, and still most reads of a small code at full size (bench/decode).
+ * Every format, one symbol, the code as held (no 90-degree turn, no inverted copy), without
+ * `tryHarder`'s scan of every row: less than half the time of the quick options on the full aim
+ * region, and still one of the two frames of the marginal stream they read (bench/decode).
  */
 export const GLANCE_READER_OPTIONS: ReaderOptions = {
   formats: [],
@@ -15,8 +15,8 @@ export const GLANCE_READER_OPTIONS: ReaderOptions = {
 };
 
 /**
- * The glance with every row scanned: on the aim region at half size it reads more of the
- * blurred codes than at full size, in a fifth of the time.
+ * The glance with every row scanned. Given the aim region at half size it costs a seventh of
+ * the full size and reads blurred codes that no full-size pass reads.
  */
 export const QUICK_READER_OPTIONS: ReaderOptions = {
   ...GLANCE_READER_OPTIONS,
@@ -49,9 +49,11 @@ export interface DecodePass {
 }
 
 /**
- * The passes frames take in turn. Most frames hold no code, so most passes are cheap: the quick
- * options at half size for blurred codes, the glance at full size for small ones; the thorough
- * pass at full size for what both miss.
+ * The passes frames take in turn. Most frames hold no code, so two of three passes are cheap:
+ * the quick options at half size for blurred codes, the glance at full size for small ones; the
+ * thorough pass at full size for what both miss. Every other pass is at full size: a small code
+ * in a shaking hand is read only there, and confirming it takes two reads within a second (with
+ * two glances in a cycle of four it took three times as long on the marginal stream).
  */
 export const DECODE_CYCLE: readonly DecodePass[] = [
   { options: 'quick', scale: 0.5 },
