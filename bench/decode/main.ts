@@ -240,7 +240,8 @@ async function run() {
     const pass = (options: PassOptions, scale: number): DecodePass => ({ options, scale });
     const cycles: [string, DecodePass[]][] = [
       ['ours, the former cycle', [pass('quick', 1), pass('thorough', 1)]],
-      ['ours, cycle of four', [pass('quick', 0.5), pass('glance', 1), pass('glance', 1), pass('thorough', 1)]],
+      ['ours, glances at full size', [pass('quick', 0.5), pass('glance', 1), pass('glance', 1), pass('thorough', 1)]],
+      ['ours, cycle of three', [pass('quick', 0.5), pass('glance', 1), pass('thorough', 1)]],
     ];
     for (const [name, cycle] of cycles) {
       contenders.push({ name, note: `the scanner path, frames in turn: ${cycleNote(cycle)}`, role: 'variant', decode: ours(MAX_DECODE_WIDTH, cycle), phases: cycle.length });

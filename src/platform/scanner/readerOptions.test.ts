@@ -30,9 +30,9 @@ describe('DECODE_CYCLE', () => {
     expect(DECODE_CYCLE.filter((p) => p.options !== 'thorough').length).toBeGreaterThan(DECODE_CYCLE.length / 2);
   });
 
-  it('decodes at full size at least every other frame, where a small code is read', () => {
+  it('decodes at full size, with at least the quick options, at least every other frame, where a small code is read', () => {
     for (let start = 0; start < 2 * DECODE_CYCLE.length; start++) {
-      expect(window(start, 2).some((p) => p.scale === 1)).toBe(true);
+      expect(window(start, 2).some((p) => p.scale === 1 && p.options !== 'glance')).toBe(true);
     }
   });
 

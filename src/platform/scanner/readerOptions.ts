@@ -2,8 +2,8 @@ import type { ReaderOptions } from 'zxing-wasm/reader';
 
 /**
  * Every format, one symbol, the code as held (no 90-degree turn, no inverted copy), without
- * `tryHarder`'s scan of every row: less than half the time of the quick options on the full aim
- * region, and still one of the two frames of the marginal stream they read (bench/decode).
+ * `tryHarder`'s scan of every row: less than half the time of the quick options, but only one of
+ * the two frames of the marginal stream they read, so not in the cycle; kept for bench/decode.
  */
 export const GLANCE_READER_OPTIONS: ReaderOptions = {
   formats: [],
@@ -49,15 +49,16 @@ export interface DecodePass {
 }
 
 /**
- * The passes frames take in turn. Most frames hold no code, so two of three passes are cheap:
- * the quick options at half size for blurred codes, the glance at full size for small ones; the
- * thorough pass at full size for what both miss. Every other pass is at full size: a small code
- * in a shaking hand is read only there, and confirming it takes two reads within a second (with
- * two glances in a cycle of four it took three times as long on the marginal stream).
+ * The passes frames take in turn. Most frames hold no code, so half the passes are the quick
+ * options at half size: cheap, and they read blurred codes the full-size passes miss. Every
+ * other pass is at full size with at least the quick options: a small code in a shaking hand
+ * is read only there, and confirming it takes two reads within a second (with glances in their
+ * place, or a cycle of three, the marginal stream took two to four times as long to confirm).
  */
 export const DECODE_CYCLE: readonly DecodePass[] = [
   { options: 'quick', scale: 0.5 },
-  { options: 'glance', scale: 1 },
+  { options: 'quick', scale: 1 },
+  { options: 'quick', scale: 0.5 },
   { options: 'thorough', scale: 1 },
 ];
 
