@@ -7,7 +7,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { MAX_DECODE_WIDTH } from '../../src/platform/scanner/aim';
 import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
-import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from '../../src/platform/scanner/readerOptions';
+import { DECODE_CYCLE, GLANCE_READER_OPTIONS, passOf, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
 import { makeFrames, type Frame } from './frames';
 import { makeHarderFrames, makeNoCodeFrames } from './hard_frames';
 import { calibrateStream, runStream, type Shake } from './stream';
@@ -20,11 +20,11 @@ interface Contender {
   role: 'ours' | 'baseline' | 'variant';
   decode: Decode;
   /**
-   * The scanner's alternating passes: each still is decoded as an even frame (quick options) and
-   * as an odd one (thorough options), as a code held in view for two frames is; both times
-   * count, and a read of either counts, a wrong read of either as well.
+   * The scanner's cycle of passes: each still is decoded once in every pass of the cycle, as a
+   * code held in view for that many frames is; every time counts, and a read of any counts, a
+   * wrong read of any as well.
    */
-  pair?: boolean;
+  phases?: number;
 }
 
 const query = new URLSearchParams(location.search);
@@ -47,9 +47,9 @@ const scratch = new OffscreenCanvas(1, 1);
 const scratchCtx = scratch.getContext('2d', { willReadFrequently: true })!;
 
 /** Our crop and scale on this thread, then zxing with the given options: for tuning only. */
-function aimVariant(options: ReaderOptions, maxWidth: number): Decode {
+function aimVariant(options: ReaderOptions, scale = 1): Decode {
   return async (frame) => {
-    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth);
+    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, MAX_DECODE_WIDTH, scale);
     scratch.width = bitmap.width;
     scratch.height = bitmap.height;
     scratchCtx.drawImage(bitmap, 0, 0);
@@ -114,7 +114,7 @@ async function measureSet(set: string, frames: () => Iterable<Frame>, contenders
       }
       for (const [ci, c] of contenders.entries()) {
         const texts: (string | null)[] = [];
-        for (const index of c.pair ? [0, 1] : [fi]) {
+        for (const index of c.phases ? Array.from({ length: c.phases }, (_, k) => k) : [fi]) {
           const t0 = performance.now();
           texts.push(await c.decode(frame, index));
           times[ci].push(performance.now() - t0);
@@ -165,20 +165,27 @@ async function run() {
   const out = document.getElementById('out')!;
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
-  if (query.get('part') === 'stream') return runStream(out, Number(query.get('trials') ?? 5));
+  if (query.get('part') === 'stream') {
+    const cycle = query.get('cycle');
+    return runStream(out, Number(query.get('trials') ?? 5), cycle ? (JSON.parse(cycle) as DecodePass[]) : undefined);
+  }
   preparePolyfill({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? polyfillWasmUrl : prefix + p) }, fireImmediately: true });
   const decoder = sharedDecoder();
   const warm = await decoder.warm();
   const polyfill = new PolyfillDetector();
-  const ours = (maxWidth = MAX_DECODE_WIDTH): Decode => async (frame, index) =>
-    (await decoder.decode(await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth), index % 2 === 1)).text;
+  const ours = (maxWidth = MAX_DECODE_WIDTH, cycle: readonly DecodePass[] = DECODE_CYCLE): Decode => async (frame, index) => {
+    const pass = passOf(index, cycle);
+    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth, pass.scale);
+    return (await decoder.decode(bitmap, pass.options)).text;
+  };
+  const cycleNote = (cycle: readonly DecodePass[]) => cycle.map((p) => `${p.options} at ${p.scale}`).join(', ');
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `aim region -> ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); even frames ${JSON.stringify(QUICK_READER_OPTIONS)}, odd frames ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `aim region -> at most ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); frames in turn: ${cycleNote(DECODE_CYCLE)} of that; glance ${JSON.stringify(GLANCE_READER_OPTIONS)}, quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
       decode: ours(),
-      pair: true,
+      phases: DECODE_CYCLE.length,
     },
     {
       name: 'zxing-wasm defaults',
@@ -218,16 +225,43 @@ async function run() {
   if (VARIANTS) {
     const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
     const variants: [string, ReaderOptions, number][] = [
-      ['aim, every try (the former ours)', { ...all }, MAX_DECODE_WIDTH],
-      ['aim, quick pass only', QUICK_READER_OPTIONS, MAX_DECODE_WIDTH],
-      ['aim, thorough only', THOROUGH_READER_OPTIONS, MAX_DECODE_WIDTH],
-      ['aim, tryRotate off', { ...all, tryRotate: false }, MAX_DECODE_WIDTH],
-      ['aim, tryInvert off', { ...all, tryInvert: false }, MAX_DECODE_WIDTH],
-      ['aim, tryDownscale off', { ...all, tryDownscale: false }, MAX_DECODE_WIDTH],
-      ['aim, tryHarder off', { ...all, tryHarder: false }, MAX_DECODE_WIDTH],
+      ['aim, every try (the former ours)', { ...all }, 1],
+      ['aim, quick pass only', QUICK_READER_OPTIONS, 1],
+      ['aim, quick pass at half size', QUICK_READER_OPTIONS, 0.5],
+      ['aim, glance pass only', GLANCE_READER_OPTIONS, 1],
+      ['aim, thorough only', THOROUGH_READER_OPTIONS, 1],
+      ['aim, thorough, tryRotate off', { ...THOROUGH_READER_OPTIONS, tryRotate: false }, 1],
+      ['aim, thorough, downscale by 2 from 200 px', { ...THOROUGH_READER_OPTIONS, downscaleThreshold: 200, downscaleFactor: 2 }, 1],
+      ['aim, tryRotate off', { ...all, tryRotate: false }, 1],
+      ['aim, tryInvert off', { ...all, tryInvert: false }, 1],
+      ['aim, tryDownscale off', { ...all, tryDownscale: false }, 1],
+      ['aim, tryHarder off', { ...all, tryHarder: false }, 1],
     ];
-    for (const [name, options, maxWidth] of variants) {
-      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}`, role: 'variant', decode: aimVariant(options, maxWidth) });
+    const pass = (options: PassOptions, scale: number): DecodePass => ({ options, scale });
+    const cycles: [string, DecodePass[]][] = [
+      ['ours, the former cycle', [pass('quick', 1), pass('thorough', 1)]],
+      ['ours, glances at full size', [pass('quick', 0.5), pass('glance', 1), pass('glance', 1), pass('thorough', 1)]],
+      ['ours, cycle of three', [pass('quick', 0.5), pass('glance', 1), pass('thorough', 1)]],
+    ];
+    for (const [name, cycle] of cycles) {
+      contenders.push({ name, note: `the scanner path, frames in turn: ${cycleNote(cycle)}`, role: 'variant', decode: ours(MAX_DECODE_WIDTH, cycle), phases: cycle.length });
+    }
+    contenders.push({
+      name: 'aim crop and pixels, no decode',
+      note: 'grabAimRegion and getImageData on this thread',
+      role: 'variant',
+      decode: async (frame) => {
+        const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height);
+        scratch.width = bitmap.width;
+        scratch.height = bitmap.height;
+        scratchCtx.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        scratchCtx.getImageData(0, 0, scratch.width, scratch.height);
+        return null;
+      },
+    });
+    for (const [name, options, scale] of variants) {
+      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}${scale === 1 ? '' : `, aim region at ${scale} of its size`}`, role: 'variant', decode: aimVariant(options, scale) });
     }
   }
 
@@ -245,8 +279,8 @@ async function run() {
     const list: Contender[] = is1080
       ? [
           ...contenders.filter((c) => c.role !== 'variant'),
-          { name: 'ours, aim 1344 px', note: 'the scanner path at full size of the 1080p aim region', role: 'variant', decode: ours(1344) },
-          { name: 'ours, aim -> 960 px', note: 'the 1080p aim region scaled to 960 px', role: 'variant', decode: ours(960) },
+          { name: 'ours, aim 1344 px', note: 'the scanner path at full size of the 1080p aim region', role: 'variant', decode: ours(1344), phases: DECODE_CYCLE.length },
+          { name: 'ours, aim -> 960 px', note: 'the 1080p aim region scaled to 960 px', role: 'variant', decode: ours(960), phases: DECODE_CYCLE.length },
         ]
       : contenders;
     results.push(await measureSet(set, sets[set], list, out));

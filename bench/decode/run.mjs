@@ -2,7 +2,7 @@
 // one-option form, @zxing/library and the barcode-detector polyfill, on the same synthetic frames
 // (the first set, the harder set, frames without a code), then the marginal camera stream.
 // Prints tables, writes bench/results/decode.json.
-//   node bench/decode/run.mjs [--passes N] [--sets first,harder,nocode] [--variants 0] [--trials N] [--no-stream]
+//   node bench/decode/run.mjs [--passes N] [--sets first,harder,nocode] [--variants 0] [--trials N] [--no-stream] [--cycle JSON]
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -84,7 +84,8 @@ try {
   if (stills.sets.length > 0) console.log(`\nours: ${stills.sets[0].results.find((r) => r.role === 'ours').note}`);
   let stream = null;
   if (withStream) {
-    stream = (await inPage(`part=stream&trials=${trials}`)).stream;
+    const cycle = arg('cycle');
+    stream = (await inPage(`part=stream&trials=${trials}${cycle ? `&cycle=${encodeURIComponent(cycle)}` : ''}`)).stream;
     const fmt = (t) => `${t.ms === null ? 'none' : `${(t.ms / 1000).toFixed(2)} s${t.text === stream.text ? '' : ` WRONG ${t.text}`}`} (${t.decoded} frames${t.reads ? `, read at ${t.reads.map((x) => (x / 1000).toFixed(2)).join('/')} s` : ''})`;
     const med = (ts) => {
       const xs = ts.map((t) => (t.ms === null ? Infinity : t.ms)).sort((a, b) => a - b);
@@ -95,6 +96,7 @@ try {
     console.log(`frames read as stills (of ${stream.frames}): ${Object.entries(stream.stillReads).map(([k, v]) => `${k} ${v}`).join(', ')}`);
     console.log(`time to the first confirmed read, ours:     ${stream.trials.ours.map(fmt).join(', ')}; median ${(med(stream.trials.ours) / 1000).toFixed(2)} s`);
     console.log(`time to the first read, polyfill:           ${stream.trials.polyfill.map(fmt).join(', ')}; median ${(med(stream.trials.polyfill) / 1000).toFixed(2)} s`);
+    if (stream.trials.variant) console.log(`ours with the cycle ${cycle}: ${stream.trials.variant.map(fmt).join(', ')}; median ${(med(stream.trials.variant) / 1000).toFixed(2)} s`);
     verdict.stream = { oursMedianAtMostPolyfill: med(stream.trials.ours) <= med(stream.trials.polyfill), oursWrong: stream.trials.ours.filter((t) => t.text !== null && t.text !== stream.text).length };
   }
   console.log(`\nverdict: ${JSON.stringify(verdict)}`);

@@ -9,6 +9,7 @@ import { ScanSession } from '../../src/platform/scanner/session';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
 import { mulberry32 } from './frames';
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { QUICK_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
 
 const W = 1280;
 const H = 720;
@@ -123,7 +124,7 @@ function videoFor(stream: MediaStream): HTMLVideoElement {
 
 type Trial = { ms: number | null; text: string | null; decoded?: number; reads?: number[] };
 
-async function ours(frames: ImageData[], start: number): Promise<Trial> {
+async function ours(frames: ImageData[], start: number, cycle?: readonly DecodePass[]): Promise<Trial> {
   const { stream, stop } = play(frames, start);
   const video = document.createElement('video');
   document.body.append(video);
@@ -134,8 +135,8 @@ async function ours(frames: ImageData[], start: number): Promise<Trial> {
   const reads: number[] = [];
   const counting = {
     warm: () => shared.warm(),
-    decode: async (frame: ImageBitmap, thorough?: boolean) => {
-      const d = await shared.decode(frame, thorough);
+    decode: async (frame: ImageBitmap, options?: PassOptions) => {
+      const d = await shared.decode(frame, options);
       decoded++;
       if (d.text !== null) reads.push(Math.round(performance.now() - t0));
       return d;
@@ -151,7 +152,7 @@ async function ours(frames: ImageData[], start: number): Promise<Trial> {
         clearTimeout(timer);
         session.close();
         resolve(result.ok ? { ms: performance.now() - t0, text: result.text, decoded, reads } : { ms: null, text: null, decoded, reads });
-      }, { getUserMedia: async () => stream });
+      }, { getUserMedia: async () => stream }, undefined, cycle);
       void session.start(video);
     });
   } finally {
@@ -195,12 +196,13 @@ async function polyfill(worker: Worker, frames: ImageData[], start: number): Pro
 /** How many of the 45 frames each decoder reads as stills: how marginal the stream is. */
 async function stillReads(frames: ImageData[], worker: Worker, extra: Record<string, ReaderOptions> = {}): Promise<Record<string, number>> {
   const decoder = sharedDecoder();
-  const counts: Record<string, number> = { 'ours, quick pass': 0, 'ours, thorough pass': 0, 'barcode-detector polyfill': 0 };
+  const counts: Record<string, number> = { 'ours, glance pass': 0, 'ours, quick pass': 0, 'ours, thorough pass': 0, 'barcode-detector polyfill': 0 };
   for (const [i, f] of frames.entries()) {
     const canvas = new OffscreenCanvas(W, H);
     canvas.getContext('2d')!.putImageData(f, 0, 0);
-    if ((await decoder.decode(await grabAimRegion(canvas, W, H), false)).text === STREAM_TEXT) counts['ours, quick pass']++;
-    if ((await decoder.decode(await grabAimRegion(canvas, W, H), true)).text === STREAM_TEXT) counts['ours, thorough pass']++;
+    for (const options of ['glance', 'quick', 'thorough'] as const) {
+      if ((await decoder.decode(await grabAimRegion(canvas, W, H), options)).text === STREAM_TEXT) counts[`ours, ${options} pass`]++;
+    }
     for (const [name, options] of Object.entries(extra)) {
       const bitmap = await grabAimRegion(canvas, W, H);
       const c = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
@@ -235,13 +237,15 @@ export async function calibrateStream(shakes: Shake[]) {
     'aim, tryHarder off': { ...all, tryHarder: false },
     'aim, tryHarder rotate invert off': { ...all, tryHarder: false, tryRotate: false, tryInvert: false },
     'aim, rotate invert downscale off': { ...all, tryRotate: false, tryInvert: false, tryDownscale: false },
+    'quick, tryHarder off': { ...QUICK_READER_OPTIONS, tryHarder: false },
+    'quick, LocalAverage off': { ...QUICK_READER_OPTIONS, binarizer: 'GlobalHistogram' },
   };
   for (const shake of shakes) out.push({ shake, reads: await stillReads(streamFrames(shake), worker, extra) });
   worker.terminate();
   return { calibration: out };
 }
 
-export async function runStream(out: HTMLElement, trials: number) {
+export async function runStream(out: HTMLElement, trials: number, variantCycle?: readonly DecodePass[]) {
   const frames = streamFrames();
   const worker = new Worker(new URL('./polyfill.worker.ts', import.meta.url), { type: 'module' });
   await sharedDecoder().warm();
@@ -249,6 +253,7 @@ export async function runStream(out: HTMLElement, trials: number) {
   const random = mulberry32(77);
   const app: Trial[] = [];
   const poly: Trial[] = [];
+  const other: Trial[] = [];
   for (let t = 0; t < trials; t++) {
     const start = Math.floor(random() * LOOP);
     out.textContent = `stream trial ${t + 1}/${trials}`;
@@ -256,11 +261,13 @@ export async function runStream(out: HTMLElement, trials: number) {
     if (t % 2 === 0) {
       app.push(await ours(frames, start));
       poly.push(await polyfill(worker, frames, start));
+      if (variantCycle) other.push(await ours(frames, start, variantCycle));
     } else {
+      if (variantCycle) other.push(await ours(frames, start, variantCycle));
       poly.push(await polyfill(worker, frames, start));
       app.push(await ours(frames, start));
     }
   }
   worker.terminate();
-  return { stream: { frames: LOOP, fps: FPS, limitMs: LIMIT_MS, text: STREAM_TEXT, stillReads: still, trials: { ours: app, polyfill: poly } } };
+  return { stream: { frames: LOOP, fps: FPS, limitMs: LIMIT_MS, text: STREAM_TEXT, stillReads: still, trials: { ours: app, polyfill: poly, ...(variantCycle ? { variant: other } : {}) } } };
 }

@@ -32,8 +32,12 @@ describe('decodeSize', () => {
     { region: { x: 0, y: 0, width: 1344, height: 810 }, max: 1280, size: { width: 1280, height: 771 } },
     { region: { x: 0, y: 0, width: 896, height: 432 }, max: 640, size: { width: 640, height: 309 } },
     { region: { x: 0, y: 0, width: 2000, height: 1 }, max: 640, size: { width: 640, height: 1 } },
-  ])('$region.width x $region.height at most $max wide -> $size', ({ region, max, size }) => {
-    expect(decodeSize(region, max)).toEqual(size);
+    // scaled after the cap: half of 896, half of the 1280 a 1344 px region is capped at
+    { region: { x: 0, y: 0, width: 896, height: 432 }, max: 1280, scale: 0.5, size: { width: 448, height: 216 } },
+    { region: { x: 0, y: 0, width: 1344, height: 810 }, max: 1280, scale: 0.5, size: { width: 640, height: 386 } },
+    { region: { x: 0, y: 0, width: 896, height: 432 }, max: 1280, scale: 2, size: { width: 896, height: 432 } },
+  ])('$region.width x $region.height at most $max wide, scale $scale -> $size', ({ region, max, scale, size }) => {
+    expect(decodeSize(region, max, scale)).toEqual(size);
   });
 });
 

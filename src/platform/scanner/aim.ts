@@ -30,11 +30,14 @@ export function aimRegion(frameWidth: number, frameHeight: number): Rect {
   return { x: Math.round((frameWidth - width) / 2), y: Math.round((frameHeight - height) / 2), width, height };
 }
 
-/** The size the aim region is decoded at: scaled down to `maxWidth`, never up. */
-export function decodeSize(region: Rect, maxWidth = MAX_DECODE_WIDTH): { width: number; height: number } {
-  if (region.width <= maxWidth) return { width: region.width, height: region.height };
-  const scale = maxWidth / region.width;
-  return { width: maxWidth, height: Math.max(1, Math.round(region.height * scale)) };
+/**
+ * The size the aim region is decoded at: scaled down to `maxWidth`, never up, then by `scale`
+ * (at most 1).
+ */
+export function decodeSize(region: Rect, maxWidth = MAX_DECODE_WIDTH, scale = 1): { width: number; height: number } {
+  const factor = Math.min(1, maxWidth / region.width) * Math.min(1, scale);
+  if (factor >= 1) return { width: region.width, height: region.height };
+  return { width: Math.max(1, Math.round(region.width * factor)), height: Math.max(1, Math.round(region.height * factor)) };
 }
 
 /** Where a frame shown with `object-fit: contain` lies inside its box. */

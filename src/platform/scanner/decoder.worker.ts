@@ -29,7 +29,7 @@ scope.onmessage = async (event) => {
   const request = event.data;
   try {
     const chosen = await pickEngine();
-    const text = request.kind === 'decode' ? await chosen.decode(request.frame, request.thorough) : null;
+    const text = request.kind === 'decode' ? await chosen.decode(request.frame, request.options) : null;
     scope.postMessage({ id: request.id, ok: true, text, engine: chosen.name });
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: String(error) });

@@ -1,4 +1,5 @@
 import type { DecoderEngineName, DecoderReply, DecoderRequest } from './protocol';
+import type { PassOptions } from './readerOptions';
 
 export interface Decoded {
   text: string | null;
@@ -19,11 +20,11 @@ export class FrameDecoder {
   }
 
   /**
-   * Decodes one frame of the aim region; the bitmap is handed over to the worker. `thorough`
-   * asks for the slower options, which make every try of the quick ones and more.
+   * Decodes one frame of the aim region with one of the reader option sets; the bitmap is
+   * handed over to the worker.
    */
-  decode(frame: ImageBitmap, thorough = false): Promise<Decoded> {
-    return this.send({ kind: 'decode', id: this.nextId++, frame, thorough }, [frame]);
+  decode(frame: ImageBitmap, options: PassOptions = 'quick'): Promise<Decoded> {
+    return this.send({ kind: 'decode', id: this.nextId++, frame, options }, [frame]);
   }
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<Decoded> {

@@ -1,12 +1,12 @@
 import type { DecoderEngineName } from './protocol';
 import { plausibleRead } from './plausible';
-import { QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
+import { READER_OPTIONS, type PassOptions } from './readerOptions';
 
 /** One way of reading a code from a frame of the aim region. */
 export interface DecoderEngine {
   name: DecoderEngineName;
-  /** `thorough`: with the slower options, which try all the quick ones do and more. */
-  decode(frame: ImageBitmap, thorough?: boolean): Promise<string | null>;
+  /** `options`: which of the reader option sets (the browser's detector has only one). */
+  decode(frame: ImageBitmap, options?: PassOptions): Promise<string | null>;
 }
 
 /** The formats a browser's own detector must read before it replaces zxing (all the standard ones). */
@@ -59,7 +59,7 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
   let ctx: OffscreenCanvasRenderingContext2D | null = null;
   return {
     name: 'zxing-wasm',
-    async decode(frame, thorough = false) {
+    async decode(frame, options = 'quick') {
       if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
         canvas = new OffscreenCanvas(frame.width, frame.height);
         ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -67,8 +67,7 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(frame, 0, 0);
       const pixels = ctx.getImageData(0, 0, frame.width, frame.height);
-      // The thorough options make every try of the quick ones and more: one pass either way.
-      return firstText(await readBarcodes(pixels, thorough ? THOROUGH_READER_OPTIONS : QUICK_READER_OPTIONS));
+      return firstText(await readBarcodes(pixels, READER_OPTIONS[options]));
     },
   };
 }

@@ -1,5 +1,7 @@
+import type { PassOptions } from './readerOptions';
+
 /** Messages between the scanner and its decoder worker. */
-export type DecoderRequest = { kind: 'warm'; id: number } | { kind: 'decode'; id: number; frame: ImageBitmap; thorough: boolean };
+export type DecoderRequest = { kind: 'warm'; id: number } | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions };
 
 export type DecoderReply =
   | { id: number; ok: true; text: string | null; engine: DecoderEngineName }

@@ -91,11 +91,26 @@ describe('ScanSession', () => {
     expect(track.stop).toHaveBeenCalled();
   });
 
-  it('asks for the thorough pass on every other frame', async () => {
-    const { s, finished, decode } = session([null, null, null, null, 'A1', 'A1'], async () => fakeStream([new FakeTrack()]));
-    await s.start(fakeVideo() as unknown as HTMLVideoElement);
-    await finished;
-    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual([false, true, false, true, false, true, false]);
+  it('decodes each frame with the pass of its turn: those options, at that share of the aim region', async () => {
+    const cycle = [
+      { options: 'quick', scale: 0.5 },
+      { options: 'thorough', scale: 1 },
+      { options: 'glance', scale: 1 },
+    ] as const;
+    let clock = 0;
+    const { decoder, decode } = fakeDecoder([null, null, null, null, 'A1', 'A1']);
+    const done = new Promise<void>((resolve) => {
+      const s = new ScanSession(decoder, () => {
+        s.close();
+        resolve();
+      }, { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100), cycle);
+      void s.start(fakeVideo() as unknown as HTMLVideoElement);
+    });
+    await done;
+    const grabbed = vi.mocked(createImageBitmap).mock.calls.map((c) => (c[5] as ImageBitmapOptions | undefined)?.resizeWidth ?? (c[3] as number));
+    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['quick', 'thorough', 'glance', 'quick', 'thorough', 'glance', 'quick']);
+    // the 1280x720 frame's aim region is 896 px wide
+    expect(grabbed).toEqual([448, 896, 896, 448, 896, 896, 448]);
   });
 
   it('a refused camera finishes "unavailable" without touching the video', async () => {

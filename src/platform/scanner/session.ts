@@ -3,6 +3,8 @@ import { focusContinuously, openRearCamera, stopStream, type MediaDevicesLike, m
 import { ReadConfirmer } from './confirm';
 import type { FrameDecoder } from './decoderClient';
 import { grabAimRegion } from './frame';
+import { MAX_DECODE_WIDTH } from './aim';
+import { DECODE_CYCLE, passOf, type DecodePass } from './readerOptions';
 import { developerLog } from '../log';
 
 /** The outcome of one camera scan: the code's raw text, or why there is none. */
@@ -32,6 +34,7 @@ export class ScanSession {
     private readonly finish: (result: ScanResult) => void,
     private readonly devices: MediaDevicesLike | undefined = mediaDevices(),
     private readonly now: () => number = () => performance.now(),
+    private readonly cycle: readonly DecodePass[] = DECODE_CYCLE,
   ) {}
 
   get flashState(): FlashState {
@@ -112,9 +115,7 @@ export class ScanSession {
       if (this.closed) return;
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
       const at = this.now();
-      // The quick options on one frame, the thorough ones (a superset) on the next.
-      const thorough = frames++ % 2 === 1;
-      const current = this.decodeFrame(video, thorough).then(
+      const current = this.decodeFrame(video, passOf(frames++, this.cycle)).then(
         (text) => ({ text, at }),
         (e: unknown) => (e instanceof Error ? e : new Error(String(e))),
       );
@@ -140,13 +141,13 @@ export class ScanSession {
     }
   }
 
-  private async decodeFrame(video: HTMLVideoElement, thorough: boolean): Promise<string | null> {
-    const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight);
+  private async decodeFrame(video: HTMLVideoElement, pass: DecodePass): Promise<string | null> {
+    const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight, MAX_DECODE_WIDTH, pass.scale);
     if (this.closed) {
       frame.close();
       return null;
     }
-    return (await this.decoder.decode(frame, thorough)).text;
+    return (await this.decoder.decode(frame, pass.options)).text;
   }
 
   /** Waits for the camera's next frame (never the same frame twice), or for the close. */

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DECODE_CYCLE, GLANCE_READER_OPTIONS, passOf, QUICK_READER_OPTIONS, READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
+
+const TRIES = ['tryHarder', 'tryRotate', 'tryInvert', 'tryDownscale', 'tryDenoise'] as const;
+
+describe('reader options', () => {
+  it.each(Object.entries(READER_OPTIONS))('%s reads every format and stops at the first symbol', (_, options) => {
+    expect(options.formats).toEqual([]);
+    expect(options.maxNumberOfSymbols).toBe(1);
+  });
+
+  it.each([
+    { name: 'quick over glance', more: QUICK_READER_OPTIONS, less: GLANCE_READER_OPTIONS },
+    { name: 'thorough over quick', more: THOROUGH_READER_OPTIONS, less: QUICK_READER_OPTIONS },
+  ])('$name: every try of the cheaper set is made', ({ more, less }) => {
+    for (const t of TRIES) if (less[t]) expect(more[t], t).toBe(true);
+  });
+});
+
+describe('DECODE_CYCLE', () => {
+  const window = (start: number, length: number) => Array.from({ length }, (_, i) => passOf(start + i));
+
+  it('gives the thorough options at full size once in every turn of the cycle', () => {
+    for (let start = 0; start < DECODE_CYCLE.length; start++) {
+      expect(window(start, DECODE_CYCLE.length).filter((p) => p.options === 'thorough' && p.scale === 1)).toHaveLength(1);
+    }
+  });
+
+  it('makes most passes cheap ones, so that a frame without a code mostly costs little', () => {
+    expect(DECODE_CYCLE.filter((p) => p.options !== 'thorough').length).toBeGreaterThan(DECODE_CYCLE.length / 2);
+  });
+
+  it('decodes at full size, with at least the quick options, at least every other frame, where a small code is read', () => {
+    for (let start = 0; start < 2 * DECODE_CYCLE.length; start++) {
+      expect(window(start, 2).some((p) => p.scale === 1 && p.options !== 'glance')).toBe(true);
+    }
+  });
+
+  it('never scales up', () => {
+    for (const p of DECODE_CYCLE) {
+      expect(p.scale).toBeGreaterThan(0);
+      expect(p.scale).toBeLessThanOrEqual(1);
+    }
+  });
+});
