@@ -7,7 +7,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { MAX_DECODE_WIDTH } from '../../src/platform/scanner/aim';
 import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
-import { DECODE_CYCLE, GLANCE_READER_OPTIONS, passOf, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
+import { DECODE_CYCLE, GLANCE_READER_OPTIONS, PassSchedule, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
 import { makeFrames, type Frame } from './frames';
 import { makeHarderFrames, makeNoCodeFrames } from './hard_frames';
 import { calibrateStream, runStream, type Shake } from './stream';
@@ -173,10 +173,19 @@ async function run() {
   const decoder = sharedDecoder();
   const warm = await decoder.warm();
   const polyfill = new PolyfillDetector();
-  const ours = (maxWidth = MAX_DECODE_WIDTH, cycle: readonly DecodePass[] = DECODE_CYCLE): Decode => async (frame, index) => {
-    const pass = passOf(index, cycle);
-    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth, pass.scale);
-    return (await decoder.decode(bitmap, pass.options)).text;
+  // The session's own schedule, started afresh for each still held in view: the cycle, and after
+  // a read the confirming passes, as the scanner would take them (frames 33 ms apart).
+  const ours = (maxWidth = MAX_DECODE_WIDTH, cycle: readonly DecodePass[] = DECODE_CYCLE): Decode => {
+    let schedule = new PassSchedule(cycle);
+    return async (frame, index) => {
+      if (index === 0) schedule = new PassSchedule(cycle);
+      const at = index * 33;
+      const pass = schedule.next(at);
+      const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth, pass.scale);
+      const text = (await decoder.decode(bitmap, pass.options)).text;
+      schedule.decoded(text, at);
+      return text;
+    };
   };
   const cycleNote = (cycle: readonly DecodePass[]) => cycle.map((p) => `${p.options} at ${p.scale}`).join(', ');
   const contenders: Contender[] = [

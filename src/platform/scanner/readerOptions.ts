@@ -1,4 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
+import { CONFIRM_WINDOW_MS } from './confirm';
 
 /**
  * Every format, one symbol, the code as held (no 90-degree turn, no inverted copy), without
@@ -65,4 +66,40 @@ export const DECODE_CYCLE: readonly DecodePass[] = [
 /** The pass of the `frame`th frame decoded in a session. */
 export function passOf(frame: number, cycle: readonly DecodePass[] = DECODE_CYCLE): DecodePass {
   return cycle[frame % cycle.length];
+}
+
+/**
+ * Once a code is read, the frames until its confirmation window closes: all at full size, the
+ * quick and the thorough options in turn. A code seen in one frame is usually in the next, and
+ * in the cycle that next frame is a half-size pass, which misses a small code: the marginal
+ * stream then waited for a second read a whole loop later.
+ */
+export const CONFIRMING_CYCLE: readonly DecodePass[] = [
+  { options: 'quick', scale: 1 },
+  { options: 'thorough', scale: 1 },
+];
+
+/** Which pass each frame of a session takes: the cycle, or the confirming passes for `windowMs` after a read. */
+export class PassSchedule {
+  private frame = 0;
+  private confirming = 0;
+  private confirmUntil = -Infinity;
+
+  constructor(
+    private readonly cycle: readonly DecodePass[] = DECODE_CYCLE,
+    private readonly windowMs: number = CONFIRM_WINDOW_MS,
+    private readonly confirmingCycle: readonly DecodePass[] = CONFIRMING_CYCLE,
+  ) {}
+
+  /** The pass of a frame taken at `at` (milliseconds). */
+  next(at: number): DecodePass {
+    if (at <= this.confirmUntil) return passOf(this.confirming++, this.confirmingCycle);
+    this.confirming = 0;
+    return passOf(this.frame++, this.cycle);
+  }
+
+  /** A frame taken at `at` was decoded: `text` read, or null. */
+  decoded(text: string | null, at: number): void {
+    if (text !== null) this.confirmUntil = at + this.windowMs;
+  }
 }

@@ -109,8 +109,42 @@ describe('ScanSession', () => {
     await done;
     const grabbed = vi.mocked(createImageBitmap).mock.calls.map((c) => (c[5] as ImageBitmapOptions | undefined)?.resizeWidth ?? (c[3] as number));
     expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['quick', 'thorough', 'glance', 'quick', 'thorough', 'glance', 'quick']);
-    // the 1280x720 frame's aim region is 896 px wide
-    expect(grabbed).toEqual([448, 896, 896, 448, 896, 896, 448]);
+    // the 1280x720 frame's aim region is 896 px wide; the frame after the first read's reply
+    // goes at full size
+    expect(grabbed).toEqual([448, 896, 896, 448, 896, 896, 896]);
+  });
+
+  it('after a read, decodes at full size until the read is confirmed or its second is over, then goes on with the cycle', async () => {
+    const cycle = [
+      { options: 'quick', scale: 0.5 },
+      { options: 'glance', scale: 0.5 },
+    ] as const;
+    let clock = 0;
+    // frame k is taken at (k + 1) * 100 ms
+    const texts = [null, 'A1', ...Array<null>(12).fill(null), 'B2', 'B2'];
+    const { decoder, decode } = fakeDecoder(texts);
+    const results: ScanResult[] = [];
+    const done = new Promise<void>((resolve) => {
+      const s = new ScanSession(decoder, (r) => {
+        results.push(r);
+        s.close();
+        resolve();
+      }, { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100), cycle);
+      void s.start(fakeVideo() as unknown as HTMLVideoElement);
+    });
+    await done;
+    expect(results).toEqual([{ ok: true, text: 'B2' }]);
+    const passes = decode.mock.calls.map((c, i) => `${String((c as unknown[])[1])}@${(vi.mocked(createImageBitmap).mock.calls[i][5] as ImageBitmapOptions | undefined)?.resizeWidth ?? 896}`);
+    expect(passes).toEqual([
+      // the cycle; frame 1 reads A1, frame 2 was already at the decoder
+      'quick@448', 'glance@448', 'quick@448',
+      // frames taken within a second of the read (400 to 1200 ms): full size, quick and thorough in turn
+      'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896',
+      // no second read: the cycle goes on where it was
+      'glance@448', 'quick@448', 'glance@448', 'quick@448',
+      // B2 read by frame 14: the next frame still to be taken goes at full size
+      'quick@896',
+    ]);
   });
 
   it('a refused camera finishes "unavailable" without touching the video', async () => {

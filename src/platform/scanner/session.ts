@@ -4,7 +4,7 @@ import { ReadConfirmer } from './confirm';
 import type { FrameDecoder } from './decoderClient';
 import { grabAimRegion } from './frame';
 import { MAX_DECODE_WIDTH } from './aim';
-import { DECODE_CYCLE, passOf, type DecodePass } from './readerOptions';
+import { DECODE_CYCLE, PassSchedule, type DecodePass } from './readerOptions';
 import { developerLog } from '../log';
 
 /** The outcome of one camera scan: the code's raw text, or why there is none. */
@@ -106,7 +106,7 @@ export class ScanSession {
   private async decodeLoop(video: HTMLVideoElement): Promise<void> {
     const confirmer = new ReadConfirmer();
     let failures = 0;
-    let frames = 0;
+    const schedule = new PassSchedule(this.cycle);
     // One frame waits at the worker while it decodes the one before, so that it never idles
     // between frames; results are taken in the order the frames were taken.
     let previous: Promise<{ text: string | null; at: number } | Error> | null = null;
@@ -115,7 +115,7 @@ export class ScanSession {
       if (this.closed) return;
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
       const at = this.now();
-      const current = this.decodeFrame(video, passOf(frames++, this.cycle)).then(
+      const current = this.decodeFrame(video, schedule.next(at)).then(
         (text) => ({ text, at }),
         (e: unknown) => (e instanceof Error ? e : new Error(String(e))),
       );
@@ -133,6 +133,7 @@ export class ScanSession {
         continue;
       }
       failures = 0;
+      schedule.decoded(result.text, result.at);
       const confirmed = confirmer.offer(result.text, result.at);
       if (confirmed !== null) {
         this.finish({ ok: true, text: confirmed });
