@@ -4,7 +4,7 @@ import { installFakeCamera } from './camera';
 import { SUPPLIER } from './cycle_helpers';
 import { expect, test } from './fixtures';
 import { ARTICLE_BUTTON, beginIntake, enterArticle, LABEL_BUTTON } from './intake';
-import { demoArticle, scan } from './journey';
+import { demoArticle, scan, tapOutside } from './journey';
 
 // The intake's screens one by one, with what each sends and refuses on the way.
 
@@ -44,11 +44,11 @@ test('a barcode on the camera is read and looked up; its label is read, cut and 
   // Warehouse 3 reads twelve-character labels; a nine-character one is refused.
   await scan(page, LABEL_BUTTON, { bcid: 'code128', text: washer.labels.nine });
   await expect(page.getByRole('alertdialog', { name: 'Bitte eine gültige Lagernummer angeben' })).toBeVisible();
-  await page.mouse.click(5, 5);
+  await tapOutside(page);
   await expect(page.getByText('Lagernummer : null')).toBeVisible();
   await page.getByRole('button', { name: 'Weiter', exact: true }).click();
   await expect(page.getByRole('alertdialog', { name: 'Lagernummer nicht gefunden' })).toBeVisible();
-  await page.mouse.click(5, 5);
+  await tapOutside(page);
 
   await scan(page, LABEL_BUTTON, { bcid: 'code128', text: washer.labels.twelve });
   await expect(page.getByText(`Lagernummer : ${washer.lagerNumber}`)).toBeVisible();
@@ -62,7 +62,7 @@ test('an EAN-13 code is looked up exactly as read; an unknown article says so', 
   await scan(page, ARTICLE_BUTTON, { bcid: 'ean13', text: '4006381333931' });
   expect(JSON.parse((await lookup).postData()!).id).toBe('4006381333931');
   await expect(page.getByRole('alertdialog', { name: 'Kein Artikel Gefunden' })).toBeVisible();
-  await page.mouse.click(5, 5);
+  await tapOutside(page);
   await expect(page.getByText('Artikel Nummer : null')).toBeVisible();
 });
 

@@ -40,6 +40,15 @@ export const condition = (value: string): QuestionStep => ({ kind: 'condition', 
 export const account = (userName: string) => DEMO.accounts.find((a) => a.userName === userName)!;
 export const demoArticle = (number: string) => DEMO.articles.find((a) => a.articleNumber === number)!;
 
+/**
+ * A tap outside any dialog, once what is shown is painted: the app drops taps that come before
+ * (the second tap of a double tap), and a test can tap sooner than any hand.
+ */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.mouse.click(5, 5);
+}
+
 /** Opens the scanner with the button `name`, shows it the code (a text as Code 128) and waits for it to close. */
 export async function scan(page: Page, name: RegExp, code: string | { bcid: string; text: string }): Promise<void> {
   // The camera still shows the last code: the scanner must not read that one first.

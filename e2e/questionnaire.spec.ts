@@ -3,6 +3,7 @@ import { installFakeCamera } from './camera';
 import { question, SUPPLIER, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
 import { intake } from './intake';
+import { tapOutside } from './journey';
 
 /** Signs in, looks the front loader up by its typed number, scans its label and opens its questionnaire. */
 async function openWashMachine(page: Page): Promise<void> {
@@ -41,7 +42,7 @@ test('the door dialog lies over the camera and only "OK" closes it', async ({ pa
 
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toHaveText(/Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen/);
-  await page.mouse.click(5, 5);
+  await tapOutside(page);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
