@@ -77,6 +77,19 @@ async function verifyNow(password: string, stored: string): Promise<boolean> {
 /** A hash of a random password: unknown user names cost as much time as wrong passwords. */
 export const DUMMY_HASH = hashPassword(randomBytes(12).toString('base64'));
 
+/**
+ * A sign-in's password check: the user's stored hash, or none for an unknown name (checked against
+ * the dummy hash, so it takes as long as a wrong password); 'busy' when too many checks wait.
+ */
+export async function checkSignIn(password: string, stored: string | undefined): Promise<boolean | 'busy'> {
+  try {
+    return await verifyPasswordAsync(password, stored ?? DUMMY_HASH);
+  } catch (err) {
+    if (err instanceof PasswordsBusy) return 'busy';
+    throw err;
+  }
+}
+
 /** Compares two secrets in time that does not depend on where they differ. */
 export function secretsEqual(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { LoginGuard } from '../login_guard';
-import { DUMMY_HASH, PasswordsBusy, verifyPasswordAsync } from '../passwords';
+import { checkSignIn } from '../passwords';
 import { inspectionsCsv } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
@@ -131,11 +131,8 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
           return sendPage(reply, 429, loginPage('Zu viele fehlgeschlagene Anmeldungen. Bitte später erneut versuchen.', name));
         }
         const user = name === '' ? undefined : await queries.reviewerByName(name);
-        let ok;
-        try {
-          ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
-        } catch (err) {
-          if (!(err instanceof PasswordsBusy)) throw err;
+        const ok = await checkSignIn(password, user?.password_hash);
+        if (ok === 'busy') {
           reply.header('retry-after', '1');
           return sendPage(reply, 503, loginPage('Zu viele Anmeldungen gleichzeitig. Bitte erneut versuchen.', name));
         }

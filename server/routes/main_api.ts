@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
 import type { LoginGuard } from '../login_guard';
-import { DUMMY_HASH, PasswordsBusy, verifyPasswordAsync } from '../passwords';
+import { checkSignIn } from '../passwords';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
 import { checkRecord, idempotencyClaim, isIdempotencyKey, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
@@ -31,12 +31,9 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
       return sendJson(reply, 429, { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen' });
     }
     const user = await store.userByName(name);
-    let ok;
-    try {
-      // Unknown names take as long as wrong passwords.
-      ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
-    } catch (err) {
-      if (!(err instanceof PasswordsBusy)) throw err;
+    // Unknown names take as long as wrong passwords.
+    const ok = await checkSignIn(password, user?.password_hash);
+    if (ok === 'busy') {
       reply.header('retry-after', '1');
       return sendJson(reply, 503, { success: false, message: 'Zu viele Anmeldungen gleichzeitig, bitte erneut versuchen' });
     }
