@@ -44,8 +44,10 @@ function firstChunk(): string {
   return scripts.map((s) => readFileSync(join(E2E_DIST, s), 'utf8')).join('\n');
 }
 
-test('the first chunk holds no request code of the screens after the login', () => {
+test('the first chunk holds no request code of the screens after the login, nor the draft store', () => {
   const first = firstChunk();
+  // A start without a draft draws the login without the draft journal's code.
+  expect(first).not.toContain('createObjectStore');
   const later = readFileSync(join(E2E_DIST, screensChunk().slice(1)), 'utf8');
   for (const path of ['/get_all_suppliers', '/scan_product', '/image_check', '/add_product_description', '/Predict', '/moving_product', '/app_upload']) {
     expect(first, path).not.toContain(path);

@@ -1,5 +1,5 @@
-// First, so that the draft store opens while the rest of the code is evaluated.
-import './app/draft_store_opening';
+// First, so that a held draft's code loads and its store opens while the rest is evaluated.
+import './app/draft_loading';
 import { main } from './app/MyApp';
 
 void main();

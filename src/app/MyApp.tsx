@@ -1,28 +1,24 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { global, restoreInitialState, subscribe } from '../Model_Class/global';
-import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { global } from '../Model_Class/global';
 import { registerAppShell } from '../platform/appShell';
-import { draftMayBeHeld, type DraftStore } from '../platform/draftStore';
-import { nextFrame, onPageHidden, whenIdle } from '../platform/lifecycle';
+import { whenIdle } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
-import { MessagesHost, showSnackBar } from '../platform/messages';
+import { MessagesHost } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { guardUnload } from '../platform/storage';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { StateHoldersContext } from '../provider/state_holders';
-import { APP_NAME, DRAFT_DROPPED, missingPhotosText } from '../texts';
-import { hasUnsentWork } from './draft';
-import { draftStoreOpening } from './draft_store_opening';
-import { DraftJournal, restoreDraft } from './journal';
+import { APP_NAME } from '../texts';
+import { draftFirst, draftStart } from './draft_loading';
 import { createStateHolders, setupDependencies } from './dependencies';
 import { firstScreen } from './MainPage';
 import { openRoute } from './route_names';
 import { loadLaterScreens } from './later_screens';
-import { isRouteName, needsLaterScreens } from './routes';
-import { serviceLocatorInstance } from './service_locator';
+import { needsLaterScreens } from './routes';
+import { hasUnsentWork } from './unsent_work';
 
 export function MyApp() {
   const [holders] = useState(createStateHolders);
@@ -45,61 +41,12 @@ export function MyApp() {
   );
 }
 
-const texts = { articleNumber: articleNumberController, remarks: remarksController };
-
-/** Photos a restored draft names that are no longer in the documents directory. */
-async function missingPhotos(paths: readonly string[]): Promise<string[]> {
-  // Only after a restore: the first chunk goes without the documents code.
-  const { basename, readFile } = await import('../platform/documents');
-  const missing: string[] = [];
-  await Promise.all(
-    paths.map((p) =>
-      readFile(p).catch(() => {
-        missing.push(basename(p));
-      }),
-    ),
+/** Restores a draft and keeps the journal; its code failing to load leaves the app without a draft. */
+function startJournal(): Promise<void> {
+  return draftStart().then(
+    (draft) => draft.startJournal(),
+    (error: unknown) => developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`),
   );
-  return missing.sort();
-}
-
-/**
- * Picks up the draft of an inspection that a reload or a killed tab interrupted, then keeps
- * it written. Without IndexedDB the app still runs, only without a draft.
- */
-async function startJournal(): Promise<void> {
-  let store: DraftStore;
-  try {
-    store = await draftStoreOpening;
-  } catch (error) {
-    developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`);
-    return;
-  }
-  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState() });
-  if (result.kind === 'dropped') {
-    developerLog(`draft dropped: ${result.reason}`);
-    showSnackBar(DRAFT_DROPPED);
-  } else if (result.kind === 'restored') {
-    // A sign-in made the configured client; a restored inspection carries on without one.
-    await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
-    void missingPhotos(global.imagelist).then(
-      (missing) => {
-        if (missing.length > 0) showSnackBar(missingPhotosText(missing));
-      },
-      (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
-    );
-  }
-  const journal = new DraftJournal({
-    store,
-    navigator: appNavigator,
-    state: global,
-    subscribeState: subscribe,
-    texts,
-    now: Date.now,
-    schedule: nextFrame,
-    onError: (error) => developerLog(`draft not written: ${error instanceof Error ? error.message : String(error)}`),
-  });
-  journal.start();
-  onPageHidden(() => void journal.flush());
 }
 
 function loadScreens(): Promise<void> {
@@ -122,8 +69,7 @@ function inspectionInProgress(): boolean {
 export async function main(): Promise<void> {
   setupDependencies();
   // A draft comes back before the first render, so its screen is never preceded by the login;
-  // without one the first screen need not wait for IndexedDB to open.
-  const draftFirst = draftMayBeHeld();
+  // without one the first screen need not wait for the draft's code or IndexedDB.
   if (draftFirst) await startJournal();
   // Without a draft the first screen is drawn in the first render, not a render after it.
   if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: await firstScreen() });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { initialInspectionState, type InspectionState } from '../Model_Class/global';
 import type { SavedRoute } from '../platform/navigator';
-import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, hasUnsentWork, loadState, makeDraft, readDraft, type Draft } from './draft';
+import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, loadState, makeDraft, readDraft, type Draft } from './draft';
 import { isRouteName } from './routes';
+import { hasUnsentWork } from './unsent_work';
 
 const NOW = Date.UTC(2026, 11, 23, 9, 0, 0);
 

@@ -77,18 +77,6 @@ export function makeDraft(state: InspectionState, texts: Draft['texts'], stack: 
   return { schema: DRAFT_SCHEMA, savedAt: now, state: saveState(state), texts: { ...texts }, stack };
 }
 
-/**
- * Answers that would be lost: given in this inspection and not yet sent by the summary.
- * Leaving the page then deserves the browser's question.
- */
-export function hasUnsentWork(state: InspectionState, stack: readonly SavedRoute[]): boolean {
-  if (state.anslist.length === 0 && state.imagelist.length === 0) return false;
-  const summary = stack.findLast((r) => r.name === 'Summary');
-  const steps = summary?.state.steps;
-  const sent = typeof steps === 'object' && steps !== null && !Array.isArray(steps) && (steps as { sendEnabled?: Saveable }).sendEnabled === false;
-  return !sent;
-}
-
 /** Said after a restore when photos the draft names are gone; the rest of the draft stays. */
 export type DraftRead = { kind: 'none' } | { kind: 'ok'; draft: Draft } | { kind: 'dropped'; reason: string };
 

@@ -139,6 +139,23 @@ describe('draft journal', () => {
     expect((j.store as ReturnType<typeof memoryStore>).peek()?.stack.map((r) => r.name)).toEqual(['LoginPage', 'Summary']);
   });
 
+  it('catching up writes what changed before it listened, and nothing for the login alone', async () => {
+    const j = setup();
+    const store = j.store as ReturnType<typeof memoryStore>;
+    j.stop();
+    j.navigator.open({ name: 'LoginPage' });
+    j.journal.start();
+    j.journal.catchUp();
+    expect(j.frames).toHaveLength(0);
+    j.stop();
+    j.navigator.open({ name: 'SupplierListScreen' });
+    j.journal.start();
+    j.journal.catchUp();
+    await j.frame();
+    expect(store.puts).toBe(1);
+    expect(store.peek()?.stack.map((r) => r.name)).toEqual(['LoginPage', 'SupplierListScreen']);
+  });
+
   it('stops listening when stopped', async () => {
     const j = setup();
     j.stop();

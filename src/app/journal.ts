@@ -42,6 +42,11 @@ export class DraftJournal {
     this.stops = [];
   }
 
+  /** Writes what changed before the journal listened, when there is anything to keep. */
+  catchUp(): void {
+    if (this.current() !== null) this.changed();
+  }
+
   /** The draft as it would be written now; null when there is nothing to keep. */
   current(): Draft | null {
     const { navigator, state, texts, now } = this.deps;

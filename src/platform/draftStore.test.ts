@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { draftMayBeHeld, openDraftStore } from './draftStore';
+import { draftMayBeHeld } from './draftMark';
+import { openDraftStore } from './draftStore';
 
 /** The part of `localStorage` the mark uses, in memory; `broken` throws on every call. */
 function memoryStorage(broken = false): Storage {

@@ -1,0 +1,75 @@
+import { global, restoreInitialState, subscribe } from '../Model_Class/global';
+import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { openDraftStore, type DraftStore } from '../platform/draftStore';
+import { nextFrame, onPageHidden } from '../platform/lifecycle';
+import { developerLog } from '../platform/log';
+import { showSnackBar } from '../platform/messages';
+import { appNavigator } from '../platform/navigator';
+import { DRAFT_DROPPED, missingPhotosText } from '../texts';
+import { DraftJournal, restoreDraft } from './journal';
+import { isRouteName } from './routes';
+import { serviceLocatorInstance } from './service_locator';
+
+// The database opens as soon as this chunk is evaluated, while the app still starts.
+const storeOpening: Promise<DraftStore> = openDraftStore();
+// Its failure is met where it is awaited; until then it must not count as unhandled.
+storeOpening.catch(() => undefined);
+
+const texts = { articleNumber: articleNumberController, remarks: remarksController };
+
+/** Photos a restored draft names that are no longer in the documents directory. */
+async function missingPhotos(paths: readonly string[]): Promise<string[]> {
+  // Only after a restore: the draft's chunk goes without the documents code.
+  const { basename, readFile } = await import('../platform/documents');
+  const missing: string[] = [];
+  await Promise.all(
+    paths.map((p) =>
+      readFile(p).catch(() => {
+        missing.push(basename(p));
+      }),
+    ),
+  );
+  return missing.sort();
+}
+
+/**
+ * Picks up the draft of an inspection that a reload or a killed tab interrupted, then keeps
+ * it written. Without IndexedDB the app still runs, only without a draft.
+ */
+export async function startJournal(): Promise<void> {
+  let store: DraftStore;
+  try {
+    store = await storeOpening;
+  } catch (error) {
+    developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState() });
+  if (result.kind === 'dropped') {
+    developerLog(`draft dropped: ${result.reason}`);
+    showSnackBar(DRAFT_DROPPED);
+  } else if (result.kind === 'restored') {
+    // A sign-in made the configured client; a restored inspection carries on without one.
+    await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
+    void missingPhotos(global.imagelist).then(
+      (missing) => {
+        if (missing.length > 0) showSnackBar(missingPhotosText(missing));
+      },
+      (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+  const journal = new DraftJournal({
+    store,
+    navigator: appNavigator,
+    state: global,
+    subscribeState: subscribe,
+    texts,
+    now: Date.now,
+    schedule: nextFrame,
+    onError: (error) => developerLog(`draft not written: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  journal.start();
+  // Without a draft the journal starts after the first screen, which may have moved on since.
+  if (result.kind !== 'restored') journal.catchUp();
+  onPageHidden(() => void journal.flush());
+}
