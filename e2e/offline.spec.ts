@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, test } from './fixtures';
-import { heading } from './flows';
+import { SUPPLIER } from './cycle_helpers';
+import { chooseSupplier, heading, signIn } from './flows';
 
 // The offline shell: the built app comes from the service worker's cache, the exchanges never do.
 
@@ -68,6 +69,19 @@ test.describe('the offline shell', () => {
     await expect(heading(page, 'Lieferantenliste')).toHaveCount(0);
     await expect.poll(() => logged.join('\n')).toContain('Failed to fetch');
     expect(loginAnswered).toEqual([]);
+  });
+
+  test('offline, a reload mid-inspection brings its screen back from the cache', async ({ page, context }) => {
+    await openControlled(page);
+    await signIn(page, account);
+    await chooseSupplier(page, SUPPLIER);
+    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    await context.setOffline(true);
+    await page.reload();
+    // The draft's code is a chunk of its own: offline, the reload must still find it.
+    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+    await expect(heading(page, 'Anmeldung')).toHaveCount(0);
   });
 
   test('the exchanges are never kept in the cache storage, nor answered with the app', async ({ page, context }) => {
