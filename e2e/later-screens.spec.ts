@@ -101,3 +101,28 @@ test('a draft the start was not told about still comes back, after the login', a
   expect(await loginShown(page)).toBe(true);
   await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
 });
+
+test("the draft journal's code that failed to load is fetched again, and keeps what happened meanwhile", async ({ page }) => {
+  let requests = 0;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
+    requests++;
+    if (requests === 1) return route.abort('internetdisconnected');
+    // The second try comes in once the inspector has moved on.
+    await released;
+    return route.continue();
+  });
+  await page.goto('/');
+  await signIn(page, account('pruefer'));
+  await chooseSupplier(page, SUPPLIER);
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  await expect.poll(() => requests).toBe(2);
+  expect(await page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBeNull();
+  release();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+  await page.unroute(/\/assets\/draft_start-[\w-]+\.js$/);
+  await page.reload();
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
+});

@@ -41,11 +41,20 @@ export function MyApp() {
   );
 }
 
-/** Restores a draft and keeps the journal; its code failing to load leaves the app without a draft. */
-function startJournal(): Promise<void> {
+/** Longest wait before the journal's code is fetched again. */
+const JOURNAL_RETRY_MAX_MS = 30_000;
+
+/**
+ * Restores a draft and keeps the journal. Without its code nothing of an inspection outlives
+ * the page, so a failed load (the network gone at the start) is tried again until it comes.
+ */
+function startJournal(attempt = 0): Promise<void> {
   return draftStart().then(
     (draft) => draft.startJournal(),
-    (error: unknown) => developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => {
+      developerLog(`draft journal not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      setTimeout(() => void startJournal(attempt + 1), Math.min(JOURNAL_RETRY_MAX_MS, 1000 * 2 ** attempt));
+    },
   );
 }
 

@@ -1,22 +1,17 @@
 import { draftMayBeHeld } from '../platform/draftMark';
-
-type DraftStart = typeof import('./draft_start');
+import { Chunk } from './chunk';
 
 /** Read once, before anything is drawn: whether the start must wait for a draft. */
 export const draftFirst = draftMayBeHeld();
 
-function load(): Promise<DraftStart> {
-  const loading = import('./draft_start');
-  // Its failure is met where it is awaited; until then it must not count as unhandled.
-  loading.catch(() => undefined);
-  return loading;
-}
+const journalCode = new Chunk(() => import('./draft_start'));
 
 // With a draft held, its code is fetched and its database opened while the rest of the app is
 // evaluated (`main.tsx` imports this module first); without one, only once the first screen is up.
-let loading: Promise<DraftStart> | null = draftFirst ? load() : null;
+// A failure is met where it is awaited.
+if (draftFirst) journalCode.load().catch(() => undefined);
 
-/** The draft journal's code, loaded once. */
-export function draftStart(): Promise<DraftStart> {
-  return (loading ??= load());
+/** The draft journal's code; a failed load is tried again on the next call. */
+export function draftStart(): Promise<typeof import('./draft_start')> {
+  return journalCode.load();
 }

@@ -2,7 +2,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Chunk, later, loadLaterScreens } from './later_screens';
+import { Chunk } from './chunk';
+import { later, loadLaterScreens } from './later_screens';
 
 afterEach(cleanup);
 
