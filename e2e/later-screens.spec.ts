@@ -102,27 +102,56 @@ test('a draft the start was not told about still comes back, after the login', a
   await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
 });
 
-test("the draft journal's code that failed to load is fetched again, and keeps what happened meanwhile", async ({ page }) => {
-  let requests = 0;
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
-    requests++;
-    if (requests === 1) return route.abort('internetdisconnected');
-    // The second try comes in once the inspector has moved on.
-    await released;
-    return route.continue();
+test.describe('without the service worker, which would answer past the held request', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("the draft journal's code that failed to load is fetched again, and keeps what happened meanwhile", async ({ page }) => {
+    let requests = 0;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
+      requests++;
+      if (requests === 1) return route.abort('internetdisconnected');
+      // The second try comes in once the inspector has moved on.
+      await released;
+      return route.continue();
+    });
+    await page.goto('/');
+    await signIn(page, account('pruefer'));
+    await chooseSupplier(page, SUPPLIER);
+    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+    await expect.poll(() => requests).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBeNull();
+    release();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    await page.unroute(/\/assets\/draft_start-[\w-]+\.js$/);
+    await page.reload();
+    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+    await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
   });
-  await page.goto('/');
-  await signIn(page, account('pruefer'));
-  await chooseSupplier(page, SUPPLIER);
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  await expect.poll(() => requests).toBe(2);
-  expect(await page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBeNull();
-  release();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
-  await page.unroute(/\/assets\/draft_start-[\w-]+\.js$/);
-  await page.reload();
-  await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-  await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
+
+  test('a draft read after the inspector went on without it does not replace the screen', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, account('pruefer'));
+    await chooseSupplier(page, SUPPLIER);
+    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    // Without the mark the login is drawn at once; the draft's code is held back until the
+    // inspector has signed in again.
+    await page.evaluate(() => localStorage.removeItem('tarvoli-draft-held'));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
+      await released;
+      return route.continue();
+    });
+    await page.reload();
+    await signIn(page, account('pruefer'));
+    await expect(heading(page, 'Lieferantenliste')).toBeVisible();
+    release();
+    // The journal keeps what is on screen now, written over the old draft.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    await expect(heading(page, 'Lieferantenliste')).toBeVisible();
+    await expect(heading(page, 'Artikelnummer einscannen')).toHaveCount(0);
+  });
 });

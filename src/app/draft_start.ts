@@ -44,8 +44,23 @@ export async function startJournal(): Promise<void> {
     developerLog(`no draft journal: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
-  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState() });
-  if (result.kind === 'dropped') {
+  const journal = new DraftJournal({
+    store,
+    navigator: appNavigator,
+    state: global,
+    subscribeState: subscribe,
+    texts,
+    now: Date.now,
+    schedule: nextFrame,
+    onError: (error) => developerLog(`draft not written: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  // A start that drew its first screen without the draft may have gone on by the time the draft
+  // is read: what the inspector does now is not replaced by it.
+  const wanted = () => journal.current() === null;
+  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState(), wanted });
+  if (result.kind === 'superseded') {
+    developerLog('draft not restored: the app went on without it');
+  } else if (result.kind === 'dropped') {
     developerLog(`draft dropped: ${result.reason}`);
     showSnackBar(DRAFT_DROPPED);
   } else if (result.kind === 'restored') {
@@ -58,16 +73,6 @@ export async function startJournal(): Promise<void> {
       (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
     );
   }
-  const journal = new DraftJournal({
-    store,
-    navigator: appNavigator,
-    state: global,
-    subscribeState: subscribe,
-    texts,
-    now: Date.now,
-    schedule: nextFrame,
-    onError: (error) => developerLog(`draft not written: ${error instanceof Error ? error.message : String(error)}`),
-  });
   journal.start();
   // Without a draft the journal starts after the first screen, which may have moved on since.
   if (result.kind !== 'restored') journal.catchUp();

@@ -184,7 +184,13 @@ describe('restore on start', () => {
     const state: InspectionState = initialInspectionState();
     const texts = { articleNumber: new SharedText(() => undefined), remarks: new SharedText(() => undefined) };
     const reset = vi.fn(() => Object.assign(state, initialInspectionState()));
-    return { navigator, state, texts, reset, run: () => restoreDraft({ store, navigator, state, texts, now: () => now, knownRoute: (n) => n !== 'Gone', reset }) };
+    return {
+      navigator,
+      state,
+      texts,
+      reset,
+      run: (wanted?: () => boolean) => restoreDraft({ store, navigator, state, texts, now: () => now, knownRoute: (n) => n !== 'Gone', reset, wanted }),
+    };
   }
 
   it('brings back the state, the texts and the stack with its params and kept values', async () => {
@@ -199,6 +205,20 @@ describe('restore on start', () => {
       { name: 'Barcode', state: { detailsVisible: true } },
       { name: 'CameraScreen', params: { imageNumber: 3 }, state: {} },
     ]);
+  });
+
+  it('a draft read after the app went on without it is not used, and the app is left as it is', async () => {
+    const store = await written();
+    const app = fresh(store);
+    app.navigator.open({ name: 'LoginPage' });
+    app.navigator.open({ name: 'SupplierListScreen' });
+    app.state.userId = 7;
+    expect(await app.run(() => false)).toEqual({ kind: 'superseded' });
+    expect(app.state.userId).toBe(7);
+    expect(app.navigator.snapshot().map((r) => r.name)).toEqual(['LoginPage', 'SupplierListScreen']);
+    expect(app.reset).not.toHaveBeenCalled();
+    // Still there: the journal writes the inspector's own over it.
+    expect(await store.get()).toBeDefined();
   });
 
   it('nothing stored: a fresh start', async () => {

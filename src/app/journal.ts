@@ -76,14 +76,15 @@ export class DraftJournal {
   }
 }
 
-export type RestoreResult = { kind: 'fresh' } | { kind: 'restored'; draft: Draft } | { kind: 'dropped'; reason: string };
+export type RestoreResult = { kind: 'fresh' } | { kind: 'restored'; draft: Draft } | { kind: 'dropped'; reason: string } | { kind: 'superseded' };
 
 /**
  * Brings back the draft, if there is a good one: the state, the two text fields, then the
- * stack. A draft that cannot be used is deleted, and nothing of it is kept.
+ * stack. A draft that cannot be used is deleted, and nothing of it is kept. When `wanted` says
+ * no once the draft is read (the app went on while it was coming), the app is left as it is.
  */
 export async function restoreDraft(
-  deps: Pick<JournalDeps, 'store' | 'navigator' | 'state' | 'texts' | 'now'> & { knownRoute: (name: string) => boolean; reset: () => void },
+  deps: Pick<JournalDeps, 'store' | 'navigator' | 'state' | 'texts' | 'now'> & { knownRoute: (name: string) => boolean; reset: () => void; wanted?: () => boolean },
 ): Promise<RestoreResult> {
   let raw: unknown;
   try {
@@ -91,6 +92,7 @@ export async function restoreDraft(
   } catch (error) {
     return { kind: 'dropped', reason: `unreadable: ${error instanceof Error ? error.message : String(error)}` };
   }
+  if (raw !== undefined && deps.wanted?.() === false) return { kind: 'superseded' };
   const read = readDraft(raw, deps.now(), deps.knownRoute);
   if (read.kind === 'ok') {
     try {
