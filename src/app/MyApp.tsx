@@ -50,7 +50,7 @@ const JOURNAL_RETRY_MAX_MS = 30_000;
  */
 function startJournal(attempt = 0): Promise<void> {
   return draftStart().then(
-    (draft) => draft.startJournal(),
+    (draft) => draft.startJournal().catch((error: unknown) => developerLog(`draft journal failed: ${error instanceof Error ? error.message : String(error)}`)),
     (error: unknown) => {
       developerLog(`draft journal not loaded: ${error instanceof Error ? error.message : String(error)}`);
       setTimeout(() => void startJournal(attempt + 1), Math.min(JOURNAL_RETRY_MAX_MS, 1000 * 2 ** attempt));
