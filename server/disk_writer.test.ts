@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -82,4 +83,39 @@ describe('the disk threads', () => {
     expect(readFileSync(join(dir, 'x', 'y', 'a.jpg'), 'utf8')).toBe('A');
     await expect(writer.keep(join(dir, 'x', 'y'), 0o700, [[join(dir, 'nicht da'), join(dir, 'x', 'y', 'b.jpg')]])).rejects.toMatchObject({ code: 'ENOENT' });
   });
+});
+
+describe('the disk threads and the process', () => {
+  // A process whose services were closed must end by itself; one still starting its threads must not.
+  it.each([
+    ['started, no job', ''],
+    ['after a job', "await w.file(join(dir, 'a'), 0o600).finish([Buffer.from('x')], 1);"],
+  ])('%s: the process ends on its own', async (_, job) => {
+    const dir = await tempDir();
+    const script = join(dir, 'child.mts');
+    writeFileSync(
+      script,
+      [
+        `import { join } from 'node:path';`,
+        `import { DiskWriter } from ${JSON.stringify(join(process.cwd(), 'server/disk_writer.ts'))};`,
+        `const dir = ${JSON.stringify(dir)};`,
+        `const w = new DiskWriter({ threads: 2, moveThreads: 1 });`,
+        `await w.start();`,
+        job,
+        `console.log('done');`,
+      ].join('\n'),
+    );
+    const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.on('exit', (c) => {
+        clearTimeout(timer);
+        resolve({ code: c, out });
+      });
+    });
+    expect(out.trim()).toBe('done');
+    expect(code).toBe(0);
+  }, 30_000);
 });

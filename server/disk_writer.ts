@@ -36,8 +36,6 @@ class DiskThread {
   constructor(script: URL, workerData: unknown) {
     // Small heaps: a disk thread holds a few file states; the photos are in shared memory.
     this.worker = new Worker(script, { workerData, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 } });
-    // Idle threads keep no process alive; one with a job in hand does.
-    this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const w = this.waiting.get(reply.id);
       if (w === undefined) return;
@@ -57,6 +55,11 @@ class DiskThread {
       this.worker.once('error', reject);
     });
     this.online.catch(() => undefined);
+    // Idle threads keep no process alive; one with a job in hand, or still starting, does. Once
+    // online, not before: the 'message' listener refs the thread again when it starts.
+    this.worker.once('online', () => {
+      if (this.waiting.size === 0) this.worker.unref();
+    });
   }
 
   /** Sends a message; `id` given: the reply it waits for. */
