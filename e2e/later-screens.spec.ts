@@ -87,44 +87,64 @@ test('the screens after the login load after its first paint, and open drawn, al
   expect(await loginShown(page)).toBe(false);
 });
 
-test('a draft the start was not told about still comes back, after the login', async ({ page }) => {
-  await page.addInitScript(watchRoutes);
-  await page.goto('/');
+/** The draft mark the app keeps in `localStorage`. */
+const draftMark = (page: Page) => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'));
+const forgetDraftMark = (page: Page) => page.evaluate(() => localStorage.removeItem('tarvoli-draft-held'));
+
+/** Signs in and chooses the supplier; resolves once the article scan is shown and its draft written. */
+async function toArticleScan(page: Page): Promise<void> {
   await signIn(page, account('pruefer'));
   await chooseSupplier(page, SUPPLIER);
   await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
+  await expect.poll(() => draftMark(page)).toBe('1');
+}
+
+test('a draft the start was not told about still comes back, after the login', async ({ page }) => {
+  await page.addInitScript(watchRoutes);
+  await page.goto('/');
+  await toArticleScan(page);
   // Kept by a version before the mark, or the mark lost: the login is drawn without waiting.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
-  await page.evaluate(() => localStorage.removeItem('tarvoli-draft-held'));
+  await forgetDraftMark(page);
   await page.reload();
   await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
   expect(await loginShown(page)).toBe(true);
   await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
 });
 
+const DRAFT_CODE = /\/assets\/draft_start-[\w-]+\.js$/;
+
+/**
+ * Holds the draft journal's code back until `release` is called; with `failFirst`, its first
+ * request fails as if the network were gone. `requests` counts what the page asked for.
+ */
+async function holdDraftCode(page: Page, failFirst: boolean): Promise<{ release: () => void; requests: () => number }> {
+  let requests = 0;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(DRAFT_CODE, async (route) => {
+    requests++;
+    if (failFirst && requests === 1) return route.abort('internetdisconnected');
+    await released;
+    return route.continue();
+  });
+  return { release, requests: () => requests };
+}
+
 test.describe('without the service worker, which would answer past the held request', () => {
   test.use({ serviceWorkers: 'block' });
 
   test("the draft journal's code that failed to load is fetched again, and keeps what happened meanwhile", async ({ page }) => {
-    let requests = 0;
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
-      requests++;
-      if (requests === 1) return route.abort('internetdisconnected');
-      // The second try comes in once the inspector has moved on.
-      await released;
-      return route.continue();
-    });
+    // The second try comes in once the inspector has moved on.
+    const held = await holdDraftCode(page, true);
     await page.goto('/');
     await signIn(page, account('pruefer'));
     await chooseSupplier(page, SUPPLIER);
     await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-    await expect.poll(() => requests).toBe(2);
-    expect(await page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBeNull();
-    release();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
-    await page.unroute(/\/assets\/draft_start-[\w-]+\.js$/);
+    await expect.poll(held.requests).toBe(2);
+    expect(await draftMark(page)).toBeNull();
+    held.release();
+    await expect.poll(() => draftMark(page)).toBe('1');
+    await page.unroute(DRAFT_CODE);
     await page.reload();
     await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
     await expect(page.getByPlaceholder('Benutzername')).toBeHidden();
@@ -132,25 +152,17 @@ test.describe('without the service worker, which would answer past the held requ
 
   test('a draft read after the inspector went on without it does not replace the screen', async ({ page }) => {
     await page.goto('/');
-    await signIn(page, account('pruefer'));
-    await chooseSupplier(page, SUPPLIER);
-    await expect(heading(page, 'Artikelnummer einscannen')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    await toArticleScan(page);
     // Without the mark the login is drawn at once; the draft's code is held back until the
     // inspector has signed in again.
-    await page.evaluate(() => localStorage.removeItem('tarvoli-draft-held'));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/draft_start-[\w-]+\.js$/, async (route) => {
-      await released;
-      return route.continue();
-    });
+    await forgetDraftMark(page);
+    const held = await holdDraftCode(page, false);
     await page.reload();
     await signIn(page, account('pruefer'));
     await expect(heading(page, 'Lieferantenliste')).toBeVisible();
-    release();
+    held.release();
     // The journal keeps what is on screen now, written over the old draft.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvoli-draft-held'))).toBe('1');
+    await expect.poll(() => draftMark(page)).toBe('1');
     await expect(heading(page, 'Lieferantenliste')).toBeVisible();
     await expect(heading(page, 'Artikelnummer einscannen')).toHaveCount(0);
   });
