@@ -2,7 +2,7 @@ import { startServices } from './app';
 import { describeDatabase } from './db';
 import { optionsFromEnv, resolveOptions } from './options';
 
-/** Runs the services with the settings of the environment (see the README). */
+/** Runs the services with the settings of the environment (docs/services.md lists them). */
 async function main(): Promise<void> {
   let options;
   try {

@@ -11,7 +11,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES, optionsFromEnv, resolveOptions } from './opti
 import { tempDir, TEST_KEY } from './test_support';
 
 describe('resolveOptions', () => {
-  it('fills in the defaults the README names', () => {
+  it('fills in the defaults the settings table names', () => {
     const o = resolveOptions({});
     expect(o).toMatchObject({
       port: 8080,

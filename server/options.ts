@@ -49,7 +49,7 @@ export interface ServiceOptions {
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
-/** Defaults of the time limits and the sign-in throttle; the README's table lists them. */
+/** Defaults of the time limits and the sign-in throttle; docs/services.md lists them. */
 export const LIMIT_DEFAULTS = {
   // An upload of 17 photos over a slow mobile link takes minutes, never ten.
   requestTimeoutMs: 10 * 60 * 1000,

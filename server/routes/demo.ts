@@ -58,7 +58,7 @@ alle anderen das 12-stellige.</p>
 <table><tr><th>ID</th><th>Benutzername</th><th>Rolle</th><th>aktiv</th><th>Lager</th></tr>
 ${users.map((u) => `<tr><td>${u.id}</td><td>${escapeHtml(u.user_name)}</td><td>${escapeHtml(u.role)}</td><td>${u.active ? 'ja' : 'nein'}</td><td>${u.warehouse}</td></tr>`).join('\n')}
 </table>
-<p>Die Passwörter der ausgelieferten Demo-Zugänge stehen in der README.</p>
+<p>Die Passwörter der ausgelieferten Demo-Zugänge stehen in docs/services.md.</p>
 <h2>Lieferanten</h2>
 <table><tr><th>ID</th><th>Name</th><th>Reihenfolge</th></tr>
 ${suppliers.map((s) => `<tr><td>${s.id}</td><td>${escapeHtml(s.name)}</td><td>${s.app_order}</td></tr>`).join('\n')}
