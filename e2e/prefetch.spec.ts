@@ -42,13 +42,20 @@ function watchScannerRequests(page: Page): string[] {
 
 const decoderWorkers = (page: Page) => page.workers().filter((w) => /decoder\.worker-/.test(w.url()));
 
+/** Waits until the network has been quiet and the page has had an idle moment after that. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+  await page.waitForLoadState('networkidle');
+}
+
 async function signIn(page: Page, url: string, userName: string) {
   const { password } = account(userName);
   await page.goto(url);
   await page.getByPlaceholder('Benutzername').fill(userName);
   await page.getByPlaceholder('Passwort').fill(password);
-  // Long enough on the login for an eager load to show itself.
-  await page.waitForTimeout(1500);
+  // Once the login's own loads are over and the page has been idle, an eager load would have begun.
+  await settled(page);
   expect(decoderWorkers(page)).toHaveLength(0);
   await page.getByRole('button', { name: 'Anmeldung' }).click();
   await expect(heading(page, 'Lieferantenliste')).toBeVisible();
@@ -96,7 +103,7 @@ test.describe('without the service worker', () => {
     });
     await signIn(page, baseURL!, 'pruefer');
     await expect.poll(() => refused.length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.locator('.snackbar')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -24,7 +24,39 @@ const test = base.extend<object, { scannerPage: string }>({
   ],
 });
 
+/** Counts the messages the page sends to its workers: one for every frame the scanner decodes. */
+async function countFramesSent(page: Page) {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    window.framesSent = 0;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      window.framesSent += 1;
+      return post.apply(this, args as [unknown, StructuredSerializeOptions]);
+    } as Worker['postMessage'];
+  });
+}
+
+/** Waits until the scanner has sent `n` more frames to its decoder. */
+async function framesDecoded(page: Page, n: number) {
+  const from = await page.evaluate(() => window.framesSent);
+  await expect.poll(() => page.evaluate(() => window.framesSent), { timeout: 30_000 }).toBeGreaterThanOrEqual(from + n);
+}
+
+/** Waits for `n` painted frames of the page. */
+async function paintedFrames(page: Page, n: number) {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+}
+
+declare global {
+  interface Window {
+    framesSent: number;
+  }
+}
+
 async function openScannerPage(page: Page, url: string, options?: Parameters<typeof installFakeCamera>[1]) {
+  await countFramesSent(page);
   await installFakeCamera(page, options);
   await page.goto(url);
   await expect(page.getByRole('heading', { name: 'Scan page' })).toBeVisible();
@@ -68,8 +100,9 @@ test.describe('camera scanner', () => {
     await openScannerPage(page, scannerPage);
     await startScan(page);
     await showBarcode(page, { bcid: 'ean13', text: '4006381333931', at: { x: 8, y: 8 } });
-    // The camera keeps delivering frames with the code at the edge; none of them may count.
-    await page.waitForTimeout(1500);
+    // The camera keeps delivering frames with the code at the edge; none of them may count,
+    // whichever of the scanner's passes decodes them.
+    await framesDecoded(page, 24);
     expect(await page.evaluate(() => window.scanResults)).toEqual([]);
     await expect(page.getByRole('dialog', SCANNER)).toBeVisible();
     await showBarcode(page, { bcid: 'ean13', text: '4006381333931' });
@@ -91,9 +124,11 @@ test.describe('camera scanner', () => {
       await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
       expect((await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(['ended']);
       await expect(page.getByRole('heading', { name: 'Scan page' })).toBeVisible();
-      // The scanner is gone for good: a code shown now is read by nobody.
+      // The scanner is gone for good: a code shown now is read by nobody, and no frame goes out.
+      const sent = await page.evaluate(() => window.framesSent);
       await showBarcode(page, { bcid: 'ean13', text: '4006381333931' });
-      await page.waitForTimeout(300);
+      await paintedFrames(page, 10);
+      expect(await page.evaluate(() => window.framesSent)).toBe(sent);
       expect(await page.evaluate(() => window.scanResults)).toHaveLength(1);
     });
   }

@@ -5,7 +5,7 @@ import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_select
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
-import { SetSelectionView } from './set_selection_view';
+import { SetSelectionView } from '../components/SetSelectionView';
 
 const PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
 

@@ -1,5 +1,5 @@
 import { DAMAGE_RATINGS } from '../scales/scale_logic';
-import { ScaleScreen } from './scale_screen';
+import { ScaleScreen } from '../components/ScaleScreen';
 
 /** Damage and usage, 1 to 5, stored under `questionKey` in `queNrrateJson`. */
 export function Scaling({ questionKey }: { questionKey: number }) {

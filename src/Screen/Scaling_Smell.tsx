@@ -1,5 +1,5 @@
 import { SMELL_RATINGS } from '../scales/scale_logic';
-import { ScaleScreen } from './scale_screen';
+import { ScaleScreen } from '../components/ScaleScreen';
 
 /** Smell, 1 to 3, stored in the same `queNrrateJson` as the damage/usage ratings. */
 export function Smell_Scaling({ questionKey }: { questionKey: number }) {

@@ -5,7 +5,7 @@ import { setRoute, setSuffix, type SetPart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
 import type { AppNavigator } from '../platform/navigator';
-import { SetSelectionView } from './set_selection_view';
+import { SetSelectionView } from '../components/SetSelectionView';
 
 const PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
 

@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,35 @@ const SCREEN_PROBES: [string, string][] = [
   ['window.history', 'window.history.back();'],
   ['console.log', "console.log('x');"],
   ['self.console', "self.console.error('x');"],
+  ['navigator.sendBeacon', "navigator.sendBeacon('/x', 'y');"],
+  ['const { localStorage } = window', "const { localStorage } = window;\nexport const n = localStorage.length;"],
+  ['const { storage } = navigator', "const { storage } = navigator;\nexport const s = storage;"],
+  ['an alias of globalThis', "const g = globalThis;\nexport const f = g;"],
+  ['an alias of window, cast', "const w = window as unknown as { fetch: typeof fetch };\nexport const f = w;"],
+  ['navigator.locks', "void navigator.locks.request('x', () => undefined);"],
+];
+
+// Each boundary the layer map draws, as a file that crosses it: [what, path, text, rule].
+const LAYER_PROBES: [string, string, string, string][] = [
+  ['a screen importing another screen', 'src/Screen/Probe_Screen.tsx', "import { Other } from './Other_Screen';\nexport const P = Other;\n", 'import-x/no-restricted-paths'],
+  ['a category screen importing a screen', 'src/Categories/Probe.tsx', "import { Other } from '../Screen/Other_Screen';\nexport const P = Other;\n", 'import-x/no-restricted-paths'],
+  ['the engine importing a hook module', 'src/questionnaire/engine.ts', "import { useGlobal } from '../Model_Class/use_global';\nexport const e = useGlobal;\n", 'import-x/no-restricted-paths'],
+  ['a new file beside the engine importing React', 'src/questionnaire/probe_helper.ts', "import { useState } from 'react';\nexport const h = useState;\n", 'no-restricted-imports'],
+  ['setTimeout in the engine', 'src/questionnaire/types.ts', 'export const t = setTimeout(() => undefined, 1);\n', 'no-restricted-globals'],
+  ['window.setTimeout in a decision table', 'src/Categories/Probe.data.ts', 'export const t = window.setTimeout(() => undefined, 1);\n', 'no-restricted-syntax'],
+  ['idb imported by a screen', 'src/Screen/Probe_Idb.tsx', "import { openDB } from 'idb';\nexport const o = openDB;\n", 'no-restricted-imports'],
+  ['zxing-wasm imported by a screen', 'src/Screen/Probe_Zxing.tsx', "import { readBarcodes } from 'zxing-wasm/reader';\nexport const r = readBarcodes;\n", 'no-restricted-imports'],
+  ['logic importing platform/messages', 'src/intake/probe_logic.ts', "import { showToast } from '../platform/messages';\nexport const s = showToast;\n", 'import-x/no-restricted-paths'],
+  ['logic importing a state holder', 'src/grading/probe_logic.ts', "import { x } from '../provider/probe_holder';\nexport const s = x;\n", 'import-x/no-restricted-paths'],
+  ['services importing a screen', 'src/services/probe_client.ts', "import { Other } from '../Screen/Other_Screen';\nexport const c = Other;\n", 'import-x/no-restricted-paths'],
+  ['a state holder importing a screen', 'src/provider/probe_holder.ts', "import { Other } from '../Screen/Other_Screen';\nexport const x = Other;\n", 'import-x/no-restricted-paths'],
+  ['a screen importing the route table', 'src/Screen/Probe_Routes.tsx', "import { r } from '../app/probe_routes';\nexport const P = r;\n", 'import-x/no-restricted-paths'],
+  ['a development tool in app code', 'src/Screen/Probe_Dev.tsx', "import 'fake-indexeddb/auto';\nexport const P = 1;\n", 'import-x/no-extraneous-dependencies'],
+  ['server rules importing Fastify', 'server/rules/probe_rule.ts', "import Fastify from 'fastify';\nexport const f = Fastify;\n", 'no-restricted-imports'],
+  ['server rules importing a route', 'server/rules/probe_route_user.ts', "import { r } from '../routes/probe_route';\nexport const f = r;\n", 'import-x/no-restricted-paths'],
+  ['a route using better-sqlite3', 'server/routes/probe_route.ts', "import Database from 'better-sqlite3';\nexport const r = Database;\n", 'no-restricted-imports'],
+  ['a route using pg', 'server/routes/probe_pg.ts', "import pg from 'pg';\nexport const r = pg;\n", 'no-restricted-imports'],
+  ['page.waitForTimeout in a browser test', 'e2e/probe.spec.ts', 'export async function f(page: { waitForTimeout(ms: number): Promise<void> }) {\n  await page.waitForTimeout(100);\n}\n', 'no-restricted-syntax'],
 ];
 
 let dir: string;
@@ -47,14 +76,22 @@ beforeAll(async () => {
   // The platform may keep storage; it may not reach the network, log by itself or import the app.
   await put('src/platform/keeper.ts', "import { plain } from '../Screen/plain';\nexport const v = plain + localStorage.length;\nfetch('/x');\nconsole.log(v);\n");
   await put('src/services/http.ts', "export const get = () => fetch('/x');\nexport const bad = () => localStorage.length;\n");
-  await put('src/questionnaire/engine.ts', "import { useState } from 'react';\nexport const e = useState;\n");
+  await put('src/questionnaire/engine.ts', "import { useState } from 'react';\nexport const e = useState;\nimport { useGlobal } from '../Model_Class/use_global';\nexport const g = useGlobal;\n");
   await put('server/uses_app.ts', "import { plain } from '../src/Screen/plain';\nexport const s = plain;\n");
+  await put('src/Screen/Other_Screen.tsx', 'export const Other = 1;\n');
+  await put('src/app/probe_routes.ts', 'export const r = 1;\n');
+  await put('src/Model_Class/use_global.ts', 'export const useGlobal = 1;\n');
+  await put('src/platform/messages.ts', 'export const showToast = 1;\n');
+  for (const [, path, text] of LAYER_PROBES) if (path !== 'src/questionnaire/engine.ts') await put(path, text);
+  // The dependency rule reads the project's manifest and resolves packages from its node_modules.
+  await writeFile(join(dir, 'package.json'), await readFile('package.json'));
+  await symlink(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
   // The import zones are paths from the working directory, as when `npm run lint` runs.
   const back = process.cwd();
   process.chdir(dir);
   try {
     const eslint = new ESLint({ cwd: dir, overrideConfigFile: CONFIG });
-    results = new Map((await eslint.lintFiles(['src', 'server'])).map((r) => [r.filePath.slice(dir.length + 1), r]));
+    results = new Map((await eslint.lintFiles(['src', 'server', 'e2e'])).map((r) => [r.filePath.slice(dir.length + 1), r]));
   } finally {
     process.chdir(back);
   }
@@ -69,6 +106,10 @@ const rules = (path: string) => (results.get(path)?.messages ?? []).map((m) => m
 describe('the lint keeps the boundaries', () => {
   it.each(SCREEN_PROBES.map(([name], i) => [name, i] as const))('%s in a screen fails the lint', (_, i) => {
     expect(rules(`src/Screen/probe_${i}.ts`).filter((r) => r === 'no-restricted-globals' || r === 'no-restricted-syntax').length).toBeGreaterThan(0);
+  });
+
+  it.each(LAYER_PROBES.map(([what, path, , rule]) => [what, path, rule] as const))('%s fails the lint', (_, path, rule) => {
+    expect(rules(path)).toContain(rule);
   });
 
   it('an import cycle fails the lint', () => {

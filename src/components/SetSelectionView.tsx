@@ -1,5 +1,5 @@
-import { AppBar } from '../components/AppBar';
-import './set_selection.css';
+import { AppBar } from './AppBar';
+import './SetSelectionView.css';
 
 /** The part choice of a set: one button per part under "Kategorie auswählen". */
 export function SetSelectionView<P extends string>({ parts, onPress }: { parts: readonly P[]; onPress: (part: P) => void }) {

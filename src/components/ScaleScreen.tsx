@@ -1,9 +1,9 @@
 import { useId } from 'react';
-import { AppBar } from '../components/AppBar';
+import { AppBar } from './AppBar';
 import { global, notify } from '../Model_Class/global';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { storeRating } from '../scales/scale_logic';
-import './scale_screen.css';
+import './ScaleScreen.css';
 
 interface ScaleScreenProps {
   questionKey: number;
