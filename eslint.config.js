@@ -44,6 +44,16 @@ const NO_ALIAS = [
   { selector: `AssignmentExpression[right.name=/^(${holders})$/]`, message: 'Use the global by its own name, not an alias.' },
 ];
 
+// The inspection state is written by its transitions only (src/Model_Class/transitions.ts), each
+// announcing the change once; a write anywhere else would reach neither the screens nor the journal.
+const STATE = "[object.name='global']";
+const STATE_WRITES = [
+  ...[`AssignmentExpression > MemberExpression.left${STATE}`, `AssignmentExpression > MemberExpression.left > MemberExpression.object${STATE}`, `UpdateExpression > MemberExpression.argument${STATE}`, `UnaryExpression[operator='delete'] > MemberExpression.argument${STATE}`].map((selector) => ({ selector, message: 'The inspection state changes through src/Model_Class/transitions.ts.' })),
+  { selector: `CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|set|delete|clear|sort|reverse|fill|copyWithin)$/] > MemberExpression.object${STATE}`, message: 'The inspection state changes through src/Model_Class/transitions.ts.' },
+  { selector: "CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties)$/][arguments.0.name='global']", message: 'The inspection state changes through src/Model_Class/transitions.ts.' },
+];
+const NO_NOTIFY = { group: ['**/Model_Class/global', '**/Model_Class/store', './global', './store'], importNames: ['notify'], message: 'Only the transitions announce a change of the inspection state.' };
+
 /** The rules that ban the given groups: bare globals, the same names on the global holders, and
  * destructured out of them; `extra` adds more syntax bans for the same files. */
 function bans(groups, extra = []) {
@@ -77,7 +87,7 @@ const LAYERS = {
     'src/questionnaire/*.ts', 'src/Categories/**/*.data.ts', 'src/intake/**', 'src/grading/**', 'src/login/**',
     'src/scales/**', 'src/wrapper/**', 'src/constants/**', 'src/util/ordered_json.ts',
     'src/util/add_img_num.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts',
-    'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/texts.ts', 'src/settings.ts',
+    'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions.ts', 'src/texts.ts', 'src/settings.ts',
   ],
   // State holders and the requests they make: logic, services and the platform below them.
   providers: ['src/provider/**', 'src/summary/**'],
@@ -184,10 +194,15 @@ export default tseslint.config(
   // Each door of the app has one keeper; everything else of src/ is banned from all of them.
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { ...bans(['network', 'storage', 'devices', 'console'], NO_ALIAS), 'no-restricted-imports': ['error', { paths: PACKAGES_OF_THE_PLATFORM, patterns: PLATFORM_PATTERNS }] },
+    rules: { ...bans(['network', 'storage', 'devices', 'console'], [...NO_ALIAS, ...STATE_WRITES]), 'no-restricted-imports': ['error', { paths: PACKAGES_OF_THE_PLATFORM, patterns: [...PLATFORM_PATTERNS, NO_NOTIFY] }] },
   },
   {
     files: LAYERS.logic,
+    rules: { ...bans(['network', 'storage', 'devices', 'console', 'timers'], [...NO_ALIAS, ...STATE_WRITES]), 'no-restricted-imports': ['error', { paths: [...PACKAGES_OF_THE_PLATFORM, ...NO_REACT], patterns: [...PLATFORM_PATTERNS, NO_NOTIFY] }] },
+  },
+  // The writers of the state, and the store they announce through.
+  {
+    files: ['src/Model_Class/transitions.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts'],
     rules: { ...bans(['network', 'storage', 'devices', 'console', 'timers'], NO_ALIAS), 'no-restricted-imports': ['error', { paths: [...PACKAGES_OF_THE_PLATFORM, ...NO_REACT], patterns: PLATFORM_PATTERNS }] },
   },
   { files: ['src/platform/**/*.{ts,tsx}'], rules: { ...bans(['network', 'console']), 'no-restricted-imports': 'off' } },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global, resetInspection, restoreInitialState } from './global';
+import { global } from './global';
+import { resetInspection, restoreInitialState } from './transitions';
 import { articleNumberController, remarksController } from './text_controllers';
 
 beforeEach(() => restoreInitialState());

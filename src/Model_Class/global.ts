@@ -1,6 +1,3 @@
-import { notify } from './store';
-import { articleNumberController, remarksController } from './text_controllers';
-
 export { notify, stateVersion, subscribe } from './store';
 
 /** A label of `imageNrList`: a photo number, or one of the fixed labels "P1" to "P4". */
@@ -68,40 +65,5 @@ export function initialInspectionState(): InspectionState {
   };
 }
 
-/** The inspection state shared by every screen; read and assigned directly. */
+/** The inspection state shared by every screen: read anywhere, written by `transitions.ts` only. */
 export const global: InspectionState = initialInspectionState();
-
-/**
- * Prepares the next article. `keepSealNumber` is the "same seal number" continuation; the
- * inspector, warehouse, supplier and last predicted grade are never touched.
- */
-export function resetInspection(keepSealNumber: boolean, state: InspectionState = global): void {
-  state.lagerNumber = null;
-  state.productGroup = null;
-  state.questionAnswerList = new Map();
-  state.queNrrateJson = new Map();
-  state.grade = null;
-  state.articleNumber = null;
-  state.description = null;
-  state.brandName = null;
-  state.categories = 'reset';
-  state.imagelist = [];
-  state.questionIndex = ['0'];
-  state.anslist = [];
-  state.imageNrList = [];
-  state.questionNumber = 0;
-  state.setArticle = null;
-  if (!keepSealNumber) state.suppyId = null;
-  state.condition = INITIAL_CONDITION;
-  remarksController.text = '';
-  articleNumberController.text = '';
-  notify();
-}
-
-/** Puts every variable back to its start value (tests and a fresh start). */
-export function restoreInitialState(state: InspectionState = global): void {
-  Object.assign(state, initialInspectionState());
-  remarksController.text = '';
-  articleNumberController.text = '';
-  notify();
-}

@@ -21,7 +21,8 @@ import {
   type SummaryButton,
   type SummarySteps,
 } from '../summary/summary_logic';
-import { global, resetInspection } from './global';
+import { global } from './global';
+import { resetInspection } from './transitions';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
 import { reportError } from '../platform/log';

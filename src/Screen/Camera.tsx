@@ -6,7 +6,8 @@ import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { PHOTO_FAILED_MESSAGE } from '../texts';
-import { capturePhoto, recordPhoto, type CameraPlatform } from './camera_capture';
+import { recordPhoto } from '../Model_Class/transitions';
+import { capturePhoto, type CameraPlatform } from './camera_capture';
 import './Camera.css';
 
 const devicePlatform: CameraPlatform = { pickImage, getApplicationDocumentsDirectory, joinPath, writeFile, readFile };

@@ -3,9 +3,9 @@ import { FailureNotice } from '../components/FailureNotice';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
-import { applyPrediction, chooseGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
+import { GRADES } from '../grading/grading_logic';
+import { applyPrediction, chooseGrade, preparePrediction, settleGrade } from '../Model_Class/transitions';
 import { openRoute } from '../app/route_names';
-import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
 import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';
 import { useDescriptionReviewsProvider } from '../provider/later_holders';
@@ -42,7 +42,7 @@ export function Grading(_props: Record<string, never>) {
   useEffect(() => {
     if (!isTop || sent.current === attempt || predicted) return;
     sent.current = attempt;
-    void provider.getPredictedGradeApiProvider(preparePrediction(global)).then((result) => {
+    void provider.getPredictedGradeApiProvider(preparePrediction()).then((result) => {
       if (result.kind === 'failed') reportError(result.detail);
       // Only for the inspection that asked: once its grading screen is gone (back to the
       // questionnaire, or on to the next article) the reply is about nothing any more.
@@ -51,7 +51,7 @@ export function Grading(_props: Record<string, never>) {
         setFailed(true);
         return;
       }
-      applyPrediction(global, result.value);
+      applyPrediction(result.value);
       setPredicted(true);
     });
   }, [isTop, provider, predicted, setPredicted, route, attempt]);
@@ -63,11 +63,11 @@ export function Grading(_props: Record<string, never>) {
 
   function setSelectedRadio(value: string): void {
     setSelected(value);
-    chooseGrade(global, value);
+    chooseGrade(value);
   }
 
   function weiter(): void {
-    settleGrade(global, selected);
+    settleGrade(selected);
     openRoute(navigator, { name: 'Summary' });
   }
 

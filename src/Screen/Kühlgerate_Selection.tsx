@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { chooseSetPart } from '../Model_Class/transitions';
 import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
@@ -14,11 +15,9 @@ export class setArtikle_State {
 
   _Artikle_Condition(label: FridgePart): void {
     const next = fridgeSuffix(global.articleNumber, label);
-    global.articleNumber = next.articleNumber;
+    chooseSetPart(next);
     print(global.articleNumber);
     print(global.productGroup);
-    global.setArticle = next.setArticle;
-    notify();
   }
 
   categories_func(): void {

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { AppBar } from '../components/AppBar';
-import { global, notify } from '../Model_Class/global';
+import { setCondition } from '../Model_Class/transitions';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
 import { CONDITIONS } from '../scales/scale_logic';
 import './Scaling_Conditions.css';
@@ -17,8 +17,7 @@ export class AfterScaling_state {
   /** Each choice goes straight into `condition`, so the back action keeps it. */
   static choose(value: string): void {
     AfterScaling_state.selectedRadio1 = value;
-    global.condition = value;
-    notify();
+    setCondition(value);
   }
 }
 

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { serviceLocatorInstance } from '../app/service_locator';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { restoreInitialState } from '../Model_Class/transitions';
 import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';

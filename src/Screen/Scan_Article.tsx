@@ -4,10 +4,9 @@ import { openRoute } from '../app/route_names';
 import { global, SEAL_USER_ID } from '../Model_Class/global';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
+import { applyLookup, clearArticle } from '../Model_Class/transitions';
 import {
-  applyLookupReply,
   articleNext,
-  clearArticle,
   normaliseTypedNumber,
   type LookupPath,
 } from '../intake/article_lookup';
@@ -68,7 +67,7 @@ export class BarcodeSearch {
     }
     if (!current()) return 'stale';
     if (reply.status === 200) print(reply.body);
-    const outcome = applyLookupReply(reply.status, reply.body, path);
+    const outcome = applyLookup(reply.status, reply.body, path);
     if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
     else if (outcome.kind === 'ignored') this.showAlertDialog(this.context, lookupFailed(reply.status));
     return outcome.kind === 'unreadable' ? 'failed' : 'read';
@@ -121,7 +120,7 @@ export class BarcodeSearch {
   }
 
   _condition(): void {
-    const next = articleNext();
+    const next = articleNext(global);
     const { navigator } = this.context;
     if (next.kind === 'alert') this.showAlertDialog(this.context, next.text);
     else if (next.kind === 'sealNumber') openRoute(navigator, { name: 'ScanSupplyNumber' });

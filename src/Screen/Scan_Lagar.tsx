@@ -3,7 +3,8 @@ import { useNavigator, useRouteState } from '../platform/NavigatorHost';
 import { useGlobal } from '../Model_Class/use_global';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { setLager } from '../Model_Class/transitions';
 import { Categories_func } from '../intake/category_routing';
 import { CAMERA_UNAVAILABLE } from '../texts';
 import { cutWarehouseLabel } from '../intake/warehouse_label';
@@ -29,8 +30,7 @@ export class BarcodeLagar {
     this.showLabel();
     const label = cutWarehouseLabel(scan.text, global.wareHouseId);
     if (!label.ok) showAlert(label.alert, this.navigator);
-    global.lagerNumber = label.ok ? label.lagerNumber : null;
-    notify();
+    setLager(label.ok ? label.lagerNumber : null);
     print(global.lagerNumber);
   }
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { chooseSetPart, setCategories } from '../Model_Class/transitions';
 import { setRoute, setSuffix, type SetPart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';
@@ -14,10 +15,8 @@ export class setArtikle_State {
 
   _Artikle_Condition(label: SetPart): void {
     const next = setSuffix(global.articleNumber, global.productGroup, label);
-    global.articleNumber = next.articleNumber;
+    chooseSetPart(next);
     print(global.articleNumber);
-    global.setArticle = next.setArticle;
-    notify();
   }
 
   /** A combination that no row takes leaves the inspector here, suffix applied. */
@@ -26,14 +25,12 @@ export class setArtikle_State {
     if (!route) return;
     if (route.kind === 'ask') {
       this._routeToDiverseScreen();
-      global.categories = route.categories;
-      notify();
+      setCategories(route.categories);
       return;
     }
     openRoute(this.navigator, { name: route.screen });
     if (route.screen === 'Kochfelder') {
-      global.categories = route.categories;
-      notify();
+      setCategories(route.categories);
     }
   }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { recordPhoto, restoreInitialState } from '../Model_Class/transitions';
 import { AddImgNum } from '../util/add_img_num';
-import { capturePhoto, photoFileName, recordPhoto, type CameraPlatform } from './camera_capture';
+import { capturePhoto, photoFileName, type CameraPlatform } from './camera_capture';
 
 /** A documents directory in memory, and a picker that hands over `picked`. */
 function fakePlatform(picked: Blob | null | Error = new Blob(['jpeg'], { type: 'image/jpeg' })) {
@@ -110,7 +111,7 @@ describe('recordPhoto', () => {
     ['addStaticNumberOvp', ['P1', 3, 7]],
     ['addStaticNumberNonOvp', ['P1', 'P2', 'P3', 'P4', 3, 7]],
   ] as const)('follows the fixed labels of %s', (method, expected) => {
-    new AddImgNum()[method]();
+    new AddImgNum()[method](global);
     recordPhoto(4, '/documents/3.jpg');
     recordPhoto(8, '/documents/7.jpg');
     expect(global.imageNrList).toEqual(expected);

@@ -1,5 +1,3 @@
-import { global, notify, type InspectionState } from '../Model_Class/global';
-
 /** What the camera screen needs from the device: the picker and the documents directory. */
 export interface CameraPlatform {
   pickImage(options: { quality: number; onChosen?: () => void }): Promise<Blob | null>;
@@ -45,11 +43,4 @@ export async function capturePhoto(imageNumber: number, platform: CameraPlatform
   } catch (error) {
     return { kind: 'failed', error };
   }
-}
-
-/** Records a stored photo: its path in `imagelist`, N−1 in `imageNrList`. */
-export function recordPhoto(imageNumber: number, path: string, state: InspectionState = global): void {
-  state.imagelist.push(path);
-  state.imageNrList.push(imageNumber - 1);
-  notify();
 }

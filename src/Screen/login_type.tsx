@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { signedIn } from '../Model_Class/transitions';
 import { handleLoginReply, validateLogin } from '../login/login_logic';
 import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
@@ -38,9 +38,7 @@ export function LoginPage() {
       const outcome = handleLoginReply(reply.status, reply.body);
       if (outcome.kind === 'signedIn') {
         showSnackBar(outcome.message);
-        global.userId = outcome.userId;
-        global.wareHouseId = outcome.wareHouseId;
-        notify();
+        signedIn(outcome.userId, outcome.wareHouseId);
         openRoute(navigator, { name: 'SupplierListScreen' });
         // From now on the device holds inspections: ask that drafts and photos are never evicted.
         void requestPersistentStorage();

@@ -1,6 +1,6 @@
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { setSealNumber } from '../Model_Class/transitions';
 import { print } from '../platform/log';
 import { useNavigator, useRouteState } from '../platform/NavigatorHost';
 import './scan_supply_number.css';
@@ -8,8 +8,7 @@ import './scan_supply_number.css';
 export class _ScanSupplyNumberState {
   /** Stored exactly as typed: the empty text too, so the delivery is not asked again. */
   static setSupplyId(text: string): void {
-    global.suppyId = text;
-    notify();
+    setSealNumber(text);
     print(`Supply Id ${text}`);
   }
 }

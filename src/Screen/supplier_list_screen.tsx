@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { global, notify } from '../Model_Class/global';
+import { chooseSupplier } from '../Model_Class/transitions';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useSupplierListProvider } from '../provider/later_holders';
@@ -79,8 +79,7 @@ export function SupplierListScreen() {
             disabled={selected === null}
             onClick={() => {
               if (!selected) return;
-              global.supplierId = selected.id;
-              notify();
+              chooseSupplier(selected.id);
               openRoute(navigator, { name: 'Barcode' });
             }}
           >

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { restoreInitialState } from '../Model_Class/transitions';
 import { messages, MessagesHost } from '../platform/messages';
 import { appNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';

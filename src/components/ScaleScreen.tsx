@@ -1,8 +1,7 @@
 import { useId } from 'react';
 import { AppBar } from './AppBar';
-import { global, notify } from '../Model_Class/global';
+import { recordRating } from '../Model_Class/transitions';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
-import { storeRating } from '../scales/scale_logic';
 import './ScaleScreen.css';
 
 interface ScaleScreenProps {
@@ -27,8 +26,7 @@ export function ScaleScreen({ questionKey, ratings }: ScaleScreenProps) {
 
   function weiter(): void {
     // Stored before the screen closes, so a grading screen uncovered by it sees the rating.
-    storeRating(global.queNrrateJson, questionKey, rate);
-    notify();
+    recordRating(questionKey, rate);
     if (route) navigator.remove(route);
     else navigator.pop();
   }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { applyPrediction, preparePrediction, restoreInitialState } from '../Model_Class/transitions';
 import { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
-import { applyPrediction, buildQuestionAnswerList, preparePrediction } from './grading_logic';
+import { buildQuestionAnswerList } from './grading_logic';
 
 describe('buildQuestionAnswerList', () => {
   it.each<[string, string[], string[], [string, string][]]>([
@@ -45,7 +46,7 @@ describe('prediction state', () => {
     global.anslist = ['Yes', 'No', 'Yes'];
     global.queNrrateJson = new Map([['12', 4], ['9', null]]);
     const old = global.questionAnswerList;
-    const request = preparePrediction(global);
+    const request = preparePrediction();
     expect(global.questionAnswerList).not.toBe(old);
     expect(global.questionIndex).toEqual(['0', '12', '9', '10']);
     expect(request.toRawJson()).toBe(
@@ -64,7 +65,7 @@ describe('prediction state', () => {
     ['an empty grade', { 'Predicted Grade': '', success: true }, null],
   ])('a reply with %s sets suggestedGrade', (_, json, expected) => {
     global.suggestedGrade = 'C';
-    applyPrediction(global, PredictResWrapper.fromJson(json));
+    applyPrediction(PredictResWrapper.fromJson(json));
     expect(global.suggestedGrade).toBe(expected);
   });
 });

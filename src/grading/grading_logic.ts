@@ -1,4 +1,4 @@
-import { notify, type InspectionState } from '../Model_Class/global';
+import type { InspectionState } from '../Model_Class/global';
 import { PredictReqWrapper } from '../wrapper/predict/predict_req_wrapper';
 import type { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 
@@ -15,10 +15,8 @@ export function buildQuestionAnswerList(questionIndex: readonly string[], anslis
   return list;
 }
 
-/** Rebuilds `questionAnswerList` and makes the prediction request from the state as it stands. */
-export function preparePrediction(state: InspectionState): PredictReqWrapper {
-  state.questionAnswerList = buildQuestionAnswerList(state.questionIndex, state.anslist);
-  notify();
+/** The prediction request from the state as it stands (its answers paired first). */
+export function predictionRequest(state: InspectionState): PredictReqWrapper {
   return new PredictReqWrapper({
     category: state.categories,
     usage: state.condition,
@@ -35,21 +33,8 @@ export function isGrade(value: unknown): value is (typeof GRADES)[number] {
 }
 
 /** Only "A", "B" or "C" becomes the suggested grade: a reply's other text must never reach the record. */
-export function applyPrediction(state: InspectionState, reply: PredictResWrapper): void {
-  state.suggestedGrade = isGrade(reply.predictedGrade) ? reply.predictedGrade : null;
-  notify();
-}
-
-/** The inspector chose a grade on the grading screen. */
-export function chooseGrade(state: InspectionState, value: string): void {
-  state.grade = value;
-  notify();
-}
-
-/** "Weiter": the grade chosen here, else the predicted one, becomes the final grade. */
-export function settleGrade(state: InspectionState, selected: string | null): void {
-  state.grade = finalGrade(selected, state.suggestedGrade);
-  notify();
+export function applyPredictionReply(reply: PredictResWrapper): (typeof GRADES)[number] | null {
+  return isGrade(reply.predictedGrade) ? reply.predictedGrade : null;
 }
 
 /** "Weiter": the grade chosen on this screen, else the predicted one. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { restoreInitialState } from '../Model_Class/transitions';
 import {
   applyLookupReply,
   articleNext,
@@ -103,7 +104,7 @@ const UNSET = {
 describe('lookup reply', () => {
   it.each<LookupPath>(['camera', 'typed'])('a found product fills the article variables (%s)', (path) => {
     global.userId = 12;
-    expect(applyLookupReply(200, found(), path)).toEqual({ kind: 'found' });
+    expect(applyLookupReply(200, found(), path, global)).toEqual({ kind: 'found' });
     expect(articleVars()).toEqual({
       lagerNumber: '200100001',
       articleNumber: '410001',
@@ -116,13 +117,13 @@ describe('lookup reply', () => {
   });
 
   it.each([null, undefined])('a brand of %s is stored as "No Brand"', (brand) => {
-    applyLookupReply(200, found({ ...product, BrandName: brand }), 'typed');
+    applyLookupReply(200, found({ ...product, BrandName: brand }), 'typed', global);
     expect(global.brandName).toBe('No Brand');
   });
 
   it('only the first product is read and numbers are kept as their text', () => {
     const body = JSON.stringify({ Product: [{ ...product, ArticleNumber: 410001, LagerNumber: 200100001 }, { ArticleNumber: 'second' }] });
-    expect(applyLookupReply(200, body, 'camera')).toEqual({ kind: 'found' });
+    expect(applyLookupReply(200, body, 'camera', global)).toEqual({ kind: 'found' });
     expect(global.articleNumber).toBe('410001');
     expect(global.lagerNumber).toBe('200100001');
   });
@@ -133,7 +134,7 @@ describe('lookup reply', () => {
   ])('"success" false after a %s lookup unsets the seven variables', (path, alert) => {
     for (const status of [200, 404, 500]) {
       fillPrevious();
-      expect(applyLookupReply(status, JSON.stringify({ success: false, Product: [product] }), path)).toEqual({ kind: 'notFound', alert });
+      expect(applyLookupReply(status, JSON.stringify({ success: false, Product: [product] }), path, global)).toEqual({ kind: 'notFound', alert });
       expect(articleVars()).toEqual(UNSET);
     }
   });
@@ -149,7 +150,7 @@ describe('lookup reply', () => {
     ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ Product: null })],
   ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
     fillPrevious();
-    expect(applyLookupReply(200, body, path)).toEqual({ kind: 'notFound', alert });
+    expect(applyLookupReply(200, body, path, global)).toEqual({ kind: 'notFound', alert });
     expect(articleVars()).toEqual(UNSET);
   });
 
@@ -166,13 +167,13 @@ describe('lookup reply', () => {
     ['typed', ARTICLE_NOT_FOUND, 200, JSON.stringify({ success: true, Product: [{ ArticleNumber: { de: '410001' } }] })],
   ])('a body that cannot be read shows the %s alert and unsets the previous article', (path, alert, status, body) => {
     fillPrevious();
-    expect(applyLookupReply(status, body, path)).toEqual({ kind: 'unreadable', alert });
+    expect(applyLookupReply(status, body, path, global)).toEqual({ kind: 'unreadable', alert });
     expect(articleVars()).toEqual(UNSET);
   });
 
   it('an error status without "success" false says nothing but unsets the previous article', () => {
     fillPrevious();
-    expect(applyLookupReply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed')).toEqual({ kind: 'ignored' });
+    expect(applyLookupReply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed', global)).toEqual({ kind: 'ignored' });
     expect(articleVars()).toEqual(UNSET);
   });
 
@@ -195,7 +196,7 @@ describe('lookup reply', () => {
       global.userId = userId;
       global.suppyId = before;
       const p = supplyId === undefined ? product : { ...product, SupplyID: supplyId };
-      applyLookupReply(200, found(p), path);
+      applyLookupReply(200, found(p), path, global);
       expect(global.suppyId).toBe(after);
     });
   });
@@ -212,6 +213,6 @@ describe('where "Weiter " leads', () => {
     [12, '410001', null, { kind: 'warehouse' }],
   ] as const)('user %s, article %j, seal %j', (userId, articleNumber, suppyId, next) => {
     Object.assign(global, { userId, articleNumber, suppyId });
-    expect(articleNext()).toEqual(next);
+    expect(articleNext(global)).toEqual(next);
   });
 });

@@ -1,4 +1,4 @@
-import { global, notify, SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
+import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
 import { ARTICLE_NOT_FOUND, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
 import { asObject, optBool, optList, optTextual, readObject, UnreadableReply, type JsonObject } from '../wrapper/reply_reader';
 
@@ -35,12 +35,7 @@ export function lookupRequestBody(id: string, supplierId: number | null): string
 }
 
 /** What a lookup that found nothing, or could not be read, leaves: no article to go on with. */
-export function clearArticle(state: InspectionState = global): void {
-  unsetArticle(state);
-  notify();
-}
-
-function unsetArticle(state: InspectionState): void {
+export function unsetArticle(state: InspectionState): void {
   state.articleNumber = null;
   state.brandName = null;
   state.categories = null;
@@ -68,7 +63,7 @@ export function applyLookupReply(
   status: number,
   body: string,
   path: LookupPath,
-  state: InspectionState = global,
+  state: InspectionState,
 ): LookupOutcome {
   // The product's values as text: the screens show them and the uploads send them as text.
   let reply: JsonObject;
@@ -90,23 +85,21 @@ export function applyLookupReply(
     };
   } catch (error) {
     if (!(error instanceof UnreadableReply)) throw error;
-    clearArticle(state);
+    unsetArticle(state);
     return { kind: 'unreadable', alert: notFoundText(path) };
   }
 
   if (success === false) {
     unsetArticle(state);
-    notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
   if (status !== 200) {
-    clearArticle(state);
+    unsetArticle(state);
     return { kind: 'ignored' };
   }
   // A product without its number is no article to inspect: as good as none found.
   if (!product || !product.articleNumber) {
     unsetArticle(state);
-    notify();
     return { kind: 'notFound', alert: notFoundText(path) };
   }
 
@@ -121,14 +114,13 @@ export function applyLookupReply(
   } else if (state.userId === SEAL_USER_ID && state.suppyId === null) {
     state.suppyId = product.supplyId;
   }
-  notify();
   return { kind: 'found' };
 }
 
 /** Where "Weiter " leads once the image check has let the inspector pass. */
 export type ArticleNext = { kind: 'alert'; text: string } | { kind: 'sealNumber' } | { kind: 'warehouse' };
 
-export function articleNext(state: InspectionState = global): ArticleNext {
+export function articleNext(state: InspectionState): ArticleNext {
   if (state.articleNumber === null) return { kind: 'alert', text: ARTICLE_NOT_FOUND };
   if (state.userId === SEAL_USER_ID && state.suppyId === null) return { kind: 'sealNumber' };
   return { kind: 'warehouse' };

@@ -4,7 +4,7 @@ import { useGlobal } from '../Model_Class/use_global';
 import { FlashLightButton } from '../Model_Class/flashlight';
 import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
 import { holdTaps } from '../platform/tapGuard';
-import { answerQuestion, resetQuiz } from './engine';
+import { answerCurrentQuestion, leaveQuestionnaire } from '../Model_Class/transitions';
 import { QuestionnaireOps } from './side_screens';
 import type { Answer, CategoryDefinition, ConveyorParams } from './types';
 import './questionnaire.css';
@@ -28,14 +28,14 @@ export function QuestionnaireScreen({ definition, params }: { definition: Catego
   function answer(choice: Answer): void {
     // One answer per question: a second tap before the next question is painted is dropped.
     holdTaps();
-    ops.carryOut(answerQuestion(definition, choice, params));
+    ops.carryOut(answerCurrentQuestion(definition, choice, params));
   }
 
   const updateQuestion_Yes = () => answer('yes');
   const updateQuestion_No = () => answer('no');
 
   function leave(): void {
-    resetQuiz(definition);
+    leaveQuestionnaire(definition);
     if (route) navigator.remove(route);
     else navigator.pop();
   }

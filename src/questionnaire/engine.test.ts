@@ -11,7 +11,8 @@ import { definition as WashMachine } from '../Categories/WM.data';
 import { definition as WMToploader } from '../Categories/WM_Toplader.data';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { buildQuestionAnswerList } from '../grading/grading_logic';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global, initialInspectionState, type InspectionState } from '../Model_Class/global';
+import { AddImgNum } from '../util/add_img_num';
 import { answerQuestion, resetQuiz } from './engine';
 import type { Answer, CategoryDefinition, ConveyorParams, Effect } from './types';
 
@@ -29,11 +30,14 @@ const log = (text: string): Effect => ({ kind: 'log', text });
 
 /** Answers in turn from the state as it stands, collecting every answer's effects. */
 function answerAll(def: CategoryDefinition, answers: Answer[], params?: ConveyorParams): Effect[][] {
-  return answers.map((a) => answerQuestion(def, a, params));
+  return answers.map((a) => answerQuestion(def, a, params, state, labels));
 }
 
+// The engine works on the state it is handed: each test has one of its own.
+let state: InspectionState;
+const labels = new AddImgNum();
 beforeEach(() => {
-  restoreInitialState();
+  state = initialInspectionState();
 });
 
 describe('one answer', () => {
@@ -91,11 +95,11 @@ describe('one answer', () => {
   ];
 
   it.each(CASES)('%s', (_name, def, params, cursor, answer, effects, after) => {
-    global.questionNumber = cursor;
-    expect(answerQuestion(def, answer, params)).toEqual(effects);
-    expect(global.questionNumber).toBe(after);
-    expect(global.anslist).toEqual([answer === 'yes' ? 'Yes' : 'No']);
-    expect(global.questionIndex).toEqual(['0', String(after)]);
+    state.questionNumber = cursor;
+    expect(answerQuestion(def, answer, params, state, labels)).toEqual(effects);
+    expect(state.questionNumber).toBe(after);
+    expect(state.anslist).toEqual([answer === 'yes' ? 'Yes' : 'No']);
+    expect(state.questionIndex).toEqual(['0', String(after)]);
   });
 });
 
@@ -118,38 +122,49 @@ describe('fixed image labels at question 0', () => {
     ]),
   ];
 
-  it.each(CASES)('%s', (_name, def, params, answer, labels) => {
-    answerQuestion(def, answer, params);
-    expect(global.imageNrList).toEqual(labels);
+  it.each(CASES)('%s', (_name, def, params, answer, expected) => {
+    answerQuestion(def, answer, params, state, labels);
+    expect(state.imageNrList).toEqual(expected);
   });
 
   it('are added before the row runs, and only at question 0', () => {
     const calls: [string, number][] = [];
     const writer = {
-      addStaticNumberOvp: () => calls.push(['ovp', global.questionNumber]),
-      addStaticNumberNonOvp: () => calls.push(['non-ovp', global.questionNumber]),
+      addStaticNumberOvp: () => calls.push(['ovp', state.questionNumber]),
+      addStaticNumberNonOvp: () => calls.push(['non-ovp', state.questionNumber]),
     };
-    answerQuestion(WashMachine, 'no', undefined, global, writer);
-    answerQuestion(WashMachine, 'yes', undefined, global, writer);
+    answerQuestion(WashMachine, 'no', undefined, state, writer);
+    answerQuestion(WashMachine, 'yes', undefined, state, writer);
     expect(calls).toEqual([['non-ovp', 0]]);
+  });
+});
+
+describe('a state of its own', () => {
+  it('takes the answer, the labels and the cursor into the state it is handed, and none into the shared one', () => {
+    answerQuestion(WashMachine, 'no', undefined, state, labels);
+    expect(state.imageNrList).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(state.anslist).toEqual(['No']);
+    expect(global.imageNrList).toEqual([]);
+    expect(global.anslist).toEqual([]);
+    expect(global.questionIndex).toEqual(['0']);
   });
 });
 
 describe('answer records', () => {
   it('pairs every answer with the question it answers', () => {
     answerAll(WashMachine, ['no', 'yes', 'yes', 'no']);
-    expect(global.anslist).toEqual(['No', 'Yes', 'Yes', 'No']);
-    expect(global.questionIndex).toEqual(['0', '9', '12', '13', '14']);
-    expect(global.questionNumber).toBe(14);
+    expect(state.anslist).toEqual(['No', 'Yes', 'Yes', 'No']);
+    expect(state.questionIndex).toEqual(['0', '9', '12', '13', '14']);
+    expect(state.questionNumber).toBe(14);
   });
 
   it('runs the ending row again, appending again, after coming back from the grading screen', () => {
     answerAll(WashMachine, ['yes', 'yes', 'yes', 'no', 'no', 'no', 'no', 'no']);
-    expect(global.questionNumber).toBe(8);
+    expect(state.questionNumber).toBe(8);
     const again = answerAll(WashMachine, ['no', 'no']);
     expect(again).toEqual([[grading], [grading]]);
-    expect(global.questionIndex.slice(-3)).toEqual(['8', '8', '8']);
-    expect(global.anslist).toHaveLength(10);
+    expect(state.questionIndex.slice(-3)).toEqual(['8', '8', '8']);
+    expect(state.anslist).toHaveLength(10);
   });
 
   it('counts the cursor by the index, not the text, where a text repeats', () => {
@@ -157,33 +172,33 @@ describe('answer records', () => {
     const effects = answerAll(WashMachine, ['no', 'yes', 'no', 'yes', 'yes', 'no', 'yes']);
     expect(effects[3]).toEqual([smell(13)]);
     expect(effects[6]).toEqual([smell(16)]);
-    expect(global.questionIndex).toEqual(['0', '9', '12', '13', '14', '15', '16', '17']);
+    expect(state.questionIndex).toEqual(['0', '9', '12', '13', '14', '15', '16', '17']);
   });
 });
 
 describe('Verlassen', () => {
   it('keeps what was recorded and records question 0 as the next one asked', () => {
-    answerQuestion(WashMachine, 'no');
-    resetQuiz(WashMachine);
-    expect(global.questionNumber).toBe(0);
-    expect(global.anslist).toEqual(['No']);
-    expect(global.questionIndex).toEqual(['0', '0']);
-    expect(global.imageNrList).toEqual(['P1', 'P2', 'P3', 'P4']);
+    answerQuestion(WashMachine, 'no', undefined, state, labels);
+    resetQuiz(WashMachine, state);
+    expect(state.questionNumber).toBe(0);
+    expect(state.anslist).toEqual(['No']);
+    expect(state.questionIndex).toEqual(['0', '0']);
+    expect(state.imageNrList).toEqual(['P1', 'P2', 'P3', 'P4']);
 
     answerAll(WashMachine, ['yes', 'no']);
-    expect(global.anslist).toEqual(['No', 'Yes', 'No']);
-    expect(global.questionIndex).toEqual(['0', '0', '1', '1']);
+    expect(state.anslist).toEqual(['No', 'Yes', 'No']);
+    expect(state.questionIndex).toEqual(['0', '0', '1', '1']);
     // Question 9 was never asked in the pass that counts.
-    expect([...buildQuestionAnswerList(global.questionIndex, global.anslist)]).toEqual([
+    expect([...buildQuestionAnswerList(state.questionIndex, state.anslist)]).toEqual([
       ['0', 'Yes'],
       ['1', 'No'],
     ]);
   });
 
   it('changes nothing in the records before the first answer', () => {
-    resetQuiz(Haube);
-    expect(global.questionIndex).toEqual(['0']);
-    expect(global.anslist).toEqual([]);
+    resetQuiz(Haube, state);
+    expect(state.questionIndex).toEqual(['0']);
+    expect(state.anslist).toEqual([]);
   });
 
   const ALL = [WashMachine, WMToploader, Trokener, DishWasher, Backoffen, FSHerd, Kochfelder, Refrigerator, Haube, Diverse];
@@ -197,11 +212,11 @@ describe('Verlassen', () => {
   ];
 
   it.each(CASES)('article number on %s', (_name, def, before, after) => {
-    global.articleNumber = before;
-    global.questionNumber = 5;
-    resetQuiz(def);
-    expect(global.articleNumber).toBe(after);
-    expect(global.questionNumber).toBe(0);
+    state.articleNumber = before;
+    state.questionNumber = 5;
+    resetQuiz(def, state);
+    expect(state.articleNumber).toBe(after);
+    expect(state.questionNumber).toBe(0);
   });
 });
 
@@ -209,7 +224,7 @@ describe('developer log of the miscellaneous appliances', () => {
   it('names the cursor before every answer; the hood writes nothing', () => {
     const diverse = answerAll(Diverse, ['yes', 'yes', 'yes'], ON);
     expect(diverse.map((effects) => effects[0])).toEqual([log('Question 0'), log('Question 1'), log('Question 2')]);
-    restoreInitialState();
+    state = initialInspectionState();
     const hood = answerAll(Haube, ['yes', 'yes', 'yes']);
     expect(hood.flat().filter((e) => e.kind === 'log')).toEqual([]);
   });

@@ -1,11 +1,10 @@
-import { global, notify, type InspectionState } from '../Model_Class/global';
-import { AddImgNum } from '../util/add_img_num';
+import type { InspectionState } from '../Model_Class/global';
 import type { Action, Answer, CategoryDefinition, ConveyorParams, Effect } from './types';
 
-/** The two fixed-label operations of the shared `AddImgNum`. */
+/** The two fixed-label operations of `AddImgNum`, each appending to the state it is given. */
 export interface FixedLabelWriter {
-  addStaticNumberOvp(): void;
-  addStaticNumberNonOvp(): void;
+  addStaticNumberOvp(state: InspectionState): void;
+  addStaticNumberNonOvp(state: InspectionState): void;
 }
 
 function takesFixedLabels(definition: CategoryDefinition, params: ConveyorParams | undefined): boolean {
@@ -52,24 +51,24 @@ function runAction(action: Action, state: InspectionState, params: ConveyorParam
 }
 
 /**
- * Runs one "JA" or "NEIN" against the inspection state: the fixed labels of question 0, the
+ * Runs one "JA" or "NEIN" against the given state: the fixed labels of question 0, the
  * row of the current question, and the appends to `anslist` and `questionIndex`. Returns what
  * the screen must show, in the row's order; the page pushed last ends up on top.
  */
 export function answerQuestion(
   definition: CategoryDefinition,
   answer: Answer,
-  params?: ConveyorParams,
-  state: InspectionState = global,
-  labels: FixedLabelWriter = new AddImgNum(),
+  params: ConveyorParams | undefined,
+  state: InspectionState,
+  labels: FixedLabelWriter,
 ): Effect[] {
   const effects: Effect[] = [];
   const cursor = state.questionNumber;
   if (definition.logsQuestion) effects.push({ kind: 'log', text: `Question ${cursor}` });
 
   if (String(cursor) === '0' && takesFixedLabels(definition, params)) {
-    if (answer === 'yes') labels.addStaticNumberOvp();
-    else labels.addStaticNumberNonOvp();
+    if (answer === 'yes') labels.addStaticNumberOvp(state);
+    else labels.addStaticNumberNonOvp(state);
   }
 
   const entry = definition.table[cursor];
@@ -78,7 +77,6 @@ export function answerQuestion(
 
   state.anslist.push(definition.question.answers[answer === 'yes' ? 0 : 1]);
   state.questionIndex.push(String(state.questionNumber));
-  notify();
   return effects;
 }
 
@@ -88,12 +86,11 @@ export function answerQuestion(
  * records for it, or every later answer would be paired with the wrong question.
  * The caller closes the page.
  */
-export function resetQuiz(definition: CategoryDefinition, state: InspectionState = global): void {
+export function resetQuiz(definition: CategoryDefinition, state: InspectionState): void {
   state.questionNumber = 0;
   if (state.questionIndex.length > 0) state.questionIndex[state.questionIndex.length - 1] = '0';
   const number = state.articleNumber;
   if (definition.dropsSetSuffixOnLeave && number != null && number.includes('-')) {
     state.articleNumber = number.slice(0, -2);
   }
-  notify();
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global, resetInspection, restoreInitialState } from '../Model_Class/global';
+import { global } from '../Model_Class/global';
+import { resetInspection, restoreInitialState } from '../Model_Class/transitions';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import {
   OPENED,

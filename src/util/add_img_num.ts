@@ -1,7 +1,10 @@
 import { imagesOvpList } from '../constants/images_ovp_list';
-import { global } from '../Model_Class/global';
+import type { InspectionState } from '../Model_Class/global';
 
-/** Appends the fixed image labels; `new AddImgNum()` always gives the one shared instance. */
+/**
+ * Appends the fixed image labels to the `imageNrList` of the state it is handed; it keeps no data
+ * of its own, so `new AddImgNum()` always gives the one shared instance.
+ */
 export class AddImgNum {
   private static instance: AddImgNum | undefined;
 
@@ -10,11 +13,11 @@ export class AddImgNum {
     AddImgNum.instance = this;
   }
 
-  addStaticNumberOvp(): void {
-    global.imageNrList.push('P1');
+  addStaticNumberOvp(state: InspectionState): void {
+    state.imageNrList.push('P1');
   }
 
-  addStaticNumberNonOvp(): void {
-    for (const label of imagesOvpList) global.imageNrList.push(label);
+  addStaticNumberNonOvp(state: InspectionState): void {
+    for (const label of imagesOvpList) state.imageNrList.push(label);
   }
 }
