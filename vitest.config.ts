@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const ALL = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'fuzz/**/*.test.ts', 'scripts/*.test.ts'];
+const ALL = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'fuzz/**/*.test.ts', 'scripts/*.test.ts', 'bench/lib/*.test.ts'];
 // Tests of the SQLite file itself (its migrations from older versions, its read-only connection,
 // a crash of the one process that owns it) have no PostgreSQL form.
 const SQLITE_ONLY = ['server/crash_safety.test.ts', 'server/store_reads.test.ts'];

@@ -17,7 +17,8 @@ let failed = false;
 for (const name of names) {
   console.log(`\n=== bench/${name} ===`);
   const file = entry(name);
-  const args = file.endsWith('.ts') ? ['--import', 'tsx', file] : [file];
+  // tsx for both kinds: the .mjs runners share bench/lib's TypeScript too.
+  const args = ['--import', 'tsx', file];
   const r = spawnSync(process.execPath, args, { stdio: 'inherit' });
   if (r.status !== 0) failed = true;
 }

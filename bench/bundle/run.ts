@@ -1,13 +1,14 @@
 // Initial JavaScript of the app as the services send it to Chromium (its Accept-Encoding, the
 // encoding and bytes on the wire), beside a bare React app built and served the same way; the
 // files on disk and their gzip size beside. Lazy chunks (the barcode decoder) are listed apart.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startServices } from '../../server/app';
+import { writeResult } from '../lib/results';
 
 const CHROMIUM_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const BUDGET_KB = 100;
@@ -69,8 +70,15 @@ try {
   console.log(`  baseline  ${kb(baseline.initialSent)} ${encodings(baseline.initialFiles)}  (gzip -9 ${kb(baseline.initialGzip)}, on disk ${kb(baseline.initialRaw)})  (bare React 19 app)`);
   console.log('lazy files of the app (loaded on demand), as sent:');
   for (const f of app.lazy) console.log(`  ${f.file.padEnd(48)} ${kb(f.sent).padStart(9)} ${f.encoding.padEnd(8)} (on disk ${kb(f.raw)})`);
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/bundle.json', JSON.stringify({ acceptEncoding: CHROMIUM_ACCEPT_ENCODING, app, baseline, budgetKb: BUDGET_KB }, null, 2));
+  writeResult('bundle', [
+    {
+      figure: `initial JavaScript as the services send it (${encodings(app.initialFiles)})`,
+      value: kb(app.initialSent),
+      budget: `at most ${BUDGET_KB} KB`,
+      met: app.initialSent <= BUDGET_KB * 1024,
+      baseline: `bare React 19 app ${kb(baseline.initialSent)}`,
+    },
+  ], { acceptEncoding: CHROMIUM_ACCEPT_ENCODING, app, baseline, budgetKb: BUDGET_KB });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

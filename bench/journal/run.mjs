@@ -2,11 +2,12 @@
 // draft journal writing each answer to IndexedDB, beside the same questionnaire without it:
 // `node bench/journal/run.mjs` (TAPS=n sets the taps per variant). Uses the page of
 // bench/questionnaire. Prints a table and writes bench/results/journal.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/chromium-path.mjs';
+import { writeResult } from '../lib/results.ts';
+import { percentile, round } from '../lib/stats.ts';
 
 const TAPS = Number(process.env.TAPS ?? 100);
 const WARMUP = 5;
@@ -32,11 +33,7 @@ await build({
 const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const { port } = server.httpServer.address();
 
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const round1 = (x) => Math.round(x * 10) / 10;
+const round1 = (x) => round(x, 1);
 
 /** Self time per function and tap, journal on beside journal off, the largest differences first. */
 function printProfiles(profiles) {
@@ -184,8 +181,18 @@ try {
   console.log(`The answer's write began ${ours.writeStartP50Ms} ms after the tap at the median; in ${ours.writesBeforeEndMark} of ${ours.taps} taps before the end mark.`);
   console.log(`Each scheduled write (draft made, put issued) took ${writes.p50Ms} ms at the median, ${writes.p95Ms} ms at the 95th percentile, ${writes.maxMs} ms at most.`);
   console.log(`Budget: next question painted within ${BUDGET_P95_MS} ms at the 95th percentile with the journal on: ${result.withinBudget ? 'within' : 'OVER'}.`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  if (!PROFILE) writeFileSync(join(root, 'bench/results/journal.json'), JSON.stringify(result, null, 2) + '\n');
+  const off = rows.find((r) => r.variant !== ours.variant);
+  if (!PROFILE) {
+    writeResult('journal', [
+      {
+        figure: `tap on "JA" to the next question painted, ${SLOWDOWN}x CPU, journal on, p95`,
+        value: `${ours.p95Ms} ms`,
+        budget: `at most ${BUDGET_P95_MS} ms`,
+        met: result.withinBudget,
+        baseline: off ? `journal off ${off.p95Ms} ms` : undefined,
+      },
+    ], result);
+  }
 } finally {
   await browser.close();
   await new Promise((r) => server.httpServer.close(r));

@@ -1,11 +1,12 @@
 // Tap on "JA" to the next question painted, at a 4x CPU slowdown in the system Chromium, beside
 // bare pages toggling one text: `node bench/questionnaire/run.mjs` (TAPS=n sets the taps per variant).
 // Prints a table and writes bench/results/questionnaire.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/chromium-path.mjs';
+import { writeResult } from '../lib/results.ts';
+import { percentile, round } from '../lib/stats.ts';
 
 const TAPS = Number(process.env.TAPS ?? 100);
 const WARMUP = 5;
@@ -30,11 +31,7 @@ await build({
 const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const { port } = server.httpServer.address();
 
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const round1 = (x) => Math.round(x * 10) / 10;
+const round1 = (x) => round(x, 1);
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
@@ -110,8 +107,11 @@ try {
   );
   for (const r of rows) console.log(`  ${r.variant}: ${r.what}`);
   console.log(`Budget: next question painted within ${BUDGET_P95_MS} ms at the 95th percentile: ${result.withinBudget ? 'within' : 'OVER'}.`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/questionnaire.json'), JSON.stringify(result, null, 2) + '\n');
+  const bare = rows.find((r) => r.variant === 'baseline-react');
+  const figures = rows
+    .filter((r) => !r.variant.startsWith('baseline'))
+    .map((r) => ({ figure: `${r.what}: tap on "JA" to the next paint, ${SLOWDOWN}x CPU, p95`, value: `${r.p95Ms} ms`, budget: `at most ${BUDGET_P95_MS} ms`, met: r.p95Ms <= BUDGET_P95_MS, baseline: bare ? `bare React page ${bare.p95Ms} ms` : undefined }));
+  writeResult('questionnaire', figures, result);
 } finally {
   await browser.close();
   await new Promise((r) => server.httpServer.close(r));

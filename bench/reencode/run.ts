@@ -1,6 +1,6 @@
 // Re-encoding a 12-megapixel photo in the system Chromium: `npx tsx bench/reencode/run.ts`.
 // Prints a table and writes bench/results/reencode.json. RUNS=n sets the runs per variant.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -8,6 +8,8 @@ import { createServer } from 'vite';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import type { Variant } from './page';
+import { writeResult } from '../lib/results';
+import { median } from '../lib/stats';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -71,11 +73,6 @@ function peakGrowthBytes(before: Map<number, number>): number {
   return kb * 1024;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const root = resolve(import.meta.dirname, '../..');
 const server = await createServer({
@@ -163,8 +160,16 @@ try {
     })),
   );
   console.log(`One decoded copy is ${result.decodedCopyMiB} MiB. Budget: ${BUDGET_MS} ms median, at most 2 decoded copies: ${result.withinBudget ? 'within' : 'OVER'}.`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/reencode.json'), JSON.stringify(result, null, 2) + '\n');
+  const beside = rows.find((r) => r.variant !== ours.variant && r.source === ours.source);
+  writeResult('reencode', [
+    {
+      figure: `${WIDTH}x${HEIGHT} JPEG (${ours.source}) re-encoded at quality 25: median, decoded copies held`,
+      value: `${ours.medianMs} ms, ${ours.decodedCopiesHeld} copies (peak ${ours.maxPeakInDecodedCopies})`,
+      budget: `at most ${BUDGET_MS} ms, 2 copies`,
+      met: result.withinBudget,
+      baseline: beside ? `${beside.variant} ${beside.medianMs} ms, peak ${beside.maxPeakInDecodedCopies} copies` : undefined,
+    },
+  ], result);
 } finally {
   await browser.close();
   await server.close();

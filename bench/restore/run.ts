@@ -4,7 +4,7 @@
 // variant and mode). Prints a table and writes bench/results/restore.json.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -12,6 +12,8 @@ import type { Draft } from '../../src/app/draft';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
+import { writeResult } from '../lib/results';
+import { median } from '../lib/stats';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
@@ -248,11 +250,6 @@ async function once(browser: Browser, url: string, variant: Variant, mode: Mode,
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
@@ -338,8 +335,17 @@ try {
   );
   for (const [k, v] of Object.entries(extra)) console.log(`  ${k}: ${v} ms more than ${k.split('/')[0]}/fresh`);
   console.log(`Budget: at most ${BUDGET_EXTRA_MS} ms more than a start without a draft: ${within ? 'within' : 'OVER'}.`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/restore.json'), JSON.stringify(result, null, 2) + '\n');
+  writeResult(
+    'restore',
+    modes.map((mode) => ({
+      figure: `start with a ${PHOTOS}-photo draft to its screen painted, ${SLOWDOWN}x CPU, over a start without one (${mode})`,
+      value: `grading +${extra[`${mode}/grading`]} ms, summary +${extra[`${mode}/summary`]} ms`,
+      budget: `at most +${BUDGET_EXTRA_MS} ms`,
+      met: extra[`${mode}/grading`] <= BUDGET_EXTRA_MS && extra[`${mode}/summary`] <= BUDGET_EXTRA_MS,
+      baseline: `start without a draft ${row(`${mode}/fresh`).medianMs} ms`,
+    })),
+    result,
+  );
 } finally {
   await browser.close();
   await services.close();

@@ -5,7 +5,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -14,6 +14,7 @@ import bwipjs from 'bwip-js/node';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
+import { writeResult } from '../lib/results';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 200);
 const BASELINE_AT = Number(process.env.BASELINE_AT ?? 10);
@@ -394,10 +395,17 @@ try {
   }
   console.log(`${ARTICLES} articles in ${result.totalSeconds} s. Growth from article ${BASELINE_AT} to ${ARTICLES}: ${JSON.stringify(growthPercent)} %`);
   console.log(`Budget: heap and DOM after article ${ARTICLES} within ${BUDGET_GROWTH * 100} % of those after article ${BASELINE_AT}: ${within ? 'within' : 'OVER'}.`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
   // A diagnostic run does not replace the figures of a plain one.
-  const file = JS_FLAGS ? 'shift-jsflags.json' : SNAPSHOTS ? 'shift-snapshots.json' : 'shift.json';
-  writeFileSync(join(root, 'bench/results', file), JSON.stringify(result, null, 2) + '\n');
+  const name = JS_FLAGS ? 'shift-jsflags' : SNAPSHOTS ? 'shift-snapshots' : 'shift';
+  writeResult(name, [
+    {
+      figure: `${ARTICLES} articles in one page: heap, elements and DOM nodes after article ${ARTICLES} over article ${BASELINE_AT}`,
+      value: Object.entries(growthPercent).map(([k, v]) => `${k} ${Number(v) >= 0 ? '+' : ''}${v} %`).join(', '),
+      budget: `within ${BUDGET_GROWTH * 100} %`,
+      met: within,
+      baseline: `article ${BASELINE_AT} of the same page`,
+    },
+  ], result);
 } finally {
   await browser.close();
   await services.close();
