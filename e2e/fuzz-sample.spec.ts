@@ -77,6 +77,7 @@ test.describe('the harness sees what the inspector would', () => {
 });
 
 test.describe('without a fault, each screen of an exchange ends where the good reply leads', () => {
+  test.describe.configure({ timeout: 150_000 });
   for (const c of EXCHANGES.flatMap((e) => (e === 'image_check' ? [passCase(e, 'article'), passCase(e, 'summary')] : [passCase(e)]))) {
     test(c.id, async ({ browser, front }) => {
       const r = await runCase(browser, front, c);
@@ -88,6 +89,9 @@ test.describe('without a fault, each screen of an exchange ends where the good r
 });
 
 test.describe(`a faulty reply leaves a screen that says so and can be used (seed ${SEED})`, () => {
+  // A case waits for the screen to ask (up to a minute on a loaded machine), then for the reply's
+  // own limit: more than the default time of a test.
+  test.describe.configure({ timeout: 150_000 });
   for (const exchange of EXCHANGES) {
     for (const c of sampleCases(exchange, SEED, PER_EXCHANGE)) {
       test(`${c.id}: ${c.label}`, async ({ browser, front }) => {

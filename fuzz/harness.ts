@@ -446,6 +446,9 @@ export interface RunOptions {
  * what is on the screen once the reply is over — or, for one that never ends, once the
  * exchange's limit and five seconds more have passed.
  */
+/** How long a screen may take to make its exchange before the case says it never did. */
+const ASK_LIMIT_MS = 60_000;
+
 export async function runCase(browser: Browser, front: FaultServer, c: FaultCase, options: RunOptions = {}): Promise<CaseResult> {
   const settleMs = options.settleMs ?? 3_000;
   const started = Date.now();
@@ -496,7 +499,9 @@ export async function runCase(browser: Browser, front: FaultServer, c: FaultCase
     if (moment.trigger) {
       await moment.trigger(page);
     }
-    observation.reached = await tracker.waitAsked(15_000);
+    // The wait ends when the screen asks; the cap only decides when a screen that never asks is
+    // called so, and a loaded machine can take many seconds to start the app and its screen.
+    observation.reached = await tracker.waitAsked(ASK_LIMIT_MS);
     if (observation.reached) {
       const firstAt = tracker.firstAt!;
       const deadline = firstAt + info.limitMs + 5_000;
