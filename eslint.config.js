@@ -44,15 +44,15 @@ const NO_ALIAS = [
   { selector: `AssignmentExpression[right.name=/^(${holders})$/]`, message: 'Use the global by its own name, not an alias.' },
 ];
 
-// The inspection state is written by its transitions only (src/Model_Class/transitions.ts), each
+// The inspection state is written by its transitions only (src/Model_Class/transitions/), each
 // announcing the change once; a write anywhere else would reach neither the screens nor the journal.
 const STATE = "[object.name='global']";
 const STATE_WRITES = [
-  ...[`AssignmentExpression > MemberExpression.left${STATE}`, `AssignmentExpression > MemberExpression.left > MemberExpression.object${STATE}`, `UpdateExpression > MemberExpression.argument${STATE}`, `UnaryExpression[operator='delete'] > MemberExpression.argument${STATE}`].map((selector) => ({ selector, message: 'The inspection state changes through src/Model_Class/transitions.ts.' })),
-  { selector: `CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|set|delete|clear|sort|reverse|fill|copyWithin)$/] > MemberExpression.object${STATE}`, message: 'The inspection state changes through src/Model_Class/transitions.ts.' },
-  { selector: "CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties)$/][arguments.0.name='global']", message: 'The inspection state changes through src/Model_Class/transitions.ts.' },
+  ...[`AssignmentExpression > MemberExpression.left${STATE}`, `AssignmentExpression > MemberExpression.left > MemberExpression.object${STATE}`, `UpdateExpression > MemberExpression.argument${STATE}`, `UnaryExpression[operator='delete'] > MemberExpression.argument${STATE}`].map((selector) => ({ selector, message: 'The inspection state changes through src/Model_Class/transitions/.' })),
+  { selector: `CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|set|delete|clear|sort|reverse|fill|copyWithin)$/] > MemberExpression.object${STATE}`, message: 'The inspection state changes through src/Model_Class/transitions/.' },
+  { selector: "CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties)$/][arguments.0.name='global']", message: 'The inspection state changes through src/Model_Class/transitions/.' },
 ];
-const NO_NOTIFY = { group: ['**/Model_Class/global', '**/Model_Class/store', './global', './store'], importNames: ['notify'], message: 'Only the transitions announce a change of the inspection state.' };
+const NO_NOTIFY = { regex: '(^|/)Model_Class/(global|store)$|^\\.{1,2}/(global|store)$', importNames: ['notify'], message: 'Only the transitions announce a change of the inspection state.' };
 
 /** The rules that ban the given groups: bare globals, the same names on the global holders, and
  * destructured out of them; `extra` adds more syntax bans for the same files. */
@@ -87,7 +87,7 @@ const LAYERS = {
     'src/questionnaire/*.ts', 'src/Categories/**/*.data.ts', 'src/intake/**', 'src/grading/**', 'src/login/**',
     'src/scales/**', 'src/wrapper/**', 'src/constants/**', 'src/util/ordered_json.ts',
     'src/util/add_img_num.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts',
-    'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions.ts', 'src/texts.ts', 'src/settings.ts',
+    'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions/**', 'src/texts.ts', 'src/settings.ts',
   ],
   // State holders and the requests they make: logic, services and the platform below them.
   providers: ['src/provider/**', 'src/summary/**'],
@@ -202,7 +202,7 @@ export default tseslint.config(
   },
   // The writers of the state, and the store they announce through.
   {
-    files: ['src/Model_Class/transitions.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts'],
+    files: ['src/Model_Class/transitions/*.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts'],
     rules: { ...bans(['network', 'storage', 'devices', 'console', 'timers'], NO_ALIAS), 'no-restricted-imports': ['error', { paths: [...PACKAGES_OF_THE_PLATFORM, ...NO_REACT], patterns: PLATFORM_PATTERNS }] },
   },
   { files: ['src/platform/**/*.{ts,tsx}'], rules: { ...bans(['network', 'console']), 'no-restricted-imports': 'off' } },

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { DraftJournal } from '../../src/app/journal';
 import { WashMachine } from '../../src/Categories/WM';
 import { global, subscribe } from '../../src/Model_Class/global';
-import { restoreInitialState } from '../../src/Model_Class/transitions';
+import { restoreInitialState } from '../../src/Model_Class/transitions/session';
 import { articleNumberController, remarksController } from '../../src/Model_Class/text_controllers';
 import { openDraftStore, type DraftStore } from '../../src/platform/draftStore';
 import { nextFrame } from '../../src/platform/lifecycle';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { global } from './global';
-import { resetInspection, restoreInitialState } from './transitions';
+import { resetInspection, restoreInitialState } from './transitions/session';
 import { articleNumberController, remarksController } from './text_controllers';
 
 beforeEach(() => restoreInitialState());

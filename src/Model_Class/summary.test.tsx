@@ -10,7 +10,7 @@ import { StateHolders, StateHoldersContext } from '../provider/state_holders';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting } from '../services/http';
 import { global } from './global';
-import { restoreInitialState } from './transitions';
+import { restoreInitialState } from './transitions/session';
 import { Summary } from './summary';
 import { NOTHING_TO_SEND } from '../texts';
 import { articleNumberController, remarksController } from './text_controllers';

@@ -22,7 +22,7 @@ import {
   type SummarySteps,
 } from '../summary/summary_logic';
 import { global } from './global';
-import { resetInspection } from './transitions';
+import { resetInspection } from './transitions/session';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
 import { reportError } from '../platform/log';

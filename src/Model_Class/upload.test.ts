@@ -4,7 +4,7 @@ import { AppNavigator } from '../platform/navigator';
 import { SummaryProvider } from '../provider/summary_provider';
 import { DioClientNetwork } from '../services/dio_client_network';
 import { setFetchForTesting, STALL_LIMIT_MS } from '../services/http';
-import { restoreInitialState } from './transitions';
+import { restoreInitialState } from './transitions/session';
 import { _uploadMulImgBucket, upload } from './upload';
 
 let nav: AppNavigator;

@@ -6,7 +6,7 @@ import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import { PHOTO_FAILED_MESSAGE } from '../texts';
-import { recordPhoto } from '../Model_Class/transitions';
+import { recordPhoto } from '../Model_Class/transitions/questionnaire';
 import { capturePhoto, type CameraPlatform } from './camera_capture';
 import './Camera.css';
 

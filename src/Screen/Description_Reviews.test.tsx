@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../Model_Class/global';
-import { resetInspection, restoreInitialState } from '../Model_Class/transitions';
+import { resetInspection, restoreInitialState } from '../Model_Class/transitions/session';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { StateHolders, StateHoldersContext } from '../provider/state_holders';

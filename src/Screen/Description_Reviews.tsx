@@ -4,7 +4,7 @@ import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
 import { GRADES } from '../grading/grading_logic';
-import { applyPrediction, chooseGrade, preparePrediction, settleGrade } from '../Model_Class/transitions';
+import { applyPrediction, chooseGrade, preparePrediction, settleGrade } from '../Model_Class/transitions/grading';
 import { openRoute } from '../app/route_names';
 import { remarksController } from '../Model_Class/text_controllers';
 import { useBuildContext, useIsTopRoute, useRouteState } from '../platform/NavigatorHost';

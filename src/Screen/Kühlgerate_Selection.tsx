@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
-import { chooseSetPart } from '../Model_Class/transitions';
+import { chooseSetPart } from '../Model_Class/transitions/intake';
 import { fridgeRoute, fridgeSuffix, type FridgePart } from '../intake/set_selection';
 import { print } from '../platform/log';
 import { useNavigator } from '../platform/NavigatorHost';

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { AppBar } from '../components/AppBar';
-import { setCondition } from '../Model_Class/transitions';
+import { setCondition } from '../Model_Class/transitions/questionnaire';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
 import { CONDITIONS } from '../scales/scale_logic';
 import './Scaling_Conditions.css';

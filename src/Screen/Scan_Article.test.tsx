@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { serviceLocatorInstance } from '../app/service_locator';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';

@@ -4,7 +4,7 @@ import { openRoute } from '../app/route_names';
 import { global, SEAL_USER_ID } from '../Model_Class/global';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
-import { applyLookup, clearArticle } from '../Model_Class/transitions';
+import { applyLookup, clearArticle } from '../Model_Class/transitions/intake';
 import {
   articleNext,
   normaliseTypedNumber,

@@ -4,7 +4,7 @@ import { useGlobal } from '../Model_Class/use_global';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
-import { setLager } from '../Model_Class/transitions';
+import { setLager } from '../Model_Class/transitions/intake';
 import { Categories_func } from '../intake/category_routing';
 import { CAMERA_UNAVAILABLE } from '../texts';
 import { cutWarehouseLabel } from '../intake/warehouse_label';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../Model_Class/global';
-import { recordPhoto, restoreInitialState } from '../Model_Class/transitions';
+import { recordPhoto } from '../Model_Class/transitions/questionnaire';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { AddImgNum } from '../util/add_img_num';
 import { capturePhoto, photoFileName, type CameraPlatform } from './camera_capture';
 

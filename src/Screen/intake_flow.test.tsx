@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createStateHolders, setupDependencies } from '../app/dependencies';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { StateHoldersContext } from '../provider/state_holders';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
-import { signedIn } from '../Model_Class/transitions';
+import { signedIn } from '../Model_Class/transitions/session';
 import { handleLoginReply, validateLogin } from '../login/login_logic';
 import { print, reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';

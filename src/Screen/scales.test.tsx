@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { AfterScaling, AfterScaling_state } from './Scaling_Conditions';

@@ -1,6 +1,6 @@
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { setSealNumber } from '../Model_Class/transitions';
+import { setSealNumber } from '../Model_Class/transitions/session';
 import { print } from '../platform/log';
 import { useNavigator, useRouteState } from '../platform/NavigatorHost';
 import './scan_supply_number.css';

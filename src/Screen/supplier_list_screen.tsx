@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
-import { chooseSupplier } from '../Model_Class/transitions';
+import { chooseSupplier } from '../Model_Class/transitions/session';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useSupplierListProvider } from '../provider/later_holders';

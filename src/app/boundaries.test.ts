@@ -61,6 +61,7 @@ const LAYER_PROBES: [string, string, string, string][] = [
   ['a nested write into the state', 'src/Screen/Probe_Nested.tsx', "import { global } from '../Model_Class/global';\nglobal.queNrrateJson.size2 = 1;\n", 'no-restricted-syntax'],
   ['Object.assign onto the state', 'src/app/probe_assign.ts', "import { global } from '../Model_Class/global';\nObject.assign(global, { grade: 'A' });\n", 'no-restricted-syntax'],
   ['announcing a change outside the transitions', 'src/Screen/Probe_Notify.tsx', "import { notify } from '../Model_Class/global';\nnotify();\n", 'no-restricted-imports'],
+  ['announcing a change from beside the state', 'src/Model_Class/probe_notify.ts', "import { notify } from './store';\nnotify();\n", 'no-restricted-imports'],
   ['page.waitForTimeout in a browser test', 'e2e/probe.spec.ts', 'export async function f(page: { waitForTimeout(ms: number): Promise<void> }) {\n  await page.waitForTimeout(100);\n}\n', 'no-restricted-syntax'],
 ];
 
@@ -87,8 +88,9 @@ beforeAll(async () => {
   await put('src/app/probe_routes.ts', 'export const r = 1;\n');
   await put('src/Model_Class/use_global.ts', 'export const useGlobal = 1;\n');
   await put('src/platform/messages.ts', 'export const showToast = 1;\n');
+  await put('src/Model_Class/store.ts', 'export function notify(): void {}\n');
   await put('src/Model_Class/global.ts', "export const global = { grade: '', imageNrList: [] as unknown[], queNrrateJson: { size2: 0 } };\nexport function notify(): void {}\n");
-  await put('src/Model_Class/transitions.ts', "import { global, notify } from './global';\nexport function grade(): void {\n  global.grade = 'A';\n  global.imageNrList.push('P1');\n  notify();\n}\n");
+  await put('src/Model_Class/transitions/grading.ts', "import { global, notify } from '../global';\nexport function grade(): void {\n  global.grade = 'A';\n  global.imageNrList.push('P1');\n  notify();\n}\n");
   for (const [, path, text] of LAYER_PROBES) if (path !== 'src/questionnaire/engine.ts') await put(path, text);
   // The dependency rule reads the project's manifest and resolves packages from its node_modules.
   await writeFile(join(dir, 'package.json'), await readFile('package.json'));
@@ -120,7 +122,7 @@ describe('the lint keeps the boundaries', () => {
   });
 
   it('the transitions write the state and announce it', () => {
-    expect(rules('src/Model_Class/transitions.ts')).toEqual([]);
+    expect(rules('src/Model_Class/transitions/grading.ts')).toEqual([]);
   });
 
   it('an import cycle fails the lint', () => {

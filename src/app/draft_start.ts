@@ -1,5 +1,5 @@
 import { global, subscribe } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import { openDraftStore, type DraftStore } from '../platform/draftStore';
 import { nextFrame, onPageHidden } from '../platform/lifecycle';

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { AppBar } from './AppBar';
-import { recordRating } from '../Model_Class/transitions';
+import { recordRating } from '../Model_Class/transitions/questionnaire';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
 import './ScaleScreen.css';
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../Model_Class/global';
-import { applyPrediction, preparePrediction, restoreInitialState } from '../Model_Class/transitions';
+import { applyPrediction, preparePrediction } from '../Model_Class/transitions/grading';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
 import { buildQuestionAnswerList } from './grading_logic';
 

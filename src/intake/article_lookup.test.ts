@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import {
   applyLookupReply,
   articleNext,

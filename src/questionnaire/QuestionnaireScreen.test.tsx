@@ -9,7 +9,7 @@ import { Refrigerator } from '../Categories/Kühlgeräte';
 import { WashMachine } from '../Categories/WM';
 import { ChoiceEnum } from '../constants/enum/choice_enum';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { messages, MessagesHost } from '../platform/messages';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';

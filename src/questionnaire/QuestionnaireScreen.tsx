@@ -4,7 +4,7 @@ import { useGlobal } from '../Model_Class/use_global';
 import { FlashLightButton } from '../Model_Class/flashlight';
 import { useBuildContext, useWillPop } from '../platform/NavigatorHost';
 import { holdTaps } from '../platform/tapGuard';
-import { answerCurrentQuestion, leaveQuestionnaire } from '../Model_Class/transitions';
+import { answerCurrentQuestion, leaveQuestionnaire } from '../Model_Class/transitions/questionnaire';
 import { QuestionnaireOps } from './side_screens';
 import type { Answer, CategoryDefinition, ConveyorParams } from './types';
 import './questionnaire.css';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../Model_Class/global';
-import { resetInspection, restoreInitialState } from '../Model_Class/transitions';
+import { resetInspection, restoreInitialState } from '../Model_Class/transitions/session';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import {
   OPENED,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions';
+import { restoreInitialState } from '../Model_Class/transitions/session';
 import { DocumentsDirectory } from '../platform/documents';
 import { buildFormData } from '../services/plain_client';
 import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { definition as WashMachine } from '../Categories/WM.data';
-import { PredictResWrapper } from '../wrapper/predict/predict_res_wrapper';
-import { global, subscribe, type InspectionState } from './global';
-import { articleNumberController, remarksController } from './text_controllers';
-import * as t from './transitions';
+import { definition as WashMachine } from '../../Categories/WM.data';
+import { PredictResWrapper } from '../../wrapper/predict/predict_res_wrapper';
+import { global, subscribe, type InspectionState } from '../global';
+import { articleNumberController, remarksController } from '../text_controllers';
+import * as grading from './grading';
+import * as intake from './intake';
+import * as questionnaire from './questionnaire';
+import * as session from './session';
+
+const t = { ...session, ...intake, ...questionnaire, ...grading };
 
 let heard = 0;
 let stop: () => void;

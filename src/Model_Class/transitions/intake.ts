@@ -1,0 +1,35 @@
+// The inspection state's writers for the article, its warehouse label and its set part.
+import { applyLookupReply, unsetArticle, type LookupOutcome, type LookupPath } from '../../intake/article_lookup';
+import { global, notify } from '../global';
+
+/** One "/scan_product" reply: the article's values are stored, or unset when it found none. */
+export function applyLookup(status: number, body: string, path: LookupPath): LookupOutcome {
+  const outcome = applyLookupReply(status, body, path, global);
+  notify();
+  return outcome;
+}
+
+/** A lookup that failed leaves no article to go on with. */
+export function clearArticle(): void {
+  unsetArticle(global);
+  notify();
+}
+
+/** The warehouse label was read: its number, or none when the label was not one. */
+export function setLager(lagerNumber: string | null): void {
+  global.lagerNumber = lagerNumber;
+  notify();
+}
+
+/** A part of a set or of a fridge was chosen: the number with its suffix and the suffix. */
+export function chooseSetPart(next: { articleNumber: string | null; setArticle: string | null }): void {
+  global.articleNumber = next.articleNumber;
+  global.setArticle = next.setArticle;
+  notify();
+}
+
+/** The category the set routing chose. */
+export function setCategories(categories: string): void {
+  global.categories = categories;
+  notify();
+}
