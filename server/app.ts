@@ -166,6 +166,8 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       origin: (origin, cb) => cb(null, origin !== undefined && allowed().has(origin)),
       methods: ['GET', 'POST'],
       allowedHeaders: ['content-type', 'x-api-key', 'accept'],
+      // The app tells a refused sign-in when it may try again.
+      exposedHeaders: ['retry-after'],
       maxAge: 600,
     });
   }
