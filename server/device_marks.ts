@@ -35,8 +35,9 @@ export class DeviceMarks {
     const [, nonce, issuedS, macText] = m;
     const age = nowMs / 1000 - Number(issuedS);
     if (age < -60 || age > DEVICE_MARK_MAX_AGE_S) return undefined;
-    const given = Buffer.from(macText, 'base64url');
-    const expected = this.mac(name, nonce, issuedS);
+    // Compared as text: a decoder would ignore the last character's spare bits.
+    const given = Buffer.from(macText);
+    const expected = Buffer.from(this.mac(name, nonce, issuedS).toString('base64url'));
     return given.length === expected.length && timingSafeEqual(given, expected) ? nonce : undefined;
   }
 
