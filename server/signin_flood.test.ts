@@ -152,7 +152,7 @@ describe('a sign-in flood', () => {
   it('leaves strangers throttled: a new device of a name under attack, or a forged or borrowed mark, is refused unchecked', async () => {
     const [pruefer, lager2] = REAL;
     // Both names guessed at past their limits, one guess after the other (the flood may have done it already).
-    for (const r of REAL) for (let i = 0; i < PER_ACCOUNT; i++) await signIn('127.0.4.1', r.name, `falsch-${i}`);
+    for (const [k, r] of REAL.entries()) for (let i = 0; i < PER_ACCOUNT; i++) await signIn(`127.0.${6 + k}.${i + 1}`, r.name, `falsch-${i}`);
     const before = passwordSlots.started;
     const stranger = await signIn(lager2.address, lager2.name, lager2.password);
     expect([stranger.status, JSON.parse(stranger.text)]).toEqual([429, { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen.' }]);
