@@ -64,7 +64,7 @@ export type PasswordLane = (typeof PASSWORD_LANES)[keyof typeof PASSWORD_LANES];
  * One scrypt at a time leaves the other pool threads to the photos' writes. A stranger waits behind
  * at most a few others, beyond that it is told to come back; a known device waits longer.
  */
-export const passwordSlots = new Slots(1, 64, 8, 8);
+export const passwordSlots = new Slots(1, 64, 16, 16);
 
 export class PasswordsBusy extends Error {}
 
