@@ -20,7 +20,7 @@ function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOp
 
 /**
  * Runs at most `limit` tasks at once; the others wait in their lane's queue, each of its own length.
- * A freed slot goes to the first lane with a task waiting, so lane 0 never waits behind the others.
+ * A freed slot goes to the first lane with a task waiting: lane 0 waits only for tasks already running.
  * scrypt runs on the same few libuv threads as file I/O, so unbounded sign-ins would starve uploads.
  */
 export class Slots {
