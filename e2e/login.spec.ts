@@ -1,5 +1,10 @@
 import type { Page, Request } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServices } from '../server/app';
 import { DEMO } from '../server/seed';
+import { E2E_DIST, E2E_GATEWAY_KEY } from './env';
 import { expect, test } from './fixtures';
 
 /** A small fake of the main API in front of the page: records what reaches it. */
@@ -103,5 +108,67 @@ test.describe('against the reference services', () => {
   test('a wrong password is no valid user', async ({ page }) => {
     await fill(page, DEMO.accounts[0].userName, 'falsch123');
     await expect(page.getByText('Kein gültiger Benutzer')).toBeVisible();
+  });
+});
+
+test.describe('sign-in throttling against the real services', () => {
+  // Services of its own, so that the names and the address locked here lock nothing of other tests.
+  let own: Awaited<ReturnType<typeof startServices>>;
+  test.beforeAll(async () => {
+    own = await startServices({ port: 0, host: '127.0.0.1', dataDir: await mkdtemp(join(tmpdir(), 'tarvoli-e2e-throttle-')), staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY });
+  });
+  test.afterAll(async () => {
+    await own.close();
+    await rm(own.dataDir, { recursive: true, force: true });
+  });
+
+  test('a device that signed in before goes on signing in while guessing locks the name; a new one is told until when', async ({ page, browser }) => {
+    const inspector = DEMO.accounts.find((a) => a.userName === 'pruefer')!;
+    const signIn = async (p: Page, password: string) => {
+      await p.goto(own.url);
+      await p.getByPlaceholder('Benutzername').fill(inspector.userName);
+      await p.getByPlaceholder('Passwort').fill(password);
+      await p.getByRole('button', { name: 'Anmeldung' }).click();
+    };
+    await signIn(page, inspector.password);
+    await expect(page.getByRole('heading', { name: 'Lieferantenliste' })).toBeVisible();
+    // The mark is the browser's own: script cannot read it, and only the sign-in gets it.
+    const [mark] = (await page.context().cookies()).filter((c) => c.name === 'login_device');
+    expect(mark).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/login' });
+    expect(await page.evaluate(() => document.cookie)).not.toContain('login_device');
+
+    // Someone else guesses the name past its limit.
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(`${own.url}/login`, { method: 'POST', body: JSON.stringify({ usr_name: inspector.userName, usr_pwd: `falsch${i}` }) });
+      expect(await r.text()).toBe('[{"id":false}]');
+    }
+
+    const stranger = await browser.newPage();
+    try {
+      const answered = stranger.waitForResponse((r) => r.url().endsWith('/login'));
+      await signIn(stranger, inspector.password);
+      const retry = await (await answered).headerValue('retry-after');
+      // The time the device's own clock shows 15 minutes on, rounded up to the minute.
+      const at = await stranger.evaluate((s) => {
+        const d = new Date(Math.ceil((Date.now() + Number(s) * 1000) / 60_000) * 60_000);
+        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      }, retry);
+      await expect(stranger.getByText(`Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um ${at}.`)).toBeVisible();
+      await expect(stranger.getByRole('button', { name: 'Anmeldung' })).toBeVisible();
+      await stranger.screenshot({ path: test.info().outputPath('throttled.png') });
+    } finally {
+      await stranger.close();
+    }
+
+    // The device that signed in before is no stranger: the same browser's cookies, in a page without
+    // the first one's inspection (which a reload would bring back).
+    const again = await browser.newContext({ storageState: { cookies: await page.context().cookies(), origins: [] } });
+    try {
+      const known = await again.newPage();
+      await signIn(known, inspector.password);
+      await expect(known.getByRole('heading', { name: 'Lieferantenliste' })).toBeVisible();
+    } finally {
+      await again.close();
+    }
   });
 });

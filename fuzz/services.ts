@@ -201,7 +201,7 @@ async function main(): Promise<void> {
   walk(resolve(root, '..'), 3, escaped, dataDir);
   walk(process.cwd(), 4, escaped, dataDir);
   const inside = filesUnder(dataDir, '');
-  const allowed = (p: string) => /^services\.sqlite(-wal|-shm)?$/.test(p) || /^inspections\/[^/]+$/.test(p) || /^gateway\/[A-Za-z0-9_-]{1,64}\/[^/]+$/.test(p.split(sep).join('/'));
+  const allowed = (p: string) => /^services\.sqlite(-wal|-shm)?$/.test(p) || p === 'device-marks.key' || /^inspections\/[^/]+$/.test(p) || /^gateway\/[A-Za-z0-9_-]{1,64}\/[^/]+$/.test(p.split(sep).join('/'));
   const stray = inside.filter((p) => !allowed(p));
 
   const head = ['exchange', 'cases', 'accepted', 'refused', '4xx', '5xx', 'hangs', 'closed early', 'bad reply shape', 'stored by a refusal', 'temp left', 'p99 ms'];

@@ -8,7 +8,10 @@ import { relative, resolve } from 'node:path';
 import { openDatabase } from './db';
 import { diskWriter } from './disk_writer';
 import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
+import { DeviceMarks, deviceMarksKey } from './device_marks';
 import { LoginGuard } from './login_guard';
+import { PASSWORD_LANES } from './passwords';
+import type { SignInGate } from './sign_in';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -87,7 +90,8 @@ interface Shared {
   gatewayKey: string;
   store: Store;
   tls: TlsFiles | undefined;
-  loginGuard: LoginGuard;
+  /** The app's and the console's sign-ins, each throttled on its own. */
+  signIn: { app: SignInGate; console: SignInGate };
   /** Origins admitted besides the app's own addresses and `appOrigin`, added while running. */
   extraOrigins: Set<string>;
 }
@@ -162,11 +166,15 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
       origin: (origin, cb) => cb(null, origin !== undefined && allowed().has(origin)),
       methods: ['GET', 'POST'],
       allowedHeaders: ['content-type', 'x-api-key', 'accept'],
+      // The app tells a refused sign-in when it may try again.
+      exposedHeaders: ['retry-after'],
       maxAge: 600,
     });
   }
   acceptMultipartStream(app);
-  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey, loginGuard: shared.loginGuard };
+  // Behind a front that ends TLS, APP_ORIGIN names the address browsers see.
+  const secure = tls !== undefined || (options.appOrigin ?? []).some((o) => o.startsWith('https:'));
+  const ctx = { store, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, gatewayKey, loginGate: shared.signIn.app, secure };
   for (const name of io.services) {
     if (name === 'mainApi') registerMainApi(app, ctx);
     if (name === 'prediction') registerPrediction(app);
@@ -175,14 +183,12 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
   }
   // The review console lives beside the app, under /review.
   if (io.serveApp) {
-    // Behind a front that ends TLS, APP_ORIGIN names the address browsers see.
-    const fronts = options.appOrigin ?? [];
     await registerReview(app, {
       queries: new ReviewQueries(store.db),
       dataDir: options.dataDir,
-      secure: tls !== undefined || fronts.some((o) => o.startsWith('https:')),
+      secure,
       origins: io.allowedOrigins,
-      loginGuard: shared.loginGuard,
+      loginGate: shared.signIn.console,
       now: options.now,
     });
   }
@@ -258,12 +264,15 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
   // The first upload after a start does not wait for its disk threads to start.
   await diskWriter().start();
-  const loginGuard = new LoginGuard({
-    perAccount: options.loginFailuresPerAccount,
-    perAddress: options.loginFailuresPerAddress,
-    windowMs: options.loginWindowMs,
+  const marksKey = await deviceMarksKey(options.dataDir);
+  const now = () => options.now().getTime();
+  const gate = (scope: 'app' | 'console'): SignInGate => ({
+    guard: new LoginGuard({ perAccount: options.loginFailuresPerAccount, perAddress: options.loginFailuresPerAddress, windowMs: options.loginWindowMs }, now),
+    marks: new DeviceMarks(marksKey, scope),
+    strangers: PASSWORD_LANES[scope],
+    now,
   });
-  const shared: Shared = { options, gatewayKey, store, tls, loginGuard, extraOrigins: new Set() };
+  const shared: Shared = { options, gatewayKey, store, tls, signIn: { app: gate('app'), console: gate('console') }, extraOrigins: new Set() };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, SCHEMA_VERSION, type Db } from './db';
 import { sqliteDb } from './sql';
-import { Store, type InspectionInput } from './store';
+import { GatewayPhotosTaken, Store, type InspectionInput } from './store';
 import { TEST_ENGINE } from './test_db';
 import { gatewayForm, recordFields, recordForm, startTest, tempDir, testDatabase, TEST_KEY, type TestServices } from './test_support';
 
@@ -124,10 +124,24 @@ describe('two connections to one database', () => {
     const { db: a } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
     const { db: b } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
     open.push(a, b);
+    // An inspection waits for the photo.
+    await new Store(a).addInspection(input, [file('inspections/a.jpg')], 'ef'.repeat(32));
     const [first] = await new Store(a).addGatewayFiles('200100001', [file('gateway/200100001/a.jpg')]);
     const [second] = await new Store(b).addGatewayFiles('200100001', [file('gateway/200100001/b.jpg')]);
     expect(first.repeat).toBe(false);
     expect(second).toEqual({ fileId: first.fileId, repeat: true });
+    expect(await rows(a, 'SELECT stored_path FROM gateway_files')).toEqual([{ stored_path: 'gateway/200100001/a.jpg' }]);
+  });
+
+  it('the gateway takes no other file of a name once every photo of it has one, whichever connection brings it', async () => {
+    const dir = await freshDir();
+    const { db: a } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
+    const { db: b } = await openDatabase({ dataDir: dir, ...(await testDatabase(dir)) });
+    open.push(a, b);
+    await new Store(a).addInspection(input, [file('inspections/a.jpg')], 'ef'.repeat(32));
+    await new Store(a).addGatewayFiles('200100001', [file('gateway/200100001/a.jpg')]);
+    const other = { ...file('gateway/200100001/c.jpg'), sha256: 'cd'.repeat(32) };
+    await expect(new Store(b).addGatewayFiles('200100001', [other])).rejects.toThrow(GatewayPhotosTaken);
     expect(await rows(a, 'SELECT stored_path FROM gateway_files')).toEqual([{ stored_path: 'gateway/200100001/a.jpg' }]);
   });
 });

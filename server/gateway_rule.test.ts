@@ -53,7 +53,8 @@ describe('the gateway with the right key', () => {
     const first = await send(['0.jpg', '3.jpg']);
     expect(first.text).toBe('{"success":true,"message":"2 Bilder gespeichert"}');
     expect((await send(['0.jpg', '3.jpg'])).text).toBe(first.text);
-    expect((await send(['0.jpg'], '200100001', 9)).status).toBe(403);
+    // Another file of a name taken already: refused as a conflict, not as a name nothing waits for.
+    expect((await send(['0.jpg'], '200100001', 9)).status).toBe(409);
     expect(await s.count('gateway_files')).toBe(2);
   });
 

@@ -176,7 +176,7 @@ describe('the sign-in throttle', () => {
     for (let i = 0; i < 3; i++) expect((await login('lager2', 'falsch')).text).toBe('[{"id":false}]');
     const refused = await login('lager2', 'Lager2pass');
     expect(refused.status).toBe(429);
-    expect(refused.json()).toEqual({ success: false, message: 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen' });
+    expect(refused.json()).toEqual({ success: false, message: 'Zu viele fehlgeschlagene Anmeldungen.' });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await login(' LAGER2 ', 'falsch')).status).toBe(429);
     expect((await login('pruefer', 'Pruefer123')).text).toBe('[{"id":12,"role":"admin","active":true,"warehouse":3}]');
@@ -210,9 +210,48 @@ describe('the sign-in throttle', () => {
     const guard = new LoginGuard({ perAccount: 3, perAddress: 4, windowMs: 1000 }, () => now);
     for (const [at, action, name, address, blocked] of steps) {
       now = at;
-      if (action === 'fail') guard.failed(name, address);
-      else expect(guard.blockedFor(name, address) > 0, `${at} ${name} ${address}`).toBe(blocked);
+      const admitted = guard.admitStranger(name, address);
+      if (action === 'fail') {
+        expect(admitted.ok, `${at} ${name} ${address}`).toBe(true);
+        if (admitted.ok) admitted.attempt.failed();
+      } else {
+        expect(!admitted.ok, `${at} ${name} ${address}`).toBe(blocked);
+        if (admitted.ok) admitted.attempt.done();
+      }
     }
+  });
+
+  it('counts guesses still running: of many sent at once only the limit are admitted', () => {
+    const guard = new LoginGuard({ perAccount: 3, perAddress: 100, windowMs: 1000 }, () => 0);
+    const admitted = Array.from({ length: 90 }, (_, i) => guard.admitStranger('anna', `10.0.1.${i}`));
+    expect(admitted.filter((a) => a.ok)).toHaveLength(3);
+    // Held back only by running guesses: told to come back soon, not at the window's end.
+    expect(admitted.at(-1)).toEqual({ ok: false, waitMs: 1000 });
+    // Two of the three turn out right: their places are free again.
+    const [first, second, third] = admitted.flatMap((a) => (a.ok ? [a.attempt] : []));
+    first.done();
+    second.done();
+    third.failed();
+    third.failed(); // ending twice counts once
+    expect([guard.admitStranger('anna', 'x').ok, guard.admitStranger('anna', 'y').ok, guard.admitStranger('anna', 'z').ok]).toEqual([true, true, false]);
+  });
+
+  it("holds a device's mark to its own wrong passwords, apart from the name's and the address's", () => {
+    let now = 0;
+    const guard = new LoginGuard({ perAccount: 2, perAddress: 2, windowMs: 1000 }, () => now);
+    for (const address of ['10.0.0.1', '10.0.0.2']) {
+      const a = guard.admitStranger('anna', address);
+      if (a.ok) a.attempt.failed();
+    }
+    expect(guard.admitStranger('anna', '10.0.0.3').ok).toBe(false);
+    // The name is locked for strangers; a device with its mark goes on, until its own two wrong ones.
+    guard.admitDevice('mark-1')!.done();
+    guard.admitDevice('mark-1')!.failed();
+    guard.admitDevice('mark-1')!.failed();
+    expect(guard.admitDevice('mark-1')).toBeUndefined();
+    expect(guard.admitDevice('mark-2')).toBeDefined();
+    now = 1000;
+    expect(guard.admitDevice('mark-1')).toBeDefined();
   });
 });
 

@@ -19,44 +19,58 @@ function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOp
 }
 
 /**
- * Runs at most `limit` tasks at once; the others wait in turn, at most `queue` of them. scrypt runs
- * on the same few libuv threads as file I/O, so unbounded sign-ins would starve uploads.
+ * Runs at most `limit` tasks at once; the others wait in their lane's queue, each of its own length.
+ * A freed slot goes to the first lane with a task waiting: lane 0 waits only for tasks already running.
+ * scrypt runs on the same few libuv threads as file I/O, so unbounded sign-ins would starve uploads.
  */
 export class Slots {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lanes: { waiting: (() => void)[]; max: number }[];
+  /** Tasks started so far. */
+  started = 0;
 
   constructor(
     private readonly limit: number,
-    private readonly queue: number,
-  ) {}
+    ...queues: number[]
+  ) {
+    this.lanes = queues.map((max) => ({ waiting: [], max }));
+  }
 
-  /** Runs `task` in a slot; undefined (without running it) when the queue is full. */
-  async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+  /** Runs `task` in a slot; undefined (without running it) when its lane's queue is full. */
+  async run<T>(task: () => Promise<T>, lane = 0): Promise<T | undefined> {
+    const queue = this.lanes[lane];
     if (this.running >= this.limit) {
-      if (this.waiting.length >= this.queue) return undefined;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (queue.waiting.length >= queue.max) return undefined;
+      await new Promise<void>((resolve) => queue.waiting.push(resolve));
     } else {
       this.running++;
     }
+    this.started++;
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.lanes.find((l) => l.waiting.length > 0)?.waiting.shift();
       if (next) next();
       else this.running--;
     }
   }
 }
 
-/** One scrypt at a time leaves the other pool threads to the photos' writes. */
-export const passwordSlots = new Slots(1, 64);
+/** The password checks' lanes: devices that signed in before go first; strangers of each sign-in wait apart. */
+export const PASSWORD_LANES = { knownDevice: 0, app: 1, console: 2 } as const;
+export type PasswordLane = (typeof PASSWORD_LANES)[keyof typeof PASSWORD_LANES];
+
+/**
+ * One scrypt at a time leaves the other pool threads to the photos' writes. A stranger waits behind
+ * at most a few others, beyond that it is told to come back; a known device waits longer.
+ */
+export const passwordSlots = new Slots(1, 64, 16, 16);
 
 export class PasswordsBusy extends Error {}
 
 /** Checks a password against a stored hash, off the event loop's thread, one check at a time. */
-export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
-  const ok = await passwordSlots.run(() => verifyNow(password, stored));
+export async function verifyPasswordAsync(password: string, stored: string, lane: PasswordLane = PASSWORD_LANES.app): Promise<boolean> {
+  const ok = await passwordSlots.run(() => verifyNow(password, stored), lane);
   if (ok === undefined) throw new PasswordsBusy('Too many sign-ins waiting');
   return ok;
 }
@@ -81,9 +95,9 @@ export const DUMMY_HASH = hashPassword(randomBytes(12).toString('base64'));
  * A sign-in's password check: the user's stored hash, or none for an unknown name (checked against
  * the dummy hash, so it takes as long as a wrong password); 'busy' when too many checks wait.
  */
-export async function checkSignIn(password: string, stored: string | undefined): Promise<boolean | 'busy'> {
+export async function checkSignIn(password: string, stored: string | undefined, lane: PasswordLane = PASSWORD_LANES.app): Promise<boolean | 'busy'> {
   try {
-    return await verifyPasswordAsync(password, stored ?? DUMMY_HASH);
+    return await verifyPasswordAsync(password, stored ?? DUMMY_HASH, lane);
   } catch (err) {
     if (err instanceof PasswordsBusy) return 'busy';
     throw err;

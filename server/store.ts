@@ -124,6 +124,13 @@ export interface GatewayUpload {
   storedPath?: string;
 }
 
+/** Other files of these names were taken first for every inspection photo that awaited them. */
+export class GatewayPhotosTaken extends Error {
+  constructor(readonly names: readonly string[]) {
+    super(`Gateway photos taken already: ${names.join(', ')}`);
+  }
+}
+
 /** How long the gateway takes photos a recorded inspection waits for. */
 export const GATEWAY_WAIT_MS = 24 * 60 * 60 * 1000;
 
@@ -392,6 +399,20 @@ export class Store {
     return out;
   }
 
+  /** Which of these names a recent inspection of this warehouse number awaited and has a file for now. */
+  async namesTaken(lager: string, names: readonly string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const name of names) {
+      const row = await this.db.get<{ ok: number }>(
+        `SELECT 1 AS ok FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id
+         WHERE i.lager_number = ? AND ii.original_name = ? AND ii.gateway_file_id IS NOT NULL AND i.received_at >= ? LIMIT 1`,
+        [lager, name, this.awaitedSince()],
+      );
+      if (row) out.push(name);
+    }
+    return out;
+  }
+
   /**
    * Records photos that reached the gateway, in order. A new file completes the newest waiting
    * inspection photo of the same warehouse number and name, one of the same content first. A file
@@ -399,7 +420,9 @@ export class Store {
    * only a waiting photo of that very content, since those bytes are at the gateway already. Tells for
    * each file whether it was a repeat: a repeat's stored copy is the caller's to remove. Uploads of
    * one warehouse number take turns (a lock held to the end of the transaction), and a link is only
-   * ever written over none, so two instances never link one waiting photo twice.
+   * ever written over none, so two instances never link one waiting photo twice. A new file that
+   * finds no photo still waiting (a different one of its name came first) throws `GatewayPhotosTaken`
+   * and nothing of the upload is recorded.
    */
   async addGatewayFiles(lager: string, files: readonly GatewayUpload[]): Promise<{ fileId: number; repeat: boolean }[]> {
     const at = this.now().toISOString();
@@ -408,6 +431,7 @@ export class Store {
     return this.db.transaction(async (tx) => {
       await tx.lock(`gateway:${lager}`);
       const out: { fileId: number; repeat: boolean }[] = [];
+      const taken: string[] = [];
       for (const f of files) {
         if (f.storedPath !== undefined) {
           const row = await tx.get<{ id: number }>(
@@ -416,12 +440,14 @@ export class Store {
             [at, lager, f.originalName, f.storedPath, f.size, f.sha256],
           );
           if (row) {
-            await tx.run(
+            const linked = await tx.run(
               `UPDATE inspection_images SET gateway_file_id = ?
                WHERE id = (${waiting} ORDER BY CASE WHEN ii.sha256 = ? THEN 0 ELSE 1 END, i.id DESC, ii.position LIMIT 1)
                  AND gateway_file_id IS NULL`,
               [row.id, lager, f.originalName, f.sha256],
             );
+            // Every photo of this name has its file already (another upload came first): nothing of this one is kept.
+            if (linked === 0) taken.push(f.originalName);
             out.push({ fileId: row.id, repeat: false });
             continue;
           }
@@ -435,6 +461,8 @@ export class Store {
         );
         out.push({ fileId, repeat: true });
       }
+      // Thrown, so the transaction is rolled back: an upload is taken whole or not at all.
+      if (taken.length > 0) throw new GatewayPhotosTaken([...new Set(taken)]);
       return out;
     });
   }

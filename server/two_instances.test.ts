@@ -138,6 +138,37 @@ describe.skipIf(TEST_ENGINE === 'sqlite')('two instances on one PostgreSQL and o
     expect(new Set(links.map((l) => l.gateway_file_id)).size).toBe(2);
   });
 
+  it('keep one file per awaited photo when the real photo and another one come through both at once, 20 times', async () => {
+    const send = (s: TestServices, seed: number) => s.postForm('/app_upload?lager=200100001', gatewayForm(['0.jpg'], seed), { 'x-api-key': TEST_KEY });
+    let realWon = 0;
+    for (let round = 0; round < 20; round++) {
+      const real = 100 + 2 * round;
+      expect((await record(a, `Runde ${round}`, `round-${round}`, real)).status).toBe(200);
+      holdUntil(2);
+      // Each side sends the real photo in turn, so neither instance is always the one with it.
+      const [viaA, viaB] = round % 2 === 0 ? await Promise.all([send(a, real), send(b, real + 1)]) : await Promise.all([send(a, real + 1), send(b, real)]);
+      const realReply = round % 2 === 0 ? viaA : viaB;
+      expect([viaA.status, viaB.status].sort()).toEqual([200, 409]);
+      const [linked] = await a.query<{ sha256: string }>(
+        `SELECT g.sha256 FROM inspection_images ii JOIN gateway_files g ON g.id = ii.gateway_file_id JOIN inspections i ON i.id = ii.inspection_id
+         WHERE i.remarks = ?`,
+        [`Runde ${round}`],
+      );
+      const [own] = await a.query<{ sha256: string }>(
+        'SELECT ii.sha256 FROM inspection_images ii JOIN inspections i ON i.id = ii.inspection_id WHERE i.remarks = ? AND ii.original_name = ?',
+        [`Runde ${round}`, '0.jpg'],
+      );
+      // The one that answered 200 is the one linked.
+      expect(linked.sha256 === own.sha256).toBe(realReply.status === 200);
+      if (realReply.status === 200) realWon++;
+      expect(await a.count('gateway_files')).toBe(round + 1);
+      expect(files('gateway')).toBe(round + 1);
+    }
+    expect(await a.count('inspection_images WHERE gateway_file_id IS NULL AND original_name = \'0.jpg\'')).toBe(0);
+    expect(files('tmp')).toBe(0);
+    console.log(`two instances, real photo against another one at once: 20 rounds, 20 kept one file each (real photo first ${realWon}, the other ${20 - realWon}), 20 refused with 409`);
+  });
+
   it('store many records sent through both at once, each once', async () => {
     holdUntil(16);
     const sends = Array.from({ length: 8 }, (_, i) => [record(a, `Paar ${i}`, `pair-${i}`, i + 1), record(b, `Paar ${i}`, `pair-${i}`, i + 1)]).flat();

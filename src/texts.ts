@@ -25,6 +25,14 @@ export const SIGNED_IN = 'Anmeldung erfolgreich';
 export const NO_VALID_USER = 'Kein gültiger Benutzer';
 export const SIGN_IN_REFUSED = 'Benutzerauthentifizierung fehlgeschlagen';
 
+/** A refused sign-in (429) whose reply names no reason of its own. */
+export const SIGN_IN_THROTTLED = 'Zu viele fehlgeschlagene Anmeldungen.';
+
+/** When a refused sign-in may try again, as the device's clock shows it ("14:32"). */
+export function signInAgainAt(time: string): string {
+  return `Wieder möglich um ${time}.`;
+}
+
 export function signInFailed(status: number): string {
   return `Anmeldung fehlgeschlagen: der Server antwortet mit Status ${status}. Bitte erneut versuchen.`;
 }

@@ -99,8 +99,10 @@ describe('signing in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie on /review, keeps only its hash, and lets the list in', async () => {
     const r = await post('/review/login', { user: 'pruefer', password: 'Pruefer123' });
     expect(r.headers.get('location')).toBe('/review/inspections');
-    const setCookie = r.headers.get('set-cookie')!;
+    const [setCookie, deviceMark] = r.headers.getSetCookie();
     expect(setCookie).toMatch(/^review_session=[A-Za-z0-9_-]{43}; Path=\/review; HttpOnly; SameSite=Strict$/);
+    // Beside it the device's mark, sent back only to the sign-in.
+    expect(deviceMark).toMatch(/^review_device=[A-Za-z0-9_-]{16}\.\d+\.[A-Za-z0-9_-]{43}; Max-Age=31536000; Path=\/review\/login; HttpOnly; SameSite=Strict$/);
     const token = setCookie.split(';')[0].split('=')[1];
     const rows = await s.query<{ token_hash: string }>('SELECT token_hash FROM review_sessions');
     expect(rows).toHaveLength(1);
@@ -308,15 +310,23 @@ describe('wrong passwords', () => {
     await setReviewer(db, 'pruefer');
   });
 
-  it('count with those of the app sign-in, and stop the console sign-in before any password check', async () => {
-    await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'falsch1' });
-    await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'falsch2' });
-    expect((await post('/review/login', { user: 'pruefer', password: 'falsch3' })).status).toBe(401);
+  it("are counted apart from the app sign-in's, and stop the console sign-in before any password check, saying until when", async () => {
+    for (let i = 0; i < 10; i++) await s.postText('/login', { usr_name: 'pruefer', usr_pwd: `falsch${i}` });
+    expect((await s.postText('/login', { usr_name: 'pruefer', usr_pwd: 'Pruefer123' })).status).toBe(429);
+    // Guesses at the app lock no reviewer out of the console.
+    const known = await post('/review/login', { user: 'pruefer', password: 'Pruefer123' });
+    expect(known.status).toBe(303);
+    const mark = known.headers.getSetCookie().find((c) => c.startsWith('review_device='))!.split(';')[0];
+
+    for (let i = 0; i < 3; i++) expect((await post('/review/login', { user: 'pruefer', password: `falsch${i}` })).status).toBe(401);
     const r = await post('/review/login', { user: 'pruefer', password: 'Pruefer123' });
     expect(r.status).toBe(429);
-    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(r.text).toContain('Zu viele fehlgeschlagene Anmeldungen');
+    expect(Number(r.headers.get('retry-after'))).toBe(15 * 60);
+    // 09:00 UTC plus the 15 minutes of the window, in the console's zone (Berlin, UTC+1 in December).
+    expect(r.text).toContain('Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 10:15.');
     expect(r.headers.get('set-cookie')).toBeNull();
+    // The device that signed in before is no stranger: it goes on signing in.
+    expect((await post('/review/login', { user: 'pruefer', password: 'Pruefer123' }, mark)).status).toBe(303);
   });
 });
 

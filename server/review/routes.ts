@@ -2,8 +2,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
-import type { LoginGuard } from '../login_guard';
-import { checkSignIn } from '../passwords';
+import { DEVICE_MARK_MAX_AGE_S } from '../device_marks';
+import { retryAtText, throttledSignIn, type SignInGate } from '../sign_in';
 import { inspectionsCsv } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
@@ -27,8 +27,8 @@ export interface ReviewContext {
   secure: boolean;
   /** Origins besides the request's own that browsers reach the console at (a front's). */
   origins: () => ReadonlySet<string>;
-  /** The app sign-in's count of wrong passwords, shared: guesses here and there add up. */
-  loginGuard: LoginGuard;
+  /** The console's own throttle: guesses at the app's sign-in do not lock a reviewer out here. */
+  loginGate: SignInGate;
   now: () => Date;
   /** Dates are shown and filtered in this zone. */
   timeZone?: string;
@@ -46,6 +46,9 @@ declare module 'fastify' {
 }
 
 type Form = Record<string, unknown>;
+
+/** The device mark of the console's sign-in. */
+const DEVICE_COOKIE = 'review_device';
 
 function field(body: unknown, name: string): string | undefined {
   const v = (body as Form | undefined)?.[name];
@@ -123,23 +126,20 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.post('/login', async (req, reply) => {
         const name = field(req.body, 'user') ?? '';
         const password = field(req.body, 'password') ?? '';
-        // The same checks as the app's sign-in: refused before any password work while guessing goes on,
-        // unknown names take as long as wrong passwords, one password check at a time.
-        const wait = ctx.loginGuard.blockedFor(name, req.ip);
-        if (wait > 0) {
-          reply.header('retry-after', String(Math.ceil(wait / 1000)));
-          return sendPage(reply, 429, loginPage('Zu viele fehlgeschlagene Anmeldungen. Bitte später erneut versuchen.', name));
+        // As at the app's sign-in: refused before any password work while guessing goes on, a device
+        // that signed in before held only to its own wrong passwords, unknown names as slow as wrong passwords.
+        const outcome = await throttledSignIn(
+          ctx.loginGate,
+          { name, password, address: req.ip, cookie: req.cookies[DEVICE_COOKIE] },
+          async (n) => (n === '' ? undefined : queries.reviewerByName(n)),
+        );
+        if (outcome.kind === 'throttled') {
+          reply.header('retry-after', String(outcome.retryAfterS));
+          const when = retryAtText(ctx.now().getTime(), outcome.retryAfterS, timeZone);
+          return sendPage(reply, 429, loginPage(`${outcome.message} ${when}`, name));
         }
-        const user = name === '' ? undefined : await queries.reviewerByName(name);
-        const ok = await checkSignIn(password, user?.password_hash);
-        if (ok === 'busy') {
-          reply.header('retry-after', '1');
-          return sendPage(reply, 503, loginPage('Zu viele Anmeldungen gleichzeitig. Bitte erneut versuchen.', name));
-        }
-        if (!user || !ok) {
-          ctx.loginGuard.failed(name, req.ip);
-          return sendPage(reply, 401, loginPage('Benutzername oder Passwort ist falsch.', name));
-        }
+        if (outcome.kind === 'wrong') return sendPage(reply, 401, loginPage('Benutzername oder Passwort ist falsch.', name));
+        const { user } = outcome;
         if (!mayReview(user)) {
           return sendPage(reply, 403, loginPage('Dieses Konto hat kein Prüfrecht für die Prüfkonsole (oder ist gesperrt).', name));
         }
@@ -150,7 +150,12 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         if (isTokenShaped(old)) await queries.endSession(tokenHash(old));
         const token = newSessionToken();
         await queries.startSession(tokenHash(token), user.id, now);
-        return reply.setCookie(SESSION_COOKIE, token, cookieOptions).code(303).header('location', '/review/inspections').send();
+        return reply
+          .setCookie(SESSION_COOKIE, token, cookieOptions)
+          .setCookie(DEVICE_COOKIE, outcome.cookie, { ...cookieOptions, path: '/review/login', maxAge: DEVICE_MARK_MAX_AGE_S })
+          .code(303)
+          .header('location', '/review/inspections')
+          .send();
       });
 
       r.post('/logout', async (req, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
 import { isSafeLager } from '../rules/lager';
-import type { GatewayUpload, Store } from '../store';
+import { GatewayPhotosTaken, type GatewayUpload, type Store } from '../store';
 import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
 
 export interface GatewayContext {
@@ -16,6 +16,11 @@ export interface GatewayContext {
 function notAwaited(reply: FastifyReply, names?: readonly string[]) {
   const what = names === undefined ? '' : `: ${names.join(', ')}`;
   return sendJson(reply, 403, { success: false, message: `Keine Prüfung dieser Lagernummer wartet auf diese Bilder${what}` });
+}
+
+/** Another file of each of these names was taken first: the first complete upload wins. */
+function takenAlready(reply: FastifyReply, names: readonly string[]) {
+  return sendJson(reply, 409, { success: false, message: `Für diese Bilder wurde schon eine andere Datei angenommen: ${names.join(', ')}` });
 }
 
 export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void {
@@ -58,7 +63,8 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       const unawaited = await ctx.store.namesNotAwaited(lager, fresh);
       if (unawaited.length > 0) {
         await discard(received.files);
-        return notAwaited(reply, unawaited);
+        const taken = await ctx.store.namesTaken(lager, unawaited);
+        return taken.length === unawaited.length ? takenAlready(reply, taken) : notAwaited(reply, unawaited.filter((n) => !taken.includes(n)));
       }
       await discard(repeats);
       const kept = await keepFiles(ctx.dataDir, `gateway/${lager}`, fresh);
@@ -74,6 +80,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
         outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
         await removeKept(ctx.dataDir, kept);
+        if (err instanceof GatewayPhotosTaken) return takenAlready(reply, err.names);
         throw err;
       }
       // Copies of files an equal upload recorded while these were moving in.

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId, parseJsonObject, sendJson } from '../http_util';
-import type { LoginGuard } from '../login_guard';
-import { checkSignIn } from '../passwords';
+import cookie from '@fastify/cookie';
+import { DEVICE_MARK_MAX_AGE_S } from '../device_marks';
+import { throttledSignIn, type SignInGate } from '../sign_in';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
 import { checkRecord, idempotencyClaim, isIdempotencyKey, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
@@ -11,8 +12,13 @@ export interface MainApiContext {
   store: Store;
   dataDir: string;
   maxUploadBytes: number;
-  loginGuard: LoginGuard;
+  loginGate: SignInGate;
+  /** Served over HTTPS (here or at a front): the device mark is Secure. */
+  secure: boolean;
 }
+
+/** The device mark of the app's sign-in: sent back only to the sign-in, never readable by script. */
+export const APP_DEVICE_COOKIE = 'login_device';
 
 export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void {
   const { store } = ctx;
@@ -24,23 +30,25 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     if (typeof name !== 'string' || typeof password !== 'string') {
       return sendJson(reply, 400, { success: false, message: '"usr_name" und "usr_pwd" müssen Texte sein' });
     }
-    // Refused before any password work, so a flood of guesses costs nothing.
-    const wait = ctx.loginGuard.blockedFor(name, req.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return sendJson(reply, 429, { success: false, message: 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen' });
+    const marks = cookie.parse(req.headers.cookie ?? '')[APP_DEVICE_COOKIE];
+    // Refused before any password work while guessing goes on; unknown names take as long as wrong passwords.
+    const outcome = await throttledSignIn(ctx.loginGate, { name, password, address: req.ip, cookie: marks }, (n) => store.userByName(n));
+    if (outcome.kind === 'throttled') {
+      reply.header('retry-after', String(outcome.retryAfterS));
+      return sendJson(reply, 429, { success: false, message: outcome.message });
     }
-    const user = await store.userByName(name);
-    // Unknown names take as long as wrong passwords.
-    const ok = await checkSignIn(password, user?.password_hash);
-    if (ok === 'busy') {
-      reply.header('retry-after', '1');
-      return sendJson(reply, 503, { success: false, message: 'Zu viele Anmeldungen gleichzeitig, bitte erneut versuchen' });
-    }
-    if (!user || !ok) {
-      ctx.loginGuard.failed(name, req.ip);
-      return sendJson(reply, 200, [{ id: false }]);
-    }
+    if (outcome.kind === 'wrong') return sendJson(reply, 200, [{ id: false }]);
+    const { user } = outcome;
+    reply.header(
+      'set-cookie',
+      cookie.serialize(APP_DEVICE_COOKIE, outcome.cookie, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: ctx.secure,
+        path: req.url.split('?')[0],
+        maxAge: DEVICE_MARK_MAX_AGE_S,
+      }),
+    );
     return sendJson(reply, 200, [{ id: user.id, role: user.role, active: user.active === 1, warehouse: user.warehouse }]);
   });
 

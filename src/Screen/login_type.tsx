@@ -35,7 +35,7 @@ export function LoginPage() {
           // Not JSON: handled below like any reply of the wrong layout.
         }
       }
-      const outcome = handleLoginReply(reply.status, reply.body);
+      const outcome = handleLoginReply(reply.status, reply.body, reply.headers?.get('retry-after') ?? null);
       if (outcome.kind === 'signedIn') {
         showSnackBar(outcome.message);
         signedIn(outcome.userId, outcome.wareHouseId);

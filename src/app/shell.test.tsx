@@ -166,6 +166,28 @@ describe('login screen', () => {
     expect(appNavigator.stack).toHaveLength(1);
   });
 
+  it("shows the server's reason for a refused sign-in and when to try again, by the device's clock", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 14, 31, 20));
+    try {
+      setFetchForTesting(
+        async () =>
+          new Response('{"success":false,"message":"Zu viele fehlgeschlagene Anmeldungen."}', {
+            status: 429,
+            headers: { 'retry-after': '30', 'content-type': 'application/json; charset=utf-8' },
+          }),
+      );
+      renderApp(<LoginPage />);
+      fillAndSubmit('anna', 'geheim1');
+      await waitFor(() => expect(snackbar()).toBe('Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:32.'));
+      expect(screen.getByRole('button', { name: 'Anmeldung' })).toBeTruthy();
+      expect((screen.getByPlaceholderText('Passwort') as HTMLInputElement).value).toBe('geheim1');
+      expect(global.userId).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('brings the form back after a transport failure, and says so', async () => {
     setFetchForTesting(async () => {
       throw new TypeError('Failed to fetch');

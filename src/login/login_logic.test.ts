@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleLoginReply, loginRequestBody, validateLogin } from './login_logic';
+import { clockTime, handleLoginReply, loginRequestBody, retryAt, validateLogin } from './login_logic';
 
 describe('validateLogin', () => {
   it.each([
@@ -69,5 +69,34 @@ describe('handleLoginReply', () => {
     [302, { kind: 'serverError', message: 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 302. Bitte erneut versuchen.' }],
   ])('status %i', (status, outcome) => {
     expect(handleLoginReply(status, '[{"id":12,"role":"admin","active":true,"warehouse":3}]')).toEqual(outcome);
+  });
+});
+
+describe('a refused sign-in (429)', () => {
+  // Local times, so the cases hold in any time zone.
+  const now = new Date(2027, 0, 2, 14, 31, 20);
+  const reply = (message: unknown) => JSON.stringify({ success: false, message });
+
+  it.each([
+    ['seconds', reply('Zu viele fehlgeschlagene Anmeldungen.'), '30', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:32.'],
+    ['a wait ending on the minute', reply('Zu viele fehlgeschlagene Anmeldungen.'), '40', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:32.'],
+    ['a quarter of an hour', reply('Zu viele fehlgeschlagene Anmeldungen.'), '900', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:47.'],
+    ["the server's other reason", reply('Zu viele Anmeldungen gleichzeitig.'), '1', 'Zu viele Anmeldungen gleichzeitig. Wieder möglich um 14:32.'],
+    ['an HTTP date', reply('Gesperrt.'), new Date(2027, 0, 2, 16, 5, 0).toUTCString(), 'Gesperrt. Wieder möglich um 16:05.'],
+    ['past midnight', reply('Gesperrt.'), String(10 * 3600), 'Gesperrt. Wieder möglich um 00:32.'],
+    ['no Retry-After', reply('Zu viele fehlgeschlagene Anmeldungen.'), null, 'Zu viele fehlgeschlagene Anmeldungen.'],
+    ['a Retry-After that is no time', reply('Zu viele fehlgeschlagene Anmeldungen.'), 'bald', 'Zu viele fehlgeschlagene Anmeldungen.'],
+    ['no reason of its own', '<html>Too Many Requests</html>', '60', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:33.'],
+    ['a reason that is no text', reply(42), '60', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:33.'],
+    ['an empty reason', reply('  '), '60', 'Zu viele fehlgeschlagene Anmeldungen. Wieder möglich um 14:33.'],
+  ])('%s: %j', (_n, body, retryAfter, message) => {
+    expect(handleLoginReply(429, body, retryAfter, now)).toEqual({ kind: 'throttled', message });
+  });
+
+  it('never names a time before the one the server gave', () => {
+    expect(clockTime(new Date(2027, 0, 2, 14, 32, 0))).toBe('14:32');
+    expect(clockTime(new Date(2027, 0, 2, 14, 32, 0, 1))).toBe('14:33');
+    expect(retryAt(' 5 ', now)).toEqual(new Date(2027, 0, 2, 14, 31, 25));
+    expect(retryAt('-5', now)).toBeNull();
   });
 });

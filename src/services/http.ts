@@ -22,7 +22,7 @@ export interface Reply {
   status: number;
   /** The body as text, never decoded. */
   body: string;
-  /** Only the configured client reads them, for its log. */
+  /** Read by the configured client's log, and by the sign-in for Retry-After. */
   headers?: Headers;
 }
 
