@@ -121,7 +121,7 @@ describe('npm run admin', () => {
     const [inspection] = JSON.parse(r.out) as { articleNumber: string; photos: { name: string; file: string; atGateway: boolean }[] }[];
     expect(inspection.articleNumber).toBe('410001');
     expect(inspection.photos.map((p) => [p.name, p.atGateway])).toEqual([['0.jpg', false], ['3.jpg', true]]);
-    expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f-]{36}\.jpg$/);
+    expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f]{12}-[0-9a-f-]{36}\.jpg$/);
     const text = await admin(['inspections', 'list']);
     expect(text.out).toContain('0.jpg (not at gateway), 3.jpg');
   });

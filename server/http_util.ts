@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { isDatabaseUnavailable, isDiskFull } from './sql';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -66,9 +67,28 @@ function messageFor(err: FastifyError, status: number): string {
   return 'Ungültige Anfrage';
 }
 
-/** Every failure answers with `success` false and a message, never with a stack or a crash. */
+/** Seconds a client is told to wait while the database cannot be reached. */
+export const DATABASE_RETRY_AFTER_S = 5;
+
+export const DATABASE_UNAVAILABLE_MESSAGE = 'Die Datenbank ist gerade nicht erreichbar, bitte gleich erneut versuchen';
+export const DISK_FULL_MESSAGE = 'Der Speicher des Servers ist voll, bitte die Verwaltung benachrichtigen';
+
+/**
+ * Every failure answers with `success` false and a message, never with a stack or a crash. A
+ * database that cannot be reached is 503 with Retry-After (the request may be sent again as it
+ * is); a full disk is 507.
+ */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ code: err.code, message: err.message }, 'database unavailable');
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+      return sendJson(reply, 503, { success: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ code: err.code }, 'disk full');
+      return sendJson(reply, 507, { success: false, message: DISK_FULL_MESSAGE });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code, status }, err.message);

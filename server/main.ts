@@ -1,4 +1,4 @@
-import { startServices } from './app';
+import { startServices, sweepMessage } from './app';
 import { describeDatabase } from './db';
 import { optionsFromEnv, resolveOptions } from './options';
 
@@ -22,8 +22,7 @@ async function main(): Promise<void> {
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
   console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
-  const { temp, orphans } = running.swept;
-  if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
+  if (running.swept.removed.length > 0) console.log(sweepMessage(running.swept));
   const stop = () => {
     running.close().then(
       () => process.exit(0),

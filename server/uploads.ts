@@ -1,10 +1,11 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
-import type { FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { diskWriter } from './disk_writer';
 import { HttpError } from './http_util';
+import { CommitUnknown } from './sql';
 import type { StoredFile } from './store';
 
 export interface ReceivedFile {
@@ -45,10 +46,10 @@ export function fileNameProblem(name: string): string | undefined {
 const SAFE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.heic']);
 
 /** Server-chosen file name; only a known image extension is carried over from the client's name. */
-export function storedName(originalName: string): string {
+export function storedName(originalName: string, owner?: string): string {
   const dot = originalName.lastIndexOf('.');
   const ext = dot >= 0 ? originalName.slice(dot).toLowerCase() : '';
-  return randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
+  return (owner === undefined ? '' : `${owner}-`) + randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
 }
 
 /**
@@ -137,6 +138,33 @@ export interface MultipartShape {
   fileField: string;
 }
 
+const settledRequests = new WeakSet<FastifyRequest>();
+const requestTracks = new WeakMap<FastifyRequest, { lease: UploadLease; track: UploadTrack }>();
+
+function trackRequest(req: FastifyRequest, lease: UploadLease, track: UploadTrack): void {
+  requestTracks.set(req, { lease, track });
+}
+
+/** Ends the request's upload: its temp files are removed (a kept file was moved away already). */
+export async function settleUpload(req: FastifyRequest, aborted = false): Promise<void> {
+  const t = requestTracks.get(req);
+  if (!t || settledRequests.has(req)) return;
+  settledRequests.add(req);
+  await t.lease.settle(t.track, aborted);
+}
+
+/**
+ * Every upload's temp files go when its reply has been sent, or its client went away: on every
+ * path, a refusal, a database error or a crash of the handler alike.
+ */
+export function installUploadCleanup(app: FastifyInstance): void {
+  const settle = (aborted: boolean) => async (req: FastifyRequest) => {
+    await settleUpload(req, aborted).catch((err: unknown) => req.log.warn({ err }, 'temp files of an upload not removed'));
+  };
+  app.addHook('onResponse', settle(false));
+  app.addHook('onRequestAbort', settle(true));
+}
+
 const malformed = (detail: string) => new HttpError(400, `Ungültiger mehrteiliger Inhalt: ${detail}`);
 const tooLarge = () => new HttpError(413, 'Die Anfrage ist zu groß');
 
@@ -153,10 +181,12 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
   if (boundary === undefined) throw malformed('keine Grenze (boundary)');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
-  const tmpDir = join(dataDir, TMP);
-  await mkdir(tmpDir, { recursive: true, mode: DIR_MODE });
+  const lease = uploadLease(dataDir);
+  await lease.ready();
 
   const received: Received = { fields: new Map(), files: [] };
+  // Until the reply is sent: then its temp files go, whatever ended the request.
+  trackRequest(req, lease, lease.track(received.files));
   const writes: Promise<void>[] = [];
   const streaming = new Set<BusboyFileStream>();
   const delimiters = new DelimiterCounter(boundary);
@@ -201,7 +231,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
         stream.resume();
         return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
       }
-      const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: join(tmpDir, randomUUID()), size: 0, sha256: '' };
+      const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: lease.newTempPath(), size: 0, sha256: '' };
       received.files.push(file);
       streaming.add(stream);
       // A body cut off inside this part errors the stream, possibly before its writer reads it.
@@ -299,8 +329,11 @@ export async function discard(files: readonly { tmpPath: string }[]): Promise<vo
  */
 export async function keepFiles(dataDir: string, dir: string, files: readonly ReceivedFile[]): Promise<StoredFile[]> {
   const target = join(dataDir, dir);
-  const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName)), size: f.size, sha256: f.sha256 }));
+  const lease = uploadLease(dataDir);
+  const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName, lease.id)), size: f.size, sha256: f.sha256 }));
   if (files.length === 0) return kept;
+  // Before the move: no sweep of this start takes them for leftovers until the request is over.
+  lease.keeps(files, kept.map((k) => k.storedPath));
   try {
     await diskWriter().keep(target, DIR_MODE, files.map((f, i) => [f.tmpPath, join(dataDir, kept[i].storedPath)] as const));
   } catch (err) {
@@ -315,14 +348,192 @@ export async function removeKept(dataDir: string, kept: readonly { storedPath: s
   await Promise.all(kept.map((k) => rm(join(dataDir, k.storedPath), { force: true })));
 }
 
-/** How long a file of a shared data folder is left to the upload that may be storing it. */
-export const SHARED_SWEEP_GRACE_MS = 15 * 60 * 1000;
+/**
+ * Every start of the services holds a lease on the data folder: a file `leases/ID` whose time it
+ * renews every `LEASE_RENEW_MS`. Its uploads receive into `tmp/ID/` and name the files they keep
+ * `ID-…`, so that the sweep of any instance sharing the folder knows whose a file is and whether
+ * that start still runs: a lease older than `LEASE_TTL_MS` is one that ended (or died).
+ */
+export const LEASE_RENEW_MS = 30_000;
+export const LEASE_TTL_MS = 3 * 60_000;
+/** A kept file whose record's commit was cut off is looked at again this long later, no sooner. */
+const DOUBT_SETTLE_MS = 60_000;
+const LEASES = 'leases';
+
+/** One request's received files and the kept files it moved in, until its reply is sent. */
+interface UploadTrack {
+  files: ReceivedFile[];
+  kept: string[];
+  /** The client went away before the reply: the handler may still be committing. */
+  aborted: boolean;
+}
+
+export class UploadLease {
+  readonly id: string;
+  /** Where this start's uploads receive their parts. */
+  readonly tmpDir: string;
+  readonly leaseFile: string;
+  /** Temp files of uploads being received. */
+  private readonly receiving = new Set<string>();
+  /** Kept files (relative to the data folder) whose record is not committed yet. */
+  private readonly keeping = new Set<string>();
+  /** Kept files whose record's commit ended unknown, with when: removed unless a record names them. */
+  private readonly doubtful = new Map<string, number>();
+  private readonly tracks = new WeakMap<ReceivedFile, UploadTrack>();
+  private timer: NodeJS.Timeout | undefined;
+  private started: Promise<void> | undefined;
+  users = 0;
+
+  constructor(
+    readonly dataDir: string,
+    id = randomBytes(6).toString('hex'),
+  ) {
+    this.id = id;
+    this.tmpDir = join(dataDir, TMP, id);
+    this.leaseFile = join(dataDir, LEASES, id);
+  }
+
+  /** Takes the lease (once) and keeps renewing it. */
+  ready(): Promise<void> {
+    this.started ??= (async () => {
+      await mkdir(this.tmpDir, { recursive: true, mode: DIR_MODE });
+      await mkdir(join(this.dataDir, LEASES), { recursive: true, mode: DIR_MODE });
+      await writeFile(this.leaseFile, `${process.pid}\n`, { mode: FILE_MODE });
+      this.timer = setInterval(() => void this.renew(), LEASE_RENEW_MS);
+      this.timer.unref();
+    })();
+    return this.started;
+  }
+
+  async renew(): Promise<void> {
+    const now = new Date();
+    // Written anew if someone took it away: this start still runs.
+    await utimes(this.leaseFile, now, now).catch(() => writeFile(this.leaseFile, `${process.pid}\n`, { mode: FILE_MODE }).catch(() => undefined));
+  }
+
+  /** Gives the lease up: what this start left in tmp is anybody's to sweep now. */
+  async end(): Promise<void> {
+    clearInterval(this.timer);
+    if (this.started === undefined) return;
+    this.started = undefined;
+    if (this.receiving.size === 0) await rm(this.tmpDir, { recursive: true, force: true });
+    await rm(this.leaseFile, { force: true });
+  }
+
+  newTempPath(): string {
+    const path = join(this.tmpDir, randomUUID());
+    this.receiving.add(path);
+    return path;
+  }
+
+  track(files: ReceivedFile[]): UploadTrack {
+    const t: UploadTrack = { files, kept: [], aborted: false };
+    for (const f of files) this.tracks.set(f, t);
+    return t;
+  }
+
+  isReceiving(path: string): boolean {
+    return this.receiving.has(path);
+  }
+
+  isKeeping(storedPath: string): boolean {
+    return this.keeping.has(storedPath) || this.doubtful.has(storedPath);
+  }
+
+  keeps(files: readonly ReceivedFile[], storedPaths: readonly string[]): void {
+    const t = files.length > 0 ? this.tracks.get(files[0]) : undefined;
+    if (t?.aborted) return this.doubt(storedPaths);
+    for (const p of storedPaths) this.keeping.add(p);
+    t?.kept.push(...storedPaths);
+  }
+
+  /** The request is over: its temp files go, and its kept files are now either recorded or removed. */
+  async settle(t: UploadTrack, aborted = false): Promise<void> {
+    // Cut off, the handler may still commit what it moved in: a later sweep finds out which.
+    if (aborted) this.doubt(t.kept);
+    else for (const p of t.kept) this.keeping.delete(p);
+    t.kept = [];
+    t.aborted = aborted;
+    await discard(t.files);
+    for (const f of t.files) this.receiving.delete(f.tmpPath);
+  }
+
+  doubt(storedPaths: readonly string[], at = Date.now()): void {
+    for (const p of storedPaths) {
+      this.keeping.delete(p);
+      this.doubtful.set(p, at);
+    }
+  }
+
+  /** Kept files of a cut-off commit, settled long enough to look at: removed unless a record names them. */
+  async resolveDoubts(isRecorded: (storedPath: string) => boolean | Promise<boolean>): Promise<string[]> {
+    const removed: string[] = [];
+    const settled = Date.now() - DOUBT_SETTLE_MS;
+    for (const [path, at] of [...this.doubtful]) {
+      if (at > settled) continue;
+      let recorded: boolean;
+      try {
+        recorded = await isRecorded(path);
+      } catch {
+        // The database is still away: next time.
+        continue;
+      }
+      this.doubtful.delete(path);
+      if (recorded) continue;
+      await rm(join(this.dataDir, path), { force: true });
+      removed.push(path);
+    }
+    return removed;
+  }
+}
+
+const leases = new Map<string, UploadLease>();
+
+/** The lease of this process's services on the data folder (one for every start on it in this process). */
+export function uploadLease(dataDir: string): UploadLease {
+  let lease = leases.get(dataDir);
+  if (!lease) {
+    lease = new UploadLease(dataDir);
+    leases.set(dataDir, lease);
+  }
+  return lease;
+}
+
+export function acquireLease(dataDir: string): UploadLease {
+  const lease = uploadLease(dataDir);
+  lease.users++;
+  return lease;
+}
+
+export async function releaseLease(lease: UploadLease): Promise<void> {
+  if (--lease.users > 0) return;
+  if (leases.get(lease.dataDir) === lease) leases.delete(lease.dataDir);
+  await lease.end();
+}
+
+/** Whose a kept file is: the lease id its name starts with, if any. */
+function ownerOf(name: string): string | undefined {
+  return /^([0-9a-f]{12})-/.exec(name)?.[1];
+}
+
+/**
+ * A kept file that a failed record would have named: removed, unless the record's commit was cut
+ * off and may have happened; then it stays until a sweep finds out.
+ */
+export async function undoKept(dataDir: string, kept: readonly StoredFile[], err: unknown): Promise<void> {
+  if (err instanceof CommitUnknown) uploadLease(dataDir).doubt(kept.map((k) => k.storedPath));
+  else await removeKept(dataDir, kept);
+}
 
 export interface SweepResult {
   /** Files left in tmp by uploads that never finished. */
   temp: number;
   /** Kept files no record names: moved in by an upload whose record was never committed. */
   orphans: number;
+  /** Leases of starts that ended without giving them up. */
+  staleLeases: number;
+  /** What was removed, relative to the data folder. */
+  removed: string[];
 }
 
 async function entries(dir: string) {
@@ -334,33 +545,81 @@ async function entries(dir: string) {
   }
 }
 
+async function mtimeOf(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (st) => st.mtimeMs,
+    () => undefined,
+  );
+}
+
+export interface SweepOptions {
+  /** Also look at every kept file (at start, and whenever a start is found to have ended). */
+  keptFiles: boolean;
+  now?: number;
+}
+
 /**
- * Run at start-up, before any request: removes what an interrupted upload left behind, so that
- * after a crash at any instant each upload is there whole or not at all.
+ * Removes what uploads left behind, safe while other instances share the folder: a temp file or kept
+ * file of a start whose lease is live is left to it (this start's own: unless it is in use), those of
+ * starts whose lease ran out, and files of no start (an earlier version's), are removed once no
+ * record names them. After a crash at any instant each upload is there whole or not at all.
  */
 export async function sweepDataFolder(
   dataDir: string,
   isRecorded: (storedPath: string) => boolean | Promise<boolean>,
-  graceMs = 0,
+  options: SweepOptions = { keptFiles: true },
+  own: UploadLease = uploadLease(dataDir),
 ): Promise<SweepResult> {
-  const result: SweepResult = { temp: 0, orphans: 0 };
-  const since = Date.now() - graceMs;
-  // A file written within the grace may belong to an upload another instance is storing right now.
-  const young = async (path: string) => graceMs > 0 && (await stat(path).then((st) => st.mtimeMs > since, () => true));
-  for (const e of await entries(join(dataDir, TMP))) {
-    if (await young(join(dataDir, TMP, e.name))) continue;
-    await rm(join(dataDir, TMP, e.name), { recursive: true, force: true });
-    result.temp++;
-  }
-  const folders: string[] = [KEPT_DIRS.inspections];
-  for (const e of await entries(join(dataDir, KEPT_DIRS.gateway))) if (e.isDirectory()) folders.push(join(KEPT_DIRS.gateway, e.name));
-  for (const folder of folders) {
-    for (const e of await entries(join(dataDir, folder))) {
-      const storedPath = join(folder, e.name);
-      if (!e.isFile() || (await isRecorded(storedPath)) || (await young(join(dataDir, storedPath)))) continue;
-      await rm(join(dataDir, storedPath), { force: true });
-      result.orphans++;
+  const now = options.now ?? Date.now();
+  const result: SweepResult = { temp: 0, orphans: 0, staleLeases: 0, removed: [] };
+  const live = new Set<string>([own.id]);
+  for (const e of await entries(join(dataDir, LEASES))) {
+    if (e.name === own.id) continue;
+    const at = await mtimeOf(join(dataDir, LEASES, e.name));
+    if (at !== undefined && now - at < LEASE_TTL_MS) live.add(e.name);
+    else {
+      await rm(join(dataDir, LEASES, e.name), { force: true });
+      result.staleLeases++;
     }
+  }
+  const gone = async (rel: string, recursive = false) => {
+    await rm(join(dataDir, rel), { recursive, force: true });
+    result.removed.push(rel);
+  };
+  for (const e of await entries(join(dataDir, TMP))) {
+    const rel = join(TMP, e.name);
+    if (e.isDirectory() && e.name === own.id) {
+      for (const f of await entries(own.tmpDir)) {
+        if (own.isReceiving(join(own.tmpDir, f.name))) continue;
+        await gone(join(rel, f.name), true);
+        result.temp++;
+      }
+    } else if (e.isDirectory() && live.has(e.name)) continue;
+    else {
+      const count = e.isDirectory() ? (await readdir(join(dataDir, rel), { recursive: true })).length : 1;
+      await gone(rel, true);
+      result.temp += count;
+    }
+  }
+  const sweepKept = options.keptFiles || result.staleLeases > 0;
+  if (sweepKept) {
+    const folders: string[] = [KEPT_DIRS.inspections];
+    for (const e of await entries(join(dataDir, KEPT_DIRS.gateway))) if (e.isDirectory()) folders.push(join(KEPT_DIRS.gateway, e.name));
+    for (const folder of folders) {
+      for (const e of await entries(join(dataDir, folder))) {
+        const storedPath = join(folder, e.name);
+        if (!e.isFile()) continue;
+        const owner = ownerOf(e.name);
+        if (owner === own.id ? own.isKeeping(storedPath) : owner !== undefined && live.has(owner)) continue;
+        if (await isRecorded(storedPath)) continue;
+        await gone(storedPath);
+        result.orphans++;
+      }
+    }
+  }
+  for (const p of await own.resolveDoubts(isRecorded)) {
+    result.removed.push(p);
+    result.orphans++;
   }
   return result;
 }

@@ -3,7 +3,7 @@ import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
 import { isSafeLager } from '../rules/lager';
 import type { GatewayUpload, Store } from '../store';
-import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
+import { discard, keepFiles, receiveImages, removeKept, undoKept, type ReceivedFile } from '../uploads';
 
 export interface GatewayContext {
   store: Store;
@@ -73,7 +73,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       try {
         outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
-        await removeKept(ctx.dataDir, kept);
+        await undoKept(ctx.dataDir, kept, err);
         throw err;
       }
       // Copies of files an equal upload recorded while these were moving in.
