@@ -40,8 +40,8 @@ export interface RunningServices {
   store: Store;
   /** What the start-up sweep removed: left by uploads a crash cut short. */
   swept: SweepResult;
-  /** Sweeps now, as the timer does every `sweepIntervalMs`. */
-  sweep(): Promise<SweepResult>;
+  /** Sweeps now, as the timer does every `sweepIntervalMs` (`doubtSettleMs`: see `SweepOptions`). */
+  sweep(doubtSettleMs?: number): Promise<SweepResult>;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -279,8 +279,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   }
   // While running: what a failed upload could not remove, and what a start that died left.
   let sweeping: Promise<SweepResult> | undefined;
-  const sweep = () => {
-    sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false }, lease)
+  const sweep = (doubtSettleMs?: number) => {
+    sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false, doubtSettleMs }, lease)
       .then((result) => {
         if (result.removed.length > 0) options.log(sweepMessage(result));
         return result;

@@ -60,8 +60,10 @@ export function isUniqueViolation(err: unknown): boolean {
  */
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailable) return true;
-  const e = err as { code?: unknown; message?: unknown } | null;
+  const e = err as { code?: unknown; message?: unknown; syscall?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : '';
+  // No server at the address: a socket file gone (ENOENT) as much as a port refused.
+  if (e?.syscall === 'connect') return true;
   // Connection exceptions (08), the server shutting down or starting (57P01 to 57P03), too many connections (53300).
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code)) return true;

@@ -466,9 +466,9 @@ export class UploadLease {
   }
 
   /** Kept files of a cut-off commit, settled long enough to look at: removed unless a record names them. */
-  async resolveDoubts(isRecorded: (storedPath: string) => boolean | Promise<boolean>): Promise<string[]> {
+  async resolveDoubts(isRecorded: (storedPath: string) => boolean | Promise<boolean>, settleMs = DOUBT_SETTLE_MS): Promise<string[]> {
     const removed: string[] = [];
-    const settled = Date.now() - DOUBT_SETTLE_MS;
+    const settled = Date.now() - settleMs;
     for (const [path, at] of [...this.doubtful]) {
       if (at > settled) continue;
       let recorded: boolean;
@@ -556,6 +556,8 @@ export interface SweepOptions {
   /** Also look at every kept file (at start, and whenever a start is found to have ended). */
   keptFiles: boolean;
   now?: number;
+  /** How long a cut-off commit's files wait before a record is asked for them (tests shorten it). */
+  doubtSettleMs?: number;
 }
 
 /**
@@ -617,7 +619,7 @@ export async function sweepDataFolder(
       }
     }
   }
-  for (const p of await own.resolveDoubts(isRecorded)) {
+  for (const p of await own.resolveDoubts(isRecorded, options.doubtSettleMs)) {
     result.removed.push(p);
     result.orphans++;
   }
