@@ -19,6 +19,7 @@ import { staticCacheControl } from './static_files';
 import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
+import { accountsWithDemoPasswords, demoAccountsMessage } from './seed';
 import { acquireLease, installUploadCleanup, releaseLease, sweepDataFolder, type SweepResult } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
@@ -237,6 +238,16 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
+/** A start without the demo data on a folder whose demo accounts still have their demo passwords. */
+export class DemoAccountsLeft extends Error {
+  constructor(
+    message: string,
+    readonly accounts: readonly { id: number; userName: string }[],
+  ) {
+    super(message);
+  }
+}
+
 /** One line for the log: how much a sweep removed and the first few paths. */
 export function sweepMessage(r: SweepResult): string {
   const shown = r.removed.slice(0, 10).join(', ');
@@ -264,6 +275,21 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const tls = await tlsFiles(options);
   const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
+  if (!options.demo) {
+    // Production: no account may still sign in with a password the README prints.
+    const demoAccounts = await accountsWithDemoPasswords(await store.users()).catch(async (err: unknown) => {
+      await db.close();
+      throw err;
+    });
+    if (demoAccounts.length > 0) {
+      await db.close();
+      throw new DemoAccountsLeft(demoAccountsMessage(demoAccounts), demoAccounts);
+    }
+  }
+  const alike = await store.namesDifferingInCase().catch(() => []);
+  if (alike.length > 0) {
+    options.log(`User names that differ only in case: ${alike.map((g) => g.join(' / ')).join(', ')}. Each signs in under its exact name; new names never clash so again.`);
+  }
   const lease = acquireLease(options.dataDir);
   await lease.ready();
   const isRecorded = (path: string) => store.isStoredFile(path);
