@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { isDatabaseUnavailable, isDiskFull } from './sql';
+import { isBadValue, isDatabaseUnavailable, isDiskFull } from './sql';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,6 +20,8 @@ export function acceptMultipartStream(app: FastifyInstance): void {
   });
 }
 
+export const NUL_MESSAGE = 'Ein Text enthält ein NUL-Zeichen';
+
 export type Parsed = { ok: true; value: JsonObject } | { ok: false; message: string };
 
 export function parseJsonObject(body: unknown): Parsed {
@@ -33,13 +35,23 @@ export function parseJsonObject(body: unknown): Parsed {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, message: 'Die Anfrage muss ein JSON-Objekt sein' };
   }
+  // No text the services keep or look up may hold a NUL (PostgreSQL refuses one; SQLite would keep it).
+  if (Object.values(value).some((v) => typeof v === 'string' && v.includes('\0'))) return { ok: false, message: NUL_MESSAGE };
   return { ok: true, value: value as JsonObject };
 }
 
-/** A user id as the app sends it: decimal text (a JSON integer is taken too). */
+/** The largest id the database's INTEGER columns hold on both engines (PostgreSQL's is 32 bits). */
+export const MAX_ID = 2_147_483_647;
+
+/** An id in decimal text, within the columns' range; anything else is no id. */
+export function idFromText(t: string): number | undefined {
+  return /^\d{1,10}$/.test(t) && Number(t) <= MAX_ID ? Number(t) : undefined;
+}
+
+/** A user id as the app sends it: decimal text (a JSON integer is taken too), within the columns' range. */
 export function parseId(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= MAX_ID) return v;
+  if (typeof v === 'string') return idFromText(v);
   return undefined;
 }
 
@@ -88,6 +100,12 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (isDiskFull(err)) {
       req.log.error({ code: err.code }, 'disk full');
       return sendJson(reply, 507, { success: false, message: DISK_FULL_MESSAGE });
+    }
+    if (isBadValue(err)) {
+      // A value the database refused (a number past a column's range, a character it cannot hold):
+      // the request's fault, though one a check before the query should have caught.
+      req.log.warn({ code: err.code, message: err.message }, 'value refused by the database');
+      return sendJson(reply, 400, { success: false, message: 'Ungültiger Wert in der Anfrage' });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');

@@ -96,6 +96,12 @@ export function isDiskFull(err: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
+/** The database refused a value itself: PostgreSQL's data exceptions (class 22), SQLite's type mismatch. */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)) || code === 'SQLITE_MISMATCH';
+}
+
 export function isConstraintViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) || (typeof code === 'string' && code.startsWith('23'));

@@ -221,6 +221,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
       reported++;
       if (!name) return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
       if (nameTruncated || valueTruncated) return fail(new HttpError(413, 'Ein Textfeld ist zu lang'));
+      if (value.includes('\0') || name.includes('\0')) return fail(new HttpError(400, 'Ein Textfeld enthält ein NUL-Zeichen'));
       const list = received.fields.get(name) ?? [];
       list.push(value);
       received.fields.set(name, list);

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
+import { idFromText } from '../http_util';
 import type { LoginGuard } from '../login_guard';
 import { checkSignIn } from '../passwords';
 import { inspectionsCsv } from './export';
@@ -163,11 +164,14 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const parsed = parseFilter(req.query as Record<string, unknown>);
         const bounds = boundsOf(parsed.filter, timeZone);
         const [result, choices] = await Promise.all([queries.listPage(bounds, parsed.page, PAGE_SIZE), queries.filterChoices()]);
-        return sendPage(reply, 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone));
+        // A filter not understood is named on the page, and the page says so by its status too.
+        return sendPage(reply, parsed.problems.length > 0 ? 400 : 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone));
       });
 
       r.get('/inspections.csv', { preHandler: fileGuard }, async (req, reply) => {
         const parsed = parseFilter(req.query as Record<string, unknown>);
+        // An export of more than was asked for would pass for the one asked for.
+        if (parsed.problems.length > 0) return reply.code(400).type('text/plain; charset=utf-8').send(parsed.problems.join('\n'));
         const rows = await queries.listAll(boundsOf(parsed.filter, timeZone));
         const day = ctx.now().toISOString().slice(0, 10);
         return reply
@@ -177,7 +181,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       });
 
       r.get<{ Params: { id: string } }>('/inspections/:id', { preHandler: pageGuard }, async (req, reply) => {
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const detail = id === undefined ? undefined : await queries.detail(id);
         const who = req.reviewer!.user_name;
         if (!detail) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who));
@@ -189,7 +193,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
 
       r.post<{ Params: { id: string } }>('/inspections/:id/review', { preHandler: pageGuard }, async (req, reply) => {
         const who = req.reviewer!;
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const state = field(req.body, 'state');
         const comment = (field(req.body, 'comment') ?? '').trim();
         if (state === undefined || !(REVIEW_STATES as readonly string[]).includes(state)) {
@@ -207,7 +211,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       });
 
       const sendPhoto = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, thumb: boolean) => {
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const row = id === undefined ? undefined : await queries.photo(id);
         const file = row ? photoFile(ctx.dataDir, row.stored_path) : undefined;
         const type = file ? await imageType(file) : undefined;
