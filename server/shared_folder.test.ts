@@ -119,6 +119,18 @@ describe('the sweep of a shared data folder', () => {
     expect(present([committing, cutOff, cutOffRecorded])).toEqual([committing, cutOffRecorded]);
   });
 
+  it('a start that ended while the database is away: its kept files are looked at again once it is back', async () => {
+    const { own } = await folder();
+    const away = async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+    };
+    await expect(sweepDataFolder(dir, away, { keptFiles: false }, own)).rejects.toThrow('ECONNREFUSED');
+    expect(present([`leases/${ENDED}`, `inspections/${ENDED}-never-recorded.jpg`])).toHaveLength(2);
+    const back = await sweepDataFolder(dir, isRecorded, { keptFiles: false }, own);
+    expect(back).toMatchObject({ staleLeases: 1, orphans: 3 });
+    expect(present([`leases/${ENDED}`, `inspections/${ENDED}-never-recorded.jpg`])).toEqual([]);
+  });
+
   it('a lease given up takes its empty temp folder with it', async () => {
     dir = await tempDir('tarvoli-shared-');
     const l = await lease(OWN);

@@ -576,15 +576,14 @@ export async function sweepDataFolder(
   const now = options.now ?? Date.now();
   const result: SweepResult = { temp: 0, orphans: 0, staleLeases: 0, removed: [] };
   const live = new Set<string>([own.id]);
+  const ended: string[] = [];
   for (const e of await entries(join(dataDir, LEASES))) {
     if (e.name === own.id) continue;
     const at = await mtimeOf(join(dataDir, LEASES, e.name));
     if (at !== undefined && now - at < LEASE_TTL_MS) live.add(e.name);
-    else {
-      await rm(join(dataDir, LEASES, e.name), { force: true });
-      result.staleLeases++;
-    }
+    else ended.push(e.name);
   }
+  result.staleLeases = ended.length;
   const gone = async (rel: string, recursive = false) => {
     await rm(join(dataDir, rel), { recursive, force: true });
     result.removed.push(rel);
@@ -620,6 +619,8 @@ export async function sweepDataFolder(
       }
     }
   }
+  // Only now: should the database be away, the next sweep finds the ended leases again and looks once more.
+  for (const id of ended) await rm(join(dataDir, LEASES, id), { force: true });
   for (const p of await own.resolveDoubts(isRecorded, options.doubtSettleMs)) {
     result.removed.push(p);
     result.orphans++;
