@@ -189,6 +189,7 @@ async function main(): Promise<void> {
 
   // PostgreSQL checks its pages and foreign keys itself, always.
   const integrity = databaseUrl ? 'ok' : (await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check;
+  const checked = databaseUrl ? 'PostgreSQL checks its pages and foreign keys itself' : `integrity_check: ${integrity}; foreign keys: ${foreign.length} broken`;
   const foreign = databaseUrl ? [] : await db.all('PRAGMA foreign_key_check');
   // Every kept file is named by a record and every named file is there.
   const named = (await db.all<{ p: string }>('SELECT stored_path AS p FROM inspection_images UNION ALL SELECT stored_path FROM gateway_files')).map((r) => r.p);
@@ -212,7 +213,7 @@ async function main(): Promise<void> {
   const head = ['exchange', 'cases', 'accepted', 'refused', '4xx', '5xx', 'hangs', 'closed early', 'bad reply shape', 'stored by a refusal', 'temp left', 'p99 ms'];
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => ' --- ').join('|')}|`);
   for (const r of rows) console.log(`| ${[r.exchange, r.cases, r.ok, r.refused, r.s4xx, r.s5xx, r.hangs, r.closed, r.badShape, r.storedByRefusal, r.tempLeft, r.p99].join(' | ')} |`);
-  console.log(`\n${rows.reduce((n, r) => n + r.cases, 0)} requests in ${seconds.toFixed(1)} s; integrity_check: ${integrity}; foreign keys: ${foreign.length} broken;`);
+  console.log(`\n${rows.reduce((n, r) => n + r.cases, 0)} requests in ${seconds.toFixed(1)} s on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${checked};`);
   console.log(`kept files ${kept.length}, named by no record ${unnamed.length}, named but missing ${missing.length}; outside the data folder: ${escaped.length}, unexpected files inside: ${stray.length}; uncaught exceptions: ${uncaught}`);
 
   const problems = [
