@@ -189,8 +189,8 @@ async function main(): Promise<void> {
 
   // PostgreSQL checks its pages and foreign keys itself, always.
   const integrity = databaseUrl ? 'ok' : (await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check;
-  const checked = databaseUrl ? 'PostgreSQL checks its pages and foreign keys itself' : `integrity_check: ${integrity}; foreign keys: ${foreign.length} broken`;
   const foreign = databaseUrl ? [] : await db.all('PRAGMA foreign_key_check');
+  const checked = databaseUrl ? 'PostgreSQL checks its pages and foreign keys itself' : `integrity_check: ${integrity}; foreign keys: ${foreign.length} broken`;
   // Every kept file is named by a record and every named file is there.
   const named = (await db.all<{ p: string }>('SELECT stored_path AS p FROM inspection_images UNION ALL SELECT stored_path FROM gateway_files')).map((r) => r.p);
   const kept = [...filesUnder(dataDir, 'inspections'), ...filesUnder(dataDir, 'gateway')];
