@@ -293,11 +293,13 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const lease = acquireLease(options.dataDir);
   await lease.ready();
   const isRecorded = (path: string) => store.isStoredFile(path);
+  // On SQLite the folder is one process's: a lease left by a start killed a moment ago is over.
+  const exclusive = !options.databaseUrl;
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
   // Instances sharing the folder (PostgreSQL) leave what other running starts hold to them: their leases say which.
   let swept: SweepResult;
   try {
-    swept = await sweepDataFolder(options.dataDir, isRecorded, { keptFiles: true }, lease);
+    swept = await sweepDataFolder(options.dataDir, isRecorded, { keptFiles: true, exclusive }, lease);
   } catch (err) {
     await releaseLease(lease);
     await db.close();
@@ -306,7 +308,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   // While running: what a failed upload could not remove, and what a start that died left.
   let sweeping: Promise<SweepResult> | undefined;
   const sweep = (doubtSettleMs?: number) => {
-    sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false, doubtSettleMs }, lease)
+    sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false, exclusive, doubtSettleMs }, lease)
       .then((result) => {
         if (result.removed.length > 0) options.log(sweepMessage(result));
         return result;

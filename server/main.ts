@@ -23,9 +23,9 @@ async function main(): Promise<void> {
     console.log(`Demo articles and labels: ${running.url}/demo`);
     console.log('Demo mode: the demo accounts sign in with the passwords the README prints. A site starts with --no-demo (docs/operations.md).');
   }
+  if (running.swept.removed.length > 0) console.log(sweepMessage(running.swept));
   console.log(`Data folder: ${running.dataDir}`);
   console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
-  if (running.swept.removed.length > 0) console.log(sweepMessage(running.swept));
   const stop = () => {
     running.close().then(
       () => process.exit(0),

@@ -131,6 +131,13 @@ describe('the sweep of a shared data folder', () => {
     expect(present([`leases/${ENDED}`, `inspections/${ENDED}-never-recorded.jpg`])).toEqual([]);
   });
 
+  it('a folder of one process (SQLite): a lease left by a start killed a moment ago is over at once', async () => {
+    const { own, receiving } = await folder();
+    const result = await sweepDataFolder(dir, isRecorded, { keptFiles: true, exclusive: true }, own);
+    expect(result).toMatchObject({ temp: 4, orphans: 4, staleLeases: 2 });
+    expect(present([receiving, `tmp/${LIVE}/being-received`, `inspections/${LIVE}-moved-in-not-yet-recorded.jpg`, recorded, `leases/${LIVE}`])).toEqual([receiving, recorded]);
+  });
+
   it('a lease given up takes its empty temp folder with it', async () => {
     dir = await tempDir('tarvoli-shared-');
     const l = await lease(OWN);

@@ -556,6 +556,11 @@ async function mtimeOf(path: string): Promise<number | undefined> {
 export interface SweepOptions {
   /** Also look at every kept file (at start, and whenever a start is found to have ended). */
   keptFiles: boolean;
+  /**
+   * The folder is this process's alone (SQLite: one process owns the database file): every other
+   * lease is of a start that ended, however fresh, such as one killed a moment ago.
+   */
+  exclusive?: boolean;
   now?: number;
   /** How long a cut-off commit's files wait before a record is asked for them (tests shorten it). */
   doubtSettleMs?: number;
@@ -580,7 +585,7 @@ export async function sweepDataFolder(
   for (const e of await entries(join(dataDir, LEASES))) {
     if (e.name === own.id) continue;
     const at = await mtimeOf(join(dataDir, LEASES, e.name));
-    if (at !== undefined && now - at < LEASE_TTL_MS) live.add(e.name);
+    if (!options.exclusive && at !== undefined && now - at < LEASE_TTL_MS) live.add(e.name);
     else ended.push(e.name);
   }
   result.staleLeases = ended.length;
