@@ -305,6 +305,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await db.close();
     throw err;
   }
+  if (swept.removed.length > 0) options.log(sweepMessage(swept));
+  if (options.demo) options.log('Demo mode: the demo accounts sign in with the passwords the README prints; a site starts with --no-demo (docs/operations.md).');
   // While running: what a failed upload could not remove, and what a start that died left.
   let sweeping: Promise<SweepResult> | undefined;
   const sweep = (doubtSettleMs?: number) => {

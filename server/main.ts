@@ -1,4 +1,4 @@
-import { startServices, sweepMessage } from './app';
+import { startServices } from './app';
 import { describeDatabase } from './db';
 import { optionsFromEnv, resolveOptions } from './options';
 
@@ -19,11 +19,7 @@ async function main(): Promise<void> {
   console.log(`App and services: ${running.url}`);
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
-  if (running.demo) {
-    console.log(`Demo articles and labels: ${running.url}/demo`);
-    console.log('Demo mode: the demo accounts sign in with the passwords the README prints. A site starts with --no-demo (docs/operations.md).');
-  }
-  if (running.swept.removed.length > 0) console.log(sweepMessage(running.swept));
+  if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
   console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
   const stop = () => {
