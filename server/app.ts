@@ -20,7 +20,8 @@ import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
 import { accountsWithDemoPasswords, demoAccountsMessage } from './seed';
-import { acquireLease, installUploadCleanup, releaseLease, sweepDataFolder, type SweepResult } from './uploads';
+import { acquireLease, releaseLease, sweepDataFolder, type SweepResult } from './leases';
+import { installUploadCleanup } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';

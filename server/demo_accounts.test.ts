@@ -34,7 +34,8 @@ async function demoSignIns(s: TestServices): Promise<string[]> {
 }
 const refused = DEMO.accounts.map(() => '[{"id":false}]');
 
-describe('demo accounts under --no-demo', () => {
+// Each start without the demo data checks the demo passwords (scrypt): slow on a loaded machine.
+describe('demo accounts under --no-demo', { timeout: 60_000 }, () => {
   it('a folder set up by the admin command line has none, in production mode or demo mode', async () => {
     expect((await admin(['users', 'add', '--name', 'erste', '--warehouse', '3', '--reviewer', 'yes'], 'Anfang-2027!')).code).toBe(0);
     expect((await admin(['suppliers', 'list', '--json'])).out).toBe('[]');

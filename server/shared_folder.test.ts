@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LEASE_TTL_MS, sweepDataFolder, UploadLease } from './uploads';
+import { LEASE_TTL_MS, sweepDataFolder, UploadLease } from './leases';
 import { tempDir } from './test_support';
 
 // Instances sharing one data folder: the sweep of one must not take files another running start is
