@@ -2,7 +2,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
-import { idFromText } from '../http_util';
+import { DATABASE_RETRY_AFTER_S, idFromText } from '../http_util';
+import { isDatabaseUnavailable } from '../sql';
 import type { LoginGuard } from '../login_guard';
 import { checkSignIn } from '../passwords';
 import { inspectionsCsv } from './export';
@@ -73,6 +74,13 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         reply.header('referrer-policy', 'same-origin');
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
+      });
+
+      // A reviewer's browser gets a page, not the exchanges' JSON, while the database is away; every other error goes on to the services' handler.
+      r.setErrorHandler(async (err, _req, reply) => {
+        if (!isDatabaseUnavailable(err)) throw err;
+        reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+        return sendPage(reply, 503, messagePage('Datenbank nicht erreichbar', 'Die Datenbank ist gerade nicht erreichbar. Bitte in einigen Sekunden erneut versuchen.'));
       });
 
       // Every request that changes something must come from a page of this very origin.
