@@ -281,8 +281,9 @@ export function sqliteDb(file: string, options: Database.Options = {}): SqlDb {
 export const PG_CONNECT_TIMEOUT_MS = 10_000;
 
 export function postgresDb(url: string, max = 10): SqlDb {
-  // keepAlive: a server gone without a word (a cut link) is noticed instead of waited on for ever.
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, keepAlive: true });
+  // Keep-alive probes from 10 s of silence on: a server gone without a word (a cut link) is noticed
+  // within minutes, not after the system's default of two hours.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
   // A connection the server drops while idle must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   return new PostgresDb(pool);
