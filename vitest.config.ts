@@ -5,6 +5,8 @@ const ALL = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'fuzz/**/*.test.ts
 // Tests of the SQLite file itself (its migrations from older versions, its read-only connection,
 // a crash of the one process that owns it) have no PostgreSQL form.
 const SQLITE_ONLY = ['server/crash_safety.test.ts', 'server/store_reads.test.ts'];
+// Starts and stops a PostgreSQL cluster of its own, whichever project runs it: once is enough.
+const OWN_CLUSTER = ['server/db_outage.test.ts'];
 const postgres = Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL);
 
 export default defineConfig({
@@ -17,7 +19,7 @@ export default defineConfig({
       // The services' tests again, each on a schema of its own on the PostgreSQL server named; a new
       // schema is migrated and seeded over the wire, which takes longer while both projects run.
       ...(postgres
-        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY, env: { TEST_ENGINE: 'postgres' }, testTimeout: 15_000 } }]
+        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...OWN_CLUSTER], env: { TEST_ENGINE: 'postgres' }, testTimeout: 15_000 } }]
         : []),
     ],
   },

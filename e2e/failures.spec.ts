@@ -12,6 +12,14 @@ type Fault = (route: Route) => Promise<void>;
 const FAULTS: Record<string, Fault> = {
   'a server error': (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' }),
   'a lost connection': (r) => r.abort('connectionreset'),
+  // The services while their database is away: the app shows what it shows for a lost connection.
+  'the database away (503)': (r) =>
+    r.fulfill({
+      status: 503,
+      headers: { 'retry-after': '5', 'cache-control': 'no-store' },
+      contentType: 'application/json; charset=utf-8',
+      body: '{"success":false,"message":"Die Datenbank ist gerade nicht erreichbar, bitte gleich erneut versuchen"}',
+    }),
   'a reply of the wrong shape': (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"Product":{"de":"x"},"success":"yes","Predicted Grade":["A"],"Moving Condition":[]}' }),
 };
 
@@ -136,3 +144,45 @@ for (const [what, fault] of Object.entries(FAULTS)) {
     });
   });
 }
+
+test.describe('the database away (503) against a lost connection', () => {
+  const lost = FAULTS['a lost connection'];
+  const away = FAULTS['the database away (503)'];
+
+  /** Sends with each fault in turn, and gives the message each try showed. */
+  async function messagesOf(page: Page, path: string, send: () => Promise<void>): Promise<string[]> {
+    const shown: string[] = [];
+    for (const fault of [lost, away]) {
+      await failOnce(page, path, fault);
+      await send();
+      const snackbar = page.locator('.snackbar');
+      await expect(snackbar).toBeVisible();
+      shown.push((await snackbar.textContent()) ?? '');
+      await expect(snackbar).toBeHidden();
+    }
+    return shown;
+  }
+
+  test('sign-in: the message of a lost connection, and the next try signs in', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('Benutzername').fill(inspector.userName);
+    await page.getByPlaceholder('Passwort').fill(inspector.password);
+    const signIn = () => page.getByRole('button', { name: 'Anmeldung' }).click();
+    expect(await messagesOf(page, '/login', signIn)).toEqual(['Prüfe deine Internetverbindung', 'Prüfe deine Internetverbindung']);
+    await signIn();
+    await expect(heading(page, 'Lieferantenliste')).toBeVisible();
+  });
+
+  test('record upload: the message of a lost connection, and "Absenden" again stores it once', async ({ page, services }) => {
+    await toQuestionnaire(page);
+    await shortQuestionnaire(page);
+    await toSummary(page);
+    const before = (await inspectionsOf(services, inspector.id)).length;
+    const [whenLost, whenAway] = await messagesOf(page, '/add_product_description', () => button(page, 'Absenden').click());
+    expect(whenAway).toBe(whenLost);
+    await page.screenshot({ path: test.info().outputPath('after-503.png') });
+    await button(page, 'Absenden').click();
+    await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+    expect(await inspectionsOf(services, inspector.id)).toHaveLength(before + 1);
+  });
+});

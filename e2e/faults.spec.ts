@@ -182,6 +182,12 @@ async function questionnaire(page: Page, photos: string[]): Promise<void> {
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
+/** Every file below a folder of the data folder, folders left out. */
+async function filesUnder(dataDir: string, folder: string): Promise<string[]> {
+  const found = await readdir(join(dataDir, folder), { recursive: true, withFileTypes: true }).catch(() => []);
+  return found.filter((d) => d.isFile()).map((d) => join(d.parentPath, d.name));
+}
+
 /** The files of a folder of the data folder; none when it does not exist yet. */
 async function filesIn(dataDir: string, folder: string): Promise<string[]> {
   return readdir(join(dataDir, folder)).catch(() => []);
@@ -280,7 +286,8 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         }
         expect((await opfs(page, '1.jpg')).equals(await opfs(page, '3.jpg'))).toBe(false);
         // Nothing a cut or repeated upload received is left behind.
-        await expect.poll(() => filesIn(services.dataDir, 'tmp')).toEqual([]);
+        // (A running start keeps a folder of its own there, tmp/<lease id>/, for its uploads' parts.)
+        await expect.poll(() => filesUnder(services.dataDir, 'tmp')).toEqual([]);
 
         // The image check counts the inspection complete.
         await allow.click();

@@ -20,7 +20,7 @@ export const test = base.extend<{ appPage: void }, { services: Services }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'tarvoli-e2e-'));
-      const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY });
+      const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY, log: () => undefined });
       await use({ url: running.url, urls: running.urls, dataDir, gatewayKey: E2E_GATEWAY_KEY, allowOrigin: running.allowOrigin });
       await running.close();
       await rm(dataDir, { recursive: true, force: true });

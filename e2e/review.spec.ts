@@ -20,7 +20,7 @@ const test = base.extend<object, { review: ReviewServices }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'tarvoli-review-e2e-'));
-      const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY });
+      const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY, log: () => undefined });
       await running.store.setUserFlags(12, { reviewer: true });
       await use({ url: running.url, store: running.store });
       await running.close();

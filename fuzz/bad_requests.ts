@@ -59,6 +59,10 @@ const HOSTILE_TEXTS: readonly string[] = [
   '-1',
   '1e309',
   '0x10',
+  // Past the 32-bit INTEGER columns of PostgreSQL.
+  '2147483648',
+  '999999999999999',
+  '9999-12-31',
 ];
 
 const WRONG_VALUES: readonly (() => unknown)[] = [
@@ -67,6 +71,7 @@ const WRONG_VALUES: readonly (() => unknown)[] = [
   () => -1,
   () => 1.5,
   () => 1e308,
+  () => 999999999999999,
   () => true,
   () => [],
   () => ['a'],

@@ -54,7 +54,7 @@ function startServices(dataDir: string): Promise<{ child: ChildProcess; url: str
       out += c.toString();
       const url = /App and services: (\S+)/.exec(out);
       if (url && /Data folder: .*\n/.test(out)) {
-        const swept = /Removed what interrupted uploads left: (.*)/.exec(out);
+        const swept = /Swept the data folder: (.*)/.exec(out);
         resolve({ child, url: url[1], swept: swept ? swept[1] : 'nothing' });
       }
     });

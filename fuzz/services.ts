@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -6,13 +5,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServices } from '../server/app';
+import { isPostgresUrl, postgresDb, sqliteDb, type SqlDb } from '../server/sql';
 import { badRequests, ESCAPE_MARK, SERVICE_EXCHANGES, type BadRequest, type ServiceExchange } from './bad_requests';
 import { filesUnder } from './data_folder';
 
 // npm run fuzz:services [-- --cases N] [--seed S] [--exchange NAME ...] [--verbose]
 // Sends each exchange N generated bad requests, one at a time, and checks every reply: never a
 // 500, never a hang, a refusal in {"success":false,"message"} with nothing stored, and at the end
-// the database intact and no file outside the data folder.
+// the database intact and no file outside the data folder. On PostgreSQL when DATABASE_URL names
+// a database (best an empty one of its own: the run fills it with the demo data).
 
 const { values } = parseArgs({
   options: {
@@ -72,10 +73,11 @@ interface Stored {
   temp: number;
 }
 
-function stored(db: Database.Database, dataDir: string): Stored {
-  const rows = ['inspections', 'inspection_images', 'gateway_files', 'record_keys', 'users', 'suppliers', 'articles'].map(
-    (t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
-  );
+async function stored(db: SqlDb, dataDir: string): Promise<Stored> {
+  const rows: number[] = [];
+  for (const t of ['inspections', 'inspection_images', 'gateway_files', 'record_keys', 'users', 'suppliers', 'articles']) {
+    rows.push(Number((await db.get<{ n: number | string }>(`SELECT count(*) AS n FROM ${t}`))!.n));
+  }
   return { rows, files: filesUnder(dataDir, 'inspections').length + filesUnder(dataDir, 'gateway').length, temp: filesUnder(dataDir, 'tmp').length };
 }
 
@@ -125,9 +127,11 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'tarvoli-fuzz-services-'));
   const dataDir = join(root, 'data');
   console.log(`services fuzz: seed ${seed}, ${count} bad requests per exchange, data folder ${dataDir}`);
-  const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'no-app'), gatewayKey: KEY });
+  const databaseUrl = isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined;
+  console.log(`engine: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+  const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'no-app'), gatewayKey: KEY, databaseUrl });
   const base = new URL(services.url);
-  const db = new Database(join(dataDir, 'services.sqlite'), { readonly: true });
+  const db = databaseUrl ? postgresDb(databaseUrl, 2) : sqliteDb(join(dataDir, 'services.sqlite'), { readonly: true });
   let uncaught = 0;
   process.on('uncaughtException', (err) => {
     uncaught++;
@@ -143,9 +147,9 @@ async function main(): Promise<void> {
     const times: number[] = [];
     const reqs = badRequests(exchange, count, seed, KEY);
     for (const [i, req] of reqs.entries()) {
-      const before = stored(db, dataDir);
+      const before = await stored(db, dataDir);
       const o = await send(base, req);
-      const after = stored(db, dataDir);
+      const after = await stored(db, dataDir);
       times.push(o.ms);
       row.cases++;
       const label = `${exchange}#${i} (${req.fault}) -> ${o.status} ${o.body.slice(0, 200)}`;
@@ -183,15 +187,17 @@ async function main(): Promise<void> {
   }
   const seconds = (performance.now() - started) / 1000;
 
-  const integrity = db.pragma('integrity_check', { simple: true });
-  const foreign = db.pragma('foreign_key_check') as unknown[];
+  // PostgreSQL checks its pages and foreign keys itself, always.
+  const integrity = databaseUrl ? 'ok' : (await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))!.integrity_check;
+  const foreign = databaseUrl ? [] : await db.all('PRAGMA foreign_key_check');
+  const checked = databaseUrl ? 'PostgreSQL checks its pages and foreign keys itself' : `integrity_check: ${integrity}; foreign keys: ${foreign.length} broken`;
   // Every kept file is named by a record and every named file is there.
-  const named = (db.prepare('SELECT stored_path AS p FROM inspection_images UNION ALL SELECT stored_path FROM gateway_files').all() as { p: string }[]).map((r) => r.p);
+  const named = (await db.all<{ p: string }>('SELECT stored_path AS p FROM inspection_images UNION ALL SELECT stored_path FROM gateway_files')).map((r) => r.p);
   const kept = [...filesUnder(dataDir, 'inspections'), ...filesUnder(dataDir, 'gateway')];
   const namedSet = new Set(named);
   const unnamed = kept.filter((f) => !namedSet.has(f));
   const missing = named.filter((p) => !existsSync(join(dataDir, p)));
-  db.close();
+  await db.close();
   await services.close();
 
   // Nothing outside the data folder: no name carrying the escape mark anywhere near it, and every
@@ -207,7 +213,7 @@ async function main(): Promise<void> {
   const head = ['exchange', 'cases', 'accepted', 'refused', '4xx', '5xx', 'hangs', 'closed early', 'bad reply shape', 'stored by a refusal', 'temp left', 'p99 ms'];
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => ' --- ').join('|')}|`);
   for (const r of rows) console.log(`| ${[r.exchange, r.cases, r.ok, r.refused, r.s4xx, r.s5xx, r.hangs, r.closed, r.badShape, r.storedByRefusal, r.tempLeft, r.p99].join(' | ')} |`);
-  console.log(`\n${rows.reduce((n, r) => n + r.cases, 0)} requests in ${seconds.toFixed(1)} s; integrity_check: ${integrity}; foreign keys: ${foreign.length} broken;`);
+  console.log(`\n${rows.reduce((n, r) => n + r.cases, 0)} requests in ${seconds.toFixed(1)} s on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${checked};`);
   console.log(`kept files ${kept.length}, named by no record ${unnamed.length}, named but missing ${missing.length}; outside the data folder: ${escaped.length}, unexpected files inside: ${stray.length}; uncaught exceptions: ${uncaught}`);
 
   const problems = [

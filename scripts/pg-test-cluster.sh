@@ -4,6 +4,7 @@
 # PG_DURABLE=1 (benchmarks: flushed like a real server).
 #   eval "$(scripts/pg-test-cluster.sh start /tmp/pg-test)"   # exports TEST_DATABASE_URL
 #   scripts/pg-test-cluster.sh stop /tmp/pg-test
+#   scripts/pg-test-cluster.sh halt /tmp/pg-test     # stops the server, keeps the cluster; start resumes it
 # Runs the server as the "postgres" user of Debian's postgresql package.
 set -euo pipefail
 cmd=${1:?start or stop}
@@ -38,8 +39,11 @@ case "$cmd" in
     as_pg "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >&2 || true
     as_root rm -rf "$dir"
     ;;
+  halt)
+    as_pg "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
   *)
-    echo "usage: $0 start|stop DIR" >&2
+    echo "usage: $0 start|stop|halt DIR" >&2
     exit 2
     ;;
 esac

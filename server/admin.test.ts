@@ -1,12 +1,21 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
+import { openDatabase } from './db';
+import { setReviewer } from './review/test_fixtures';
 import { startTest, recordFields, recordForm, gatewayForm, tempDir, testDatabase, TEST_KEY } from './test_support';
 
 let dataDir: string;
 beforeEach(async () => {
   dataDir = await tempDir('tarvoli-admin-');
 });
+
+/** The data folder as a first start in demo mode leaves it: the demo accounts, suppliers and articles. */
+async function demoFolder(): Promise<void> {
+  const { db, seeded } = await openDatabase({ dataDir, ...(await testDatabase(dataDir)), demo: true });
+  await db.close();
+  expect(seeded).toBe(true);
+}
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -24,6 +33,8 @@ async function admin(args: string[], stdin = ''): Promise<{ code: number; out: s
 }
 
 describe('npm run admin', () => {
+  beforeEach(demoFolder);
+
   it('adds a user who can then sign in, password from standard input', async () => {
     const added = await admin(['users', 'add', '--id', '30', '--name', 'neu', '--warehouse', '4', '--active', 'yes', '--json'], 'Geheim123');
     expect(added.code).toBe(0);
@@ -50,7 +61,8 @@ describe('npm run admin', () => {
     } finally {
       await s.close();
     }
-    expect((await admin(['users', 'passwd', '--id', '12'], 'kurz')).code).toBe(2);
+    expect((await admin(['users', 'passwd', '--id', '12'], 'Kurz123')).code).toBe(2);
+    expect((await admin(['users', 'passwd', '--id', '12'], '          ')).code).toBe(2);
     expect((await admin(['users', 'passwd', '--id', '99'], 'Neues123')).code).toBe(2);
   });
 
@@ -121,14 +133,16 @@ describe('npm run admin', () => {
     const [inspection] = JSON.parse(r.out) as { articleNumber: string; photos: { name: string; file: string; atGateway: boolean }[] }[];
     expect(inspection.articleNumber).toBe('410001');
     expect(inspection.photos.map((p) => [p.name, p.atGateway])).toEqual([['0.jpg', false], ['3.jpg', true]]);
-    expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f-]{36}\.jpg$/);
+    expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f]{12}-[0-9a-f-]{36}\.jpg$/);
     const text = await admin(['inspections', 'list']);
     expect(text.out).toContain('0.jpg (not at gateway), 3.jpg');
   });
 
   it.each([
-    ['a password too short', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'kurz']],
-    ['a password too long', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'viel-zu-lang-123']],
+    ['a password too short', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'Kurz123']],
+    ['a password of spaces', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', '        ']],
+    ['a password of white space', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', ' \t \u00a0 \t  \u3000 ']],
+    ['a password too long', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'x'.repeat(1025)]],
     ['a role other than admin or user', ['users', 'add', '--name', 'x', '--warehouse', '3', '--password', 'Geheim123', '--role', 'root']],
     ['a warehouse that is no number', ['users', 'add', '--name', 'x', '--warehouse', 'drei', '--password', 'Geheim123']],
     ['an unknown category', ['articles', 'add', '--number', '1', '--lager', '123456789', '--group', 'g', '--description', 'd', '--category', '11_X']],
@@ -142,6 +156,55 @@ describe('npm run admin', () => {
     const r = await admin(args);
     expect(r.code).toBe(2);
     expect(r.err).not.toBe('');
+  });
+
+  it('takes a long password whole: 128 characters sign in, 127 of them do not', async () => {
+    const long = 'Lang-und-sicher-'.repeat(8);
+    expect(long).toHaveLength(128);
+    const added = await admin(['users', 'add', '--name', 'lang', '--warehouse', '3'], long);
+    expect(added.code).toBe(0);
+    expect(added.err).toContain('review console only');
+    const s = await startTest({ dataDir });
+    try {
+      expect((await s.postText('/login', { usr_name: 'lang', usr_pwd: long })).json()).toMatchObject([{ id: 22 }]);
+      expect((await s.postText('/login', { usr_name: 'lang', usr_pwd: long.slice(0, 127) })).text).toBe('[{"id":false}]');
+      expect((await s.postText('/login', { usr_name: 'lang', usr_pwd: long.slice(0, 14) })).text).toBe('[{"id":false}]');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([['PRUEFER'], ['Pruefer'], ['pruefer']])('refuses a name that differs from one that exists only in case (%s) with exit code 1', async (name) => {
+    const r = await admin(['users', 'add', '--name', name, '--warehouse', '3', '--password', 'Geheim123']);
+    expect([r.code, r.err]).toEqual([1, 'Not stored: A user named "pruefer" exists already (user names are told apart without regard to case)']);
+    expect((JSON.parse((await admin(['users', 'list', '--json'])).out) as unknown[]).length).toBe(5);
+  });
+
+  it.each([
+    ['a new password', ['users', 'passwd', '--name', 'pruefer'], 'Neues-Passwort-1'],
+    ['removal', ['users', 'remove', '--name', 'lager2'], ''],
+  ])("%s ends the user's console sessions", async (_n, command, stdin) => {
+    const user = command[3];
+    const s = await startTest({ dataDir });
+    try {
+      await setReviewer(s.store.db, user);
+      const password = user === 'pruefer' ? 'Pruefer123' : 'Lager2pass';
+      const signIn = await fetch(`${s.url}/review/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.url },
+        body: new URLSearchParams({ user, password }).toString(),
+        redirect: 'manual',
+      });
+      expect(signIn.status).toBe(303);
+      const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
+      const list = () => fetch(`${s.url}/review/inspections`, { headers: { cookie }, redirect: 'manual' });
+      expect((await list()).status).toBe(200);
+      expect((await admin(command, stdin)).code).toBe(0);
+      expect((await list()).status).not.toBe(200);
+      expect(await s.count('review_sessions')).toBe(0);
+    } finally {
+      await s.close();
+    }
   });
 
   it('refuses an id that exists with exit code 1', async () => {

@@ -3,9 +3,12 @@ import { openDatabase, type Db } from './db';
 import { hashPassword } from './passwords';
 import { CATEGORY_KEYS } from './rules/predict';
 import { isConstraintViolation } from './sql';
-import { Store, type ArticleRow, type UserRow } from './store';
+import { foldName, NameTaken, Store, type ArticleRow, type UserRow } from './store';
 
 export const MOVING_CONDITIONS = ['Best seller', 'Standard', 'Below Standard', 'Slow mover'] as const;
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
 
 export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--data-dir DIR]
 
@@ -23,8 +26,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--da
   inspections list      (each with its photos and whether they reached the gateway)
 
 The data folder is --data-dir, else DATA_DIR, else "data". The database is PostgreSQL when
-DATABASE_URL is a postgres:// address, else the data folder's SQLite file; a new one gets the demo
-data unless DEMO=0.`;
+DATABASE_URL is a postgres:// address, else the data folder's SQLite file; a new one starts empty
+(no demo data). Passwords: at least ${PASSWORD_MIN} characters, not all white space. User names are
+told apart without regard to case.`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -36,17 +40,33 @@ export interface AdminIo {
 
 class UsageError extends Error {}
 
-/** The app refuses other lengths before it asks the server. */
-function checkedPassword(password: string): string {
-  if (password.length < 6 || password.length > 14) throw new UsageError('The password must have 6 to 14 characters');
+/** The app's sign-in form takes 6 to 14 characters; longer ones work in the review console. */
+const APP_PASSWORD_MAX = 14;
+
+function checkedPassword(io: AdminIo, password: string): string {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) throw new UsageError(`The password must have at least ${PASSWORD_MIN} characters`);
+  if (length > PASSWORD_MAX) throw new UsageError(`The password must have at most ${PASSWORD_MAX} characters`);
+  if (password.trim() === '') throw new UsageError('The password must not be all white space');
+  if (password.length > APP_PASSWORD_MAX) {
+    io.err(`Note: the app's sign-in form takes passwords of at most ${APP_PASSWORD_MAX} characters; this one works in the review console only.`);
+  }
   return password;
 }
 
 async function whichUser(store: Store, o: { id?: string; name?: string }): Promise<UserRow> {
   if ((o.id === undefined) === (o.name === undefined)) throw new UsageError('Give the user by --id or by --name');
-  const user = o.id !== undefined ? await store.userById(int('id', o.id, true)!) : await store.userByName(o.name!);
+  const user = o.id !== undefined ? await store.userById(int('id', o.id, true)!) : await userNamed(store, o.name!);
   if (!user) throw new UsageError(`No user ${o.id ?? `named "${o.name}"`}`);
   return user;
+}
+
+/** The user of exactly this name, else the one whose name differs only in case, when there is one such. */
+async function userNamed(store: Store, name: string): Promise<UserRow | undefined> {
+  const exact = await store.userByName(name);
+  if (exact) return exact;
+  const alike = (await store.users()).filter((u) => foldName(u.user_name) === foldName(name));
+  return alike.length === 1 ? alike[0] : undefined;
 }
 
 function int(name: string, v: string | undefined, required: boolean): number | undefined {
@@ -163,10 +183,11 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
   let db: Db;
   try {
+    // Never the demo data: a folder the admin sets up is a site's.
     ({ db } = await openDatabase({
       dataDir: o['data-dir'] ?? io.env.DATA_DIR ?? 'data',
       databaseUrl: io.env.DATABASE_URL || undefined,
-      demo: !(io.env.DEMO === '0' || io.env.DEMO === 'false'),
+      demo: false,
     }));
   } catch (err) {
     io.err(`Cannot open the database: ${(err as Error).message}`);
@@ -198,7 +219,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         const role = o.role ?? 'admin';
         if (role !== 'admin' && role !== 'user') throw new UsageError(`--role must be admin or user, got "${role}"`);
         const warehouse = int('warehouse', o.warehouse, true)!;
-        const password = checkedPassword(o.password ?? (await io.readLine()));
+        const password = checkedPassword(io, o.password ?? (await io.readLine()));
         const reviewer = yesNo('reviewer', o.reviewer, false);
         const id = await store.addUser({
           id: int('id', o.id, false),
@@ -225,7 +246,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       }
       case 'users passwd': {
         const user = await whichUser(store, o);
-        const password = checkedPassword(await io.readLine());
+        const password = checkedPassword(io, await io.readLine());
         if (!(await store.setPassword(user.id, hashPassword(password)))) throw new UsageError(`No user ${user.id}`);
         done(`Password of user ${user.id} (${user.user_name}) changed`, { id: user.id, userName: user.user_name, passwordChanged: true });
         return 0;
@@ -321,6 +342,10 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (err instanceof UsageError) {
       io.err(err.message);
       return 2;
+    }
+    if (err instanceof NameTaken) {
+      io.err(`Not stored: ${err.message}`);
+      return 1;
     }
     if (isConstraintViolation(err)) {
       io.err(`Not stored: ${(err as Error).message} (an id or name that exists already?)`);

@@ -22,7 +22,9 @@ import { staticCacheControl } from './static_files';
 import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
-import { SHARED_SWEEP_GRACE_MS, sweepDataFolder, type SweepResult } from './uploads';
+import { accountsWithDemoPasswords, demoAccountsMessage } from './seed';
+import { acquireLease, releaseLease, sweepDataFolder, type SweepResult } from './leases';
+import { installUploadCleanup } from './uploads';
 import { ensureCertificate, localAddresses, type TlsFiles } from './tls';
 
 export type { ServiceOptions } from './options';
@@ -43,6 +45,8 @@ export interface RunningServices {
   store: Store;
   /** What the start-up sweep removed: left by uploads a crash cut short. */
   swept: SweepResult;
+  /** Sweeps now, as the timer does every `sweepIntervalMs` (`doubtSettleMs`: see `SweepOptions`). */
+  sweep(doubtSettleMs?: number): Promise<SweepResult>;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -157,6 +161,7 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
   });
   app.server.headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
   installErrorReplies(app);
+  installUploadCleanup(app);
   installReplyHeaders(app, tls !== undefined);
   installOriginCheck(app, io.allowedOrigins);
   acceptJsonText(app);
@@ -240,6 +245,24 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
+/** A start without the demo data on a folder whose demo accounts still have their demo passwords. */
+export class DemoAccountsLeft extends Error {
+  constructor(
+    message: string,
+    readonly accounts: readonly { id: number; userName: string }[],
+  ) {
+    super(message);
+  }
+}
+
+/** One line for the log: how much a sweep removed and the first few paths. */
+export function sweepMessage(r: SweepResult): string {
+  const shown = r.removed.slice(0, 10).join(', ');
+  const more = r.removed.length > 10 ? ` and ${r.removed.length - 10} more` : '';
+  const stale = r.staleLeases > 0 ? `, ${r.staleLeases} leases of ended starts` : '';
+  return `Swept the data folder: ${r.temp} temp files, ${r.orphans} files no record names${stale}: ${shown}${more}`;
+}
+
 /** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
 async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
   if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
@@ -259,9 +282,55 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const tls = await tlsFiles(options);
   const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
+  if (!options.demo) {
+    // Production: no account may still sign in with a password the README prints.
+    const demoAccounts = await accountsWithDemoPasswords(await store.users()).catch(async (err: unknown) => {
+      await db.close();
+      throw err;
+    });
+    if (demoAccounts.length > 0) {
+      await db.close();
+      throw new DemoAccountsLeft(demoAccountsMessage(demoAccounts), demoAccounts);
+    }
+  }
+  const alike = await store.namesDifferingInCase().catch(() => []);
+  if (alike.length > 0) {
+    options.log(`User names that differ only in case: ${alike.map((g) => g.join(' / ')).join(', ')}. Each signs in under its exact name; new names never clash so again.`);
+  }
+  const lease = acquireLease(options.dataDir);
+  await lease.ready();
+  const isRecorded = (path: string) => store.isStoredFile(path);
+  // On SQLite the folder is one process's: a lease left by a start killed a moment ago is over.
+  const exclusive = !options.databaseUrl;
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
-  // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
-  const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
+  // Instances sharing the folder (PostgreSQL) leave what other running starts hold to them: their leases say which.
+  let swept: SweepResult;
+  try {
+    swept = await sweepDataFolder(options.dataDir, isRecorded, { keptFiles: true, exclusive }, lease);
+  } catch (err) {
+    await releaseLease(lease);
+    await db.close();
+    throw err;
+  }
+  if (swept.removed.length > 0) options.log(sweepMessage(swept));
+  if (options.demo) options.log('Demo mode: the demo accounts sign in with the passwords the README prints; a site starts with --no-demo (docs/operations.md).');
+  // While running: what a failed upload could not remove, and what a start that died left.
+  let sweeping: Promise<SweepResult> | undefined;
+  const sweep = (doubtSettleMs?: number) => {
+    sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false, exclusive, doubtSettleMs }, lease)
+      .then((result) => {
+        if (result.removed.length > 0) options.log(sweepMessage(result));
+        return result;
+      })
+      .finally(() => {
+        sweeping = undefined;
+      });
+    return sweeping;
+  };
+  const sweepTimer = setInterval(() => {
+    sweep().catch((err: unknown) => options.log(`Sweep of the data folder failed: ${(err as Error).message}`));
+  }, options.sweepIntervalMs);
+  sweepTimer.unref();
   // The first upload after a start does not wait for its disk threads to start.
   await diskWriter().start();
   const marksKey = await deviceMarksKey(options.dataDir);
@@ -276,6 +345,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
+    clearInterval(sweepTimer);
     // Requests still in flight at the deadline lose their connections; what they left is swept at the next start.
     const deadline = setTimeout(() => {
       for (const i of instances) i.server.closeAllConnections();
@@ -285,6 +355,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     } finally {
       clearTimeout(deadline);
     }
+    await sweeping?.catch(() => undefined);
+    await releaseLease(lease);
     await db.close();
   };
   const allowOrigin = (origin: string) => {
@@ -292,7 +364,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, allowOrigin, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, sweep, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

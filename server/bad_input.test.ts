@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_FIELDS } from './rules/record';
-import { gatewayForm, photo, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
+import { gatewayForm, photo, rawRequest, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
 
 let s: TestServices;
 beforeAll(async () => {
@@ -52,6 +52,19 @@ const jsonCases: JsonCase[] = [
   ['moving: not JSON', '/moving_product', '"410001"', TEXT, 400, { 'Moving Condition': null, success: false }],
   ['moving: id a number', '/moving_product', '{"id":410001}', TEXT, 400, { success: false }],
   ['moving: SQL in the id', '/moving_product', `{"id":"410001' --"}`, TEXT, 404, { success: false }],
+  ...(
+    [
+      ['login', '/login', '{"usr_name":"pru\\u0000efer","usr_pwd":"Pruefer123"}', 400, {}],
+      ['scan', '/scan_product', '{"id":"410001\\u0000","supplier_id":"2"}', 400, { Product: [] }],
+      ['moving', '/moving_product', '{"id":"\\u0000"}', 400, { 'Moving Condition': null }],
+      ['image check', '/image_check', '{"usrID":"12\\u0000"}', 200, { dslr_image: null }],
+    ] as const
+  ).map(([n, path, body, status, extra]): JsonCase => [`${n}: a NUL character in a text`, path, body, TEXT, status, { success: false, message: 'Ein Text enthält ein NUL-Zeichen', ...extra }]),
+  // Past the 32-bit INTEGER columns of PostgreSQL: no id, never a query that fails.
+  ['scan: a supplier id past the range', '/scan_product', '{"id":"410001","supplier_id":"999999999999999"}', TEXT, 400, { success: false, Product: [] }],
+  ['scan: a supplier id just past the range', '/scan_product', '{"id":"410001","supplier_id":2147483648}', TEXT, 400, { success: false, Product: [] }],
+  ['scan: the largest supplier id', '/scan_product', '{"id":"410001","supplier_id":"2147483647"}', TEXT, 404, { success: false, message: 'Unbekannter Lieferant: 2147483647' }],
+  ['image check: a user id past the range', '/image_check', '{"usrID":"999999999999999"}', TEXT, 200, { success: false, message: '"usrID" muss eine Benutzer-ID sein' }],
   ['any: body over the JSON limit', '/login', JSON.stringify({ usr_name: 'x'.repeat(1024 * 1024 + 10), usr_pwd: 'y' }), TEXT, 413, { success: false, message: 'Die Anfrage ist zu groß' }],
 ];
 
@@ -102,6 +115,7 @@ const formCases: FormCase[] = [
     return f;
   }, { success: false, message: 'Unerwartetes Feld: "note"' }],
   ['usrID not a number', () => recordForm(recordFields({ usrID: '12 OR 1=1' })), { success: false }],
+  ['usrID past the range', () => recordForm(recordFields({ usrID: '999999999999999' }), ['0.jpg']), { success: false, message: '"usrID" muss eine Benutzer-ID sein' }],
   ['usrID unknown', () => recordForm(recordFields({ usrID: '404' }), ['0.jpg']), { success: false, message: 'Unbekannter Benutzer: 404' }],
   ['a field sent twice', () => {
     const f = recordForm(recordFields(), ['0.jpg']);
@@ -132,6 +146,29 @@ describe('bad inspection records', () => {
     expect(r.json()).toMatchObject({ success: true });
     const [row] = await s.query('SELECT remarks, product_group FROM inspections ORDER BY id DESC LIMIT 1');
     expect(row).toEqual({ remarks: sql, product_group: sql });
+  });
+});
+
+describe('multipart bodies that are not well-formed', () => {
+  const boundary = 'grenze42';
+  const body = (parts: string[]) => Buffer.from(`${parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('')}--${boundary}--\r\n`, 'latin1');
+  const field = (disposition: string, value: string) => `Content-Disposition: form-data; ${disposition}\r\n\r\n${value}`;
+  const good = Object.entries(recordFields({ Remarks: 'roh' })).map(([k, v]) => field(`name="${k}"`, v));
+  it.each([
+    ['a text part with an empty name', [...good, field('name=""', 'x')], 'Ungültiger mehrteiliger Inhalt: ein Teil ohne Namen (Content-Disposition)'],
+    ['a text part with name= and nothing after it', [...good, field('name=', 'x')], 'Ungültiger mehrteiliger Inhalt: ein Teil ohne Namen (Content-Disposition)'],
+    ['a file part with an empty name', [...good, `Content-Disposition: form-data; name=""; filename="0.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG`], 'Ungültiger mehrteiliger Inhalt: ein Teil ohne Namen (Content-Disposition)'],
+    ['a text with a NUL character', [...good.slice(1), field('name="lagerNumber"', '2001\u00000001')], 'Ein Textfeld enthält ein NUL-Zeichen'],
+  ])('%s: 400, nothing stored', async (_n, parts, message) => {
+    const before = await rowCount('inspections');
+    const r = await rawRequest(s.url, {
+      path: '/add_product_description',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: body(parts),
+    });
+    expect([r.status, JSON.parse(r.text)]).toEqual([400, { success: false, message }]);
+    expect(await rowCount('inspections')).toBe(before);
+    expect(filesUnder('tmp')).toEqual([]);
   });
 });
 

@@ -50,8 +50,14 @@ describe('a start after a crash', () => {
     await writeFile(join(dataDir, 'gateway', '200100002', 'moved-not-recorded.jpg'), 'x');
     await writeFile(join(dataDir, 'gateway', '200100001', 'moved-not-recorded.jpg'), 'x');
 
-    const second = await startTest({ dataDir });
+    const log: string[] = [];
+    const second = await startTest({ dataDir, log: (line) => log.push(line) });
     try {
+      expect(log).toEqual([
+        expect.stringMatching(/^Swept the data folder: 1 temp files, 3 files no record names: /),
+        expect.stringContaining('Demo mode: the demo accounts sign in with the passwords the README prints'),
+      ]);
+      for (const path of ['tmp/half-received', 'inspections/moved-not-recorded.jpg', 'gateway/200100002/moved-not-recorded.jpg']) expect(log[0]).toContain(path);
       expect(filesUnder(dataDir, 'tmp')).toEqual([]);
       expect([...filesUnder(dataDir, 'inspections'), ...filesUnder(dataDir, 'gateway')].sort()).toEqual(recorded);
       expect((await second.postText('/image_check', { usrID: '12' }, 'application/json')).json()).toMatchObject({ message: expect.stringContaining('1 von 2') });

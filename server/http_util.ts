@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { isBadValue, isDatabaseUnavailable, isDiskFull } from './sql';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -19,6 +20,8 @@ export function acceptMultipartStream(app: FastifyInstance): void {
   });
 }
 
+export const NUL_MESSAGE = 'Ein Text enthält ein NUL-Zeichen';
+
 export type Parsed = { ok: true; value: JsonObject } | { ok: false; message: string };
 
 export function parseJsonObject(body: unknown): Parsed {
@@ -32,13 +35,23 @@ export function parseJsonObject(body: unknown): Parsed {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, message: 'Die Anfrage muss ein JSON-Objekt sein' };
   }
+  // No text the services keep or look up may hold a NUL (PostgreSQL refuses one; SQLite would keep it).
+  if (Object.values(value).some((v) => typeof v === 'string' && v.includes('\0'))) return { ok: false, message: NUL_MESSAGE };
   return { ok: true, value: value as JsonObject };
 }
 
-/** A user id as the app sends it: decimal text (a JSON integer is taken too). */
+/** The largest id the database's INTEGER columns hold on both engines (PostgreSQL's is 32 bits). */
+export const MAX_ID = 2_147_483_647;
+
+/** An id in decimal text, within the columns' range; anything else is no id. */
+export function idFromText(t: string): number | undefined {
+  return /^\d{1,10}$/.test(t) && Number(t) <= MAX_ID ? Number(t) : undefined;
+}
+
+/** A user id as the app sends it: decimal text (a JSON integer is taken too), within the columns' range. */
 export function parseId(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= MAX_ID) return v;
+  if (typeof v === 'string') return idFromText(v);
   return undefined;
 }
 
@@ -66,9 +79,34 @@ function messageFor(err: FastifyError, status: number): string {
   return 'Ungültige Anfrage';
 }
 
-/** Every failure answers with `success` false and a message, never with a stack or a crash. */
+/** Seconds a client is told to wait while the database cannot be reached. */
+export const DATABASE_RETRY_AFTER_S = 5;
+
+export const DATABASE_UNAVAILABLE_MESSAGE = 'Die Datenbank ist gerade nicht erreichbar, bitte gleich erneut versuchen';
+export const DISK_FULL_MESSAGE = 'Der Speicher des Servers ist voll, bitte die Verwaltung benachrichtigen';
+
+/**
+ * Every failure answers with `success` false and a message, never with a stack or a crash. A
+ * database that cannot be reached is 503 with Retry-After (the request may be sent again as it
+ * is); a full disk is 507.
+ */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ code: err.code, message: err.message }, 'database unavailable');
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+      return sendJson(reply, 503, { success: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ code: err.code }, 'disk full');
+      return sendJson(reply, 507, { success: false, message: DISK_FULL_MESSAGE });
+    }
+    if (isBadValue(err)) {
+      // A value the database refused (a number past a column's range, a character it cannot hold):
+      // the request's fault, though one a check before the query should have caught.
+      req.log.warn({ code: err.code, message: err.message }, 'value refused by the database');
+      return sendJson(reply, 400, { success: false, message: 'Ungültiger Wert in der Anfrage' });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code, status }, err.message);

@@ -22,8 +22,6 @@ async function main(): Promise<void> {
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
   console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
-  const { temp, orphans } = running.swept;
-  if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
   const stop = () => {
     running.close().then(
       () => process.exit(0),

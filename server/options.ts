@@ -45,6 +45,10 @@ export interface ServiceOptions {
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** How often a running start sweeps what failed uploads left in the data folder. */
+  sweepIntervalMs: number;
+  /** Where the services' own messages go (what a sweep removed). */
+  log: (line: string) => void;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -60,6 +64,7 @@ export const LIMIT_DEFAULTS = {
   loginFailuresPerAccount: 10,
   loginFailuresPerAddress: 100,
   loginWindowMs: 15 * 60 * 1000,
+  sweepIntervalMs: 5 * 60 * 1000,
 } as const;
 
 /**
@@ -93,6 +98,8 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     loginFailuresPerAccount: given.loginFailuresPerAccount ?? LIMIT_DEFAULTS.loginFailuresPerAccount,
     loginFailuresPerAddress: given.loginFailuresPerAddress ?? LIMIT_DEFAULTS.loginFailuresPerAddress,
     loginWindowMs: given.loginWindowMs ?? LIMIT_DEFAULTS.loginWindowMs,
+    sweepIntervalMs: given.sweepIntervalMs ?? LIMIT_DEFAULTS.sweepIntervalMs,
+    log: given.log ?? ((line) => console.log(line)),
   };
 }
 

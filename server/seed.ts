@@ -1,6 +1,6 @@
 import type { Queryable } from './sql';
 import { labelTexts } from './labels';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPasswordAsync } from './passwords';
 
 export type MovingConditionText = 'Best seller' | 'Standard' | 'Below Standard' | 'Slow mover';
 
@@ -134,4 +134,25 @@ export async function seedDemo(q: Queryable): Promise<void> {
       ],
     );
   }
+}
+
+/** The accounts that still sign in with a demo password (whose password the README prints). */
+export async function accountsWithDemoPasswords(users: readonly { id: number; user_name: string; password_hash: string }[]): Promise<{ id: number; userName: string }[]> {
+  const out: { id: number; userName: string }[] = [];
+  for (const u of users) {
+    const demo = DEMO.accounts.find((a) => a.userName.toLowerCase() === u.user_name.toLowerCase());
+    if (demo && (await verifyPasswordAsync(demo.password, u.password_hash))) out.push({ id: u.id, userName: u.user_name });
+  }
+  return out;
+}
+
+/** Why a start without the demo data refuses a folder that still holds demo accounts, and what to do. */
+export function demoAccountsMessage(accounts: readonly { id: number; userName: string }[]): string {
+  const names = accounts.map((a) => `${a.userName} (id ${a.id})`).join(', ');
+  const first = accounts[0]?.userName ?? 'NAME';
+  return [
+    `Not starting with --no-demo: these accounts still have their demo passwords, which anyone can read in the README: ${names}.`,
+    `Remove each one (npm run admin -- users remove --name ${first}), or give it a new password (npm run admin -- users passwd --name ${first}),`,
+    'then start again. A user with inspections cannot be removed: give it a new password.',
+  ].join('\n');
 }

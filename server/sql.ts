@@ -54,6 +54,54 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/**
+ * The database cannot be reached now (stopped, restarting, the link down, every connection busy):
+ * the request may succeed later, so it is answered 503, never as a fault of the request.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const e = err as { code?: unknown; message?: unknown; syscall?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  // No server at the address: a socket file gone (ENOENT) as much as a port refused.
+  if (e?.syscall === 'connect') return true;
+  // Connection exceptions (08), the server shutting down or starting (57P01 to 57P03), too many connections (53300).
+  if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code)) return true;
+  // A SQLite file another process holds locked past the busy timeout.
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  // What pg says without a code: a connection cut mid-query, a pool that found no connection in time.
+  return /^Connection terminated|^timeout exceeded when trying to connect|not queryable|Client has encountered a connection error/.test(message);
+}
+
+/** A failure of the database's own (not of the request) while it could not be reached. */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The connection broke while COMMIT was on its way: the transaction may or may not have been
+ * committed. Whoever removes what it would have named must first find out which.
+ */
+export class CommitUnknown extends DatabaseUnavailable {}
+
+/** The disk (or the database's) is full: 507, not a fault of the request. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
+/** The database refused a value itself: PostgreSQL's data exceptions (class 22), SQLite's type mismatch. */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)) || code === 'SQLITE_MISMATCH';
+}
+
 export function isConstraintViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) || (typeof code === 'string' && code.startsWith('23'));
@@ -170,6 +218,14 @@ class PostgresDb implements SqlDb {
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // The pool listens for errors only on idle connections: one held here that the server drops
+    // would otherwise raise an 'error' nobody handles, and end the process.
+    let broken: Error | undefined;
+    const onError = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', onError);
+    let committing = false;
     try {
       await client.query('BEGIN');
       const q = pgQueryable(client);
@@ -177,13 +233,18 @@ class PostgresDb implements SqlDb {
         ...q,
         lock: async (name) => void (await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name])),
       });
+      committing = true;
       await client.query('COMMIT');
       return value;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (isDatabaseUnavailable(err)) broken ??= err as Error;
+      if (committing && broken) throw new CommitUnknown('The connection broke during COMMIT', err);
+      if (!broken) await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      // A broken connection is closed, not handed to the next request.
+      client.release(broken ?? undefined);
     }
   }
 
@@ -216,8 +277,13 @@ export function sqliteDb(file: string, options: Database.Options = {}): SqlDb {
   return new SqliteDb(db);
 }
 
+/** How long a request waits for a connection to the database before it is answered 503. */
+export const PG_CONNECT_TIMEOUT_MS = 10_000;
+
 export function postgresDb(url: string, max = 10): SqlDb {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Keep-alive probes from 10 s of silence on: a server gone without a word (a cut link) is noticed
+  // within minutes, not after the system's default of two hours.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
   // A connection the server drops while idle must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   return new PostgresDb(pool);

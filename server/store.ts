@@ -145,6 +145,17 @@ export interface RecordOutcome {
   keyTaken?: boolean;
 }
 
+/** User names are told apart without regard to case. */
+export function foldName(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+export class NameTaken extends Error {
+  constructor(readonly existing: string) {
+    super(`A user named "${existing}" exists already (user names are told apart without regard to case)`);
+  }
+}
+
 const USER_COLUMNS = 'id, user_name, password_hash, role, active, warehouse, reviewer';
 const GATEWAY_COLUMNS = 'id, received_at, lager, original_name, stored_path, size, sha256';
 
@@ -178,23 +189,47 @@ export class Store {
     return this.db.all<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`);
   }
 
-  /** Without an id the user gets the next one after the highest. */
+  /**
+   * Without an id the user gets the next one after the highest. A name that differs from an
+   * existing one only in case is refused (`NameTaken`): adds take turns, on every instance.
+   */
   async addUser(u: Omit<UserRow, 'id' | 'reviewer'> & { id?: number; reviewer?: number }): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      `INSERT INTO users (id, user_name, password_hash, role, active, warehouse, reviewer)
-       VALUES (COALESCE(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM users)), ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [u.id ?? null, u.user_name, u.password_hash, u.role, u.active, u.warehouse, u.reviewer ?? 0],
-    );
-    return row!.id;
+    return this.db.transaction(async (tx) => {
+      await tx.lock('users');
+      const folded = foldName(u.user_name);
+      const names = await tx.all<{ user_name: string }>('SELECT user_name FROM users');
+      const taken = names.find((n) => foldName(n.user_name) === folded);
+      if (taken) throw new NameTaken(taken.user_name);
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO users (id, user_name, password_hash, role, active, warehouse, reviewer)
+         VALUES (COALESCE(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM users)), ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [u.id ?? null, u.user_name, u.password_hash, u.role, u.active, u.warehouse, u.reviewer ?? 0],
+      );
+      return row!.id;
+    });
   }
 
-  /** Tells whether there was such a user. Their inspections keep them: only one without any goes. */
+  /** Names that differ only in case, as folders of earlier versions may hold them: each group once. */
+  async namesDifferingInCase(): Promise<string[][]> {
+    const groups = new Map<string, string[]>();
+    for (const u of await this.users()) groups.set(foldName(u.user_name), [...(groups.get(foldName(u.user_name)) ?? []), u.user_name]);
+    return [...groups.values()].filter((g) => g.length > 1);
+  }
+
+  /** Tells whether there was such a user. Their inspections keep them: only one without any goes. Their console sessions end with them. */
   async removeUser(id: number): Promise<boolean> {
-    return (await this.db.run('DELETE FROM users WHERE id = ?', [id])) === 1;
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM review_sessions WHERE user_id = ?', [id]);
+      return (await tx.run('DELETE FROM users WHERE id = ?', [id])) === 1;
+    });
   }
 
+  /** A new password ends every console session the user had. */
   async setPassword(id: number, passwordHash: string): Promise<boolean> {
-    return (await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id])) === 1;
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM review_sessions WHERE user_id = ?', [id]);
+      return (await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id])) === 1;
+    });
   }
 
   /** Changes what is given and leaves the rest; tells whether there was such a user. */

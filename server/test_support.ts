@@ -73,6 +73,8 @@ export async function startTest(options: Partial<ServiceOptions> = {}): Promise<
     host: '127.0.0.1',
     gatewayKey: TEST_KEY,
     staticDir: join(dataDir, 'no-app'),
+    // The services' own messages (sweeps, demo mode) would bury the test output; a test that reads them gives its own.
+    log: () => undefined,
     ...(options.databaseUrl === undefined ? await testDatabase(dataDir) : {}),
     ...options,
     dataDir,

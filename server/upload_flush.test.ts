@@ -55,20 +55,22 @@ const sendRecord = (remarks: string, marked = true) => s.postForm('/add_product_
 const sendGateway = (marked = true) => s.postForm('/app_upload?lager=200100009', gateway(marked), { 'x-api-key': TEST_KEY });
 
 describe('a disk that fails while an upload is stored', () => {
-  it.each<[string, Fail, () => ReturnType<typeof sendRecord>, string]>([
-    ['record, one photo of three not flushed', 'flush', () => sendRecord('nicht geflusht'), 'inspections'],
-    ['record, one photo of three not written (disk full)', 'write', () => sendRecord('Platte voll'), 'inspections'],
-    ['record, the folder not flushed', 'folder', () => sendRecord('Ordner', false), 'inspections'],
-    ['record, the disk thread ends', 'exit', () => sendRecord('Thread weg'), 'inspections'],
-    ['gateway, one photo of three not flushed', 'flush', () => sendGateway(), 'gateway_files'],
-    ['gateway, the folder not flushed', 'folder', () => sendGateway(false), 'gateway_files'],
-  ])('%s: a failure, nothing stored, no file left', async (_n, fail, send, table) => {
+  const internal = [500, { success: false, message: 'Interner Fehler' }];
+  const full = [507, { success: false, message: 'Der Speicher des Servers ist voll, bitte die Verwaltung benachrichtigen' }];
+  it.each<[string, Fail, () => ReturnType<typeof sendRecord>, string, unknown[]]>([
+    ['record, one photo of three not flushed', 'flush', () => sendRecord('nicht geflusht'), 'inspections', internal],
+    ['record, one photo of three not written (disk full)', 'write', () => sendRecord('Platte voll'), 'inspections', full],
+    ['record, the folder not flushed', 'folder', () => sendRecord('Ordner', false), 'inspections', internal],
+    ['record, the disk thread ends', 'exit', () => sendRecord('Thread weg'), 'inspections', internal],
+    ['gateway, one photo of three not flushed', 'flush', () => sendGateway(), 'gateway_files', internal],
+    ['gateway, the folder not flushed', 'folder', () => sendGateway(false), 'gateway_files', internal],
+  ])('%s: a failure, nothing stored, no file left', async (_n, fail, send, table, answer) => {
     const rowsBefore = [await s.count(table), await s.count('inspection_images')];
     const filesBefore = [filesUnder('tmp'), filesUnder('inspections'), filesUnder('gateway')];
     disks.failing = fail;
     try {
       const r = await send();
-      expect([r.status, r.json()]).toEqual([500, { success: false, message: 'Interner Fehler' }]);
+      expect([r.status, r.json()]).toEqual(answer);
     } finally {
       disks.failing = undefined;
     }

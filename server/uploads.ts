@@ -1,10 +1,12 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { diskWriter } from './disk_writer';
 import { HttpError } from './http_util';
+import { DIR_MODE, FILE_MODE, uploadLease, type UploadLease, type UploadTrack } from './leases';
+import { CommitUnknown } from './sql';
 import type { StoredFile } from './store';
 
 export interface ReceivedFile {
@@ -21,16 +23,11 @@ export interface Received {
   files: ReceivedFile[];
 }
 
-/** Private to the services' user: photos of goods and the database are nobody else's to read. */
-export const DIR_MODE = 0o700;
-export const FILE_MODE = 0o600;
+export { DIR_MODE, FILE_MODE } from './leases';
 
 /** Received bytes are written in pieces of about this size: a 400 KB photo is one write. */
 const WRITE_SIZE = 1024 * 1024;
 const FIELD_LIMIT = 1024 * 1024;
-const TMP = 'tmp';
-/** The folders of kept files, relative to the data folder; `gateway` has one folder per warehouse number. */
-const KEPT_DIRS = { inspections: 'inspections', gateway: 'gateway' } as const;
 
 /** A file name as a client sends it: recorded only, so it must be one plain name. */
 export function fileNameProblem(name: string): string | undefined {
@@ -45,10 +42,10 @@ export function fileNameProblem(name: string): string | undefined {
 const SAFE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.heic']);
 
 /** Server-chosen file name; only a known image extension is carried over from the client's name. */
-export function storedName(originalName: string): string {
+export function storedName(originalName: string, owner?: string): string {
   const dot = originalName.lastIndexOf('.');
   const ext = dot >= 0 ? originalName.slice(dot).toLowerCase() : '';
-  return randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
+  return (owner === undefined ? '' : `${owner}-`) + randomUUID() + (SAFE_EXTENSIONS.has(ext) ? ext : '.bin');
 }
 
 /**
@@ -137,6 +134,33 @@ export interface MultipartShape {
   fileField: string;
 }
 
+const settledRequests = new WeakSet<FastifyRequest>();
+const requestTracks = new WeakMap<FastifyRequest, { lease: UploadLease; track: UploadTrack }>();
+
+function trackRequest(req: FastifyRequest, lease: UploadLease, track: UploadTrack): void {
+  requestTracks.set(req, { lease, track });
+}
+
+/** Ends the request's upload: its temp files are removed (a kept file was moved away already). */
+export async function settleUpload(req: FastifyRequest, aborted = false): Promise<void> {
+  const t = requestTracks.get(req);
+  if (!t || settledRequests.has(req)) return;
+  settledRequests.add(req);
+  await t.lease.settle(t.track, aborted);
+}
+
+/**
+ * Every upload's temp files go when its reply has been sent, or its client went away: on every
+ * path, a refusal, a database error or a crash of the handler alike.
+ */
+export function installUploadCleanup(app: FastifyInstance): void {
+  const settle = (aborted: boolean) => async (req: FastifyRequest) => {
+    await settleUpload(req, aborted).catch((err: unknown) => req.log.warn({ err }, 'temp files of an upload not removed'));
+  };
+  app.addHook('onResponse', settle(false));
+  app.addHook('onRequestAbort', settle(true));
+}
+
 const malformed = (detail: string) => new HttpError(400, `Ungültiger mehrteiliger Inhalt: ${detail}`);
 const tooLarge = () => new HttpError(413, 'Die Anfrage ist zu groß');
 
@@ -153,10 +177,12 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
   if (boundary === undefined) throw malformed('keine Grenze (boundary)');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
-  const tmpDir = join(dataDir, TMP);
-  await mkdir(tmpDir, { recursive: true, mode: DIR_MODE });
+  const lease = uploadLease(dataDir);
+  await lease.ready();
 
   const received: Received = { fields: new Map(), files: [] };
+  // Until the reply is sent: then its temp files go, whatever ended the request.
+  trackRequest(req, lease, lease.track(received.files));
   const writes: Promise<void>[] = [];
   const streaming = new Set<BusboyFileStream>();
   const delimiters = new DelimiterCounter(boundary);
@@ -191,6 +217,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
       reported++;
       if (!name) return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
       if (nameTruncated || valueTruncated) return fail(new HttpError(413, 'Ein Textfeld ist zu lang'));
+      if (value.includes('\0') || name.includes('\0')) return fail(new HttpError(400, 'Ein Textfeld enthält ein NUL-Zeichen'));
       const list = received.fields.get(name) ?? [];
       list.push(value);
       received.fields.set(name, list);
@@ -201,7 +228,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
         stream.resume();
         return fail(malformed('ein Teil ohne Namen (Content-Disposition)'));
       }
-      const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: join(tmpDir, randomUUID()), size: 0, sha256: '' };
+      const file: ReceivedFile = { field, originalName: name ?? '', tmpPath: lease.newTempPath(), size: 0, sha256: '' };
       received.files.push(file);
       streaming.add(stream);
       // A body cut off inside this part errors the stream, possibly before its writer reads it.
@@ -299,8 +326,11 @@ export async function discard(files: readonly { tmpPath: string }[]): Promise<vo
  */
 export async function keepFiles(dataDir: string, dir: string, files: readonly ReceivedFile[]): Promise<StoredFile[]> {
   const target = join(dataDir, dir);
-  const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName)), size: f.size, sha256: f.sha256 }));
+  const lease = uploadLease(dataDir);
+  const kept = files.map((f) => ({ originalName: f.originalName, storedPath: join(dir, storedName(f.originalName, lease.id)), size: f.size, sha256: f.sha256 }));
   if (files.length === 0) return kept;
+  // Before the move: no sweep of this start takes them for leftovers until the request is over.
+  lease.keeps(files, kept.map((k) => k.storedPath));
   try {
     await diskWriter().keep(target, DIR_MODE, files.map((f, i) => [f.tmpPath, join(dataDir, kept[i].storedPath)] as const));
   } catch (err) {
@@ -315,52 +345,12 @@ export async function removeKept(dataDir: string, kept: readonly { storedPath: s
   await Promise.all(kept.map((k) => rm(join(dataDir, k.storedPath), { force: true })));
 }
 
-/** How long a file of a shared data folder is left to the upload that may be storing it. */
-export const SHARED_SWEEP_GRACE_MS = 15 * 60 * 1000;
-
-export interface SweepResult {
-  /** Files left in tmp by uploads that never finished. */
-  temp: number;
-  /** Kept files no record names: moved in by an upload whose record was never committed. */
-  orphans: number;
-}
-
-async function entries(dir: string) {
-  try {
-    return await readdir(dir, { withFileTypes: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-}
-
 /**
- * Run at start-up, before any request: removes what an interrupted upload left behind, so that
- * after a crash at any instant each upload is there whole or not at all.
+ * A kept file that a failed record would have named: removed, unless the record's commit was cut
+ * off and may have happened; then it stays until a sweep finds out.
  */
-export async function sweepDataFolder(
-  dataDir: string,
-  isRecorded: (storedPath: string) => boolean | Promise<boolean>,
-  graceMs = 0,
-): Promise<SweepResult> {
-  const result: SweepResult = { temp: 0, orphans: 0 };
-  const since = Date.now() - graceMs;
-  // A file written within the grace may belong to an upload another instance is storing right now.
-  const young = async (path: string) => graceMs > 0 && (await stat(path).then((st) => st.mtimeMs > since, () => true));
-  for (const e of await entries(join(dataDir, TMP))) {
-    if (await young(join(dataDir, TMP, e.name))) continue;
-    await rm(join(dataDir, TMP, e.name), { recursive: true, force: true });
-    result.temp++;
-  }
-  const folders: string[] = [KEPT_DIRS.inspections];
-  for (const e of await entries(join(dataDir, KEPT_DIRS.gateway))) if (e.isDirectory()) folders.push(join(KEPT_DIRS.gateway, e.name));
-  for (const folder of folders) {
-    for (const e of await entries(join(dataDir, folder))) {
-      const storedPath = join(folder, e.name);
-      if (!e.isFile() || (await isRecorded(storedPath)) || (await young(join(dataDir, storedPath)))) continue;
-      await rm(join(dataDir, storedPath), { force: true });
-      result.orphans++;
-    }
-  }
-  return result;
+export async function undoKept(dataDir: string, kept: readonly StoredFile[], err: unknown): Promise<void> {
+  if (err instanceof CommitUnknown) uploadLease(dataDir).doubt(kept.map((k) => k.storedPath));
+  else await removeKept(dataDir, kept);
 }
+

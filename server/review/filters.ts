@@ -1,3 +1,4 @@
+import { idFromText } from '../http_util';
 import { CATEGORY_KEYS } from '../rules/predict';
 
 export const PAGE_SIZE = 50;
@@ -77,8 +78,8 @@ export function parseFilter(query: Query): ParsedFilter {
   };
   take('from', 'Von', (t) => (isDay(t) ? t : undefined));
   take('to', 'Bis', (t) => (isDay(t) ? t : undefined));
-  take('inspector', 'Prüfer', (t) => (/^\d{1,15}$/.test(t) ? Number(t) : undefined));
-  take('supplier', 'Lieferant', (t) => (/^\d{1,15}$/.test(t) ? Number(t) : undefined));
+  take('inspector', 'Prüfer', idFromText);
+  take('supplier', 'Lieferant', idFromText);
   take('article', 'Artikel', (t) => (t.length <= 64 ? t : undefined));
   take('category', 'Kategorie', (t) => chosen(CATEGORY_KEYS, t));
   take('grade', 'Note', (t) => chosen(GRADE_FILTERS, t));
@@ -127,16 +128,19 @@ export function dayStart(day: string, timeZone: string): Date {
   return new Date(at);
 }
 
-function nextDay(day: string): string {
+/** The day after, or none past the year 9999 (every time stored is before it). */
+function nextDay(day: string): string | undefined {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return next.getUTCFullYear() > 9999 ? undefined : next.toISOString().slice(0, 10);
 }
 
 export function boundsOf(filter: ReviewFilter, timeZone: string): FilterBounds {
   const { from, to, ...rest } = filter;
+  const after = to === undefined ? undefined : nextDay(to);
   return {
     ...rest,
     ...(from ? { since: dayStart(from, timeZone).toISOString() } : {}),
-    ...(to ? { before: dayStart(nextDay(to), timeZone).toISOString() } : {}),
+    ...(after ? { before: dayStart(after, timeZone).toISOString() } : {}),
   };
 }

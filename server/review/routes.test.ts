@@ -2,9 +2,10 @@ import { parse } from 'csv-parse/sync';
 import { stat } from 'node:fs/promises';
 import { request } from 'node:https';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { recordFields, startTest, TEST_KEY, type TestServices } from '../test_support';
+import { ReviewQueries } from './queries';
 import { SESSION_IDLE_MS } from './sessions';
 import { jpeg, setReviewer } from './test_fixtures';
 
@@ -278,6 +279,42 @@ describe('with a session', () => {
     const rows = parse(r.body.subarray(3).toString('utf8'), { delimiter: ';', columns: true }) as Record<string, string>[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ Endnote: 'A', Bemerkungen: "'=SUMME(A1)", Prüfer: 'pruefer', Eingang: '23.12.2026 10:00', Prüfstatus: 'offen' });
+  });
+
+  it('while the database is away: a page saying so, 503 with Retry-After; other failures stay the services\' JSON 500', async () => {
+    const away = Object.assign(new Error('connect ECONNREFUSED /tmp/.s.PGSQL.5432'), { code: 'ECONNREFUSED', syscall: 'connect' });
+    const list = vi.spyOn(ReviewQueries.prototype, 'listPage').mockRejectedValueOnce(away);
+    const r = await go('/review/inspections', { cookie });
+    expect([r.status, r.headers.get('retry-after'), r.headers.get('content-type')]).toEqual([503, '5', 'text/html; charset=utf-8']);
+    expect(r.text).toContain('Die Datenbank ist gerade nicht erreichbar.');
+    list.mockRejectedValueOnce(new Error('a fault of our own'));
+    const fault = await go('/review/inspections', { cookie });
+    expect([fault.status, JSON.parse(fault.text)]).toEqual([500, { success: false, message: 'Interner Fehler' }]);
+    expect((await go('/review/inspections', { cookie })).status).toBe(200);
+  });
+
+  it('takes dates up to 9999-12-31 and ids up to the columns\' range; anything past them is a 400 or a 404, never a 500', async () => {
+    const id = await upload({ Remarks: 'bis ans Ende' }, []);
+    const shown = (text: string) => [...text.matchAll(/<td data-label="Nr."><a href="\/review\/inspections\/(\d+)[?"]/g)].map((m) => Number(m[1]));
+    for (const q of ['to=9999-12-31', 'from=1900-01-01&to=9999-12-31', 'from=2026-12-23&to=9999-12-31']) {
+      const list = await go(`/review/inspections?${q}`, { cookie });
+      expect([list.status, shown(list.text)], q).toEqual([200, [id]]);
+      const csv = await go(`/review/inspections.csv?${q}`, { cookie });
+      expect(csv.status, q).toBe(200);
+      expect(csv.text).toContain('bis ans Ende');
+    }
+    expect(shown((await go('/review/inspections?from=9999-12-31', { cookie })).text)).toEqual([]);
+    for (const q of ['to=10000-01-01', 'to=9999-12-32', 'from=0000-00-00', 'inspector=999999999999999', 'supplier=2147483648', 'to=2026-12-23%00']) {
+      const list = await go(`/review/inspections?${q}`, { cookie });
+      expect(list.status, q).toBe(400);
+      expect(list.text, q).toContain('wurde nicht verstanden');
+      expect((await go(`/review/inspections.csv?${q}`, { cookie })).status, q).toBe(400);
+    }
+    for (const path of ['/review/inspections/999999999999999', '/review/inspections/2147483648', '/review/photos/999999999999999', '/review/photos/2147483648/thumb']) {
+      expect((await go(path, { cookie })).status, path).toBe(404);
+    }
+    const mark = await post('/review/inspections/999999999999999/review', { state: 'geprueft', comment: '' }, cookie);
+    expect(mark.status).toBe(404);
   });
 
   it('lists newest first in pages of 50, the filters kept in the page links', async () => {

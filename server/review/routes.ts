@@ -3,7 +3,9 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
 import { DEVICE_MARK_MAX_AGE_S } from '../device_marks';
+import { DATABASE_RETRY_AFTER_S, idFromText } from '../http_util';
 import { retryAtText, throttledSignIn, type SignInGate } from '../sign_in';
+import { isDatabaseUnavailable } from '../sql';
 import { inspectionsCsv } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
@@ -75,6 +77,13 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         reply.header('referrer-policy', 'same-origin');
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
+      });
+
+      // A reviewer's browser gets a page, not the exchanges' JSON, while the database is away; every other error goes on to the services' handler.
+      r.setErrorHandler(async (err, _req, reply) => {
+        if (!isDatabaseUnavailable(err)) throw err;
+        reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+        return sendPage(reply, 503, messagePage('Datenbank nicht erreichbar', 'Die Datenbank ist gerade nicht erreichbar. Bitte in einigen Sekunden erneut versuchen.'));
       });
 
       // Every request that changes something must come from a page of this very origin.
@@ -168,11 +177,14 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const parsed = parseFilter(req.query as Record<string, unknown>);
         const bounds = boundsOf(parsed.filter, timeZone);
         const [result, choices] = await Promise.all([queries.listPage(bounds, parsed.page, PAGE_SIZE), queries.filterChoices()]);
-        return sendPage(reply, 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone));
+        // A filter not understood is named on the page, and the page says so by its status too.
+        return sendPage(reply, parsed.problems.length > 0 ? 400 : 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone));
       });
 
       r.get('/inspections.csv', { preHandler: fileGuard }, async (req, reply) => {
         const parsed = parseFilter(req.query as Record<string, unknown>);
+        // An export of more than was asked for would pass for the one asked for.
+        if (parsed.problems.length > 0) return reply.code(400).type('text/plain; charset=utf-8').send(parsed.problems.join('\n'));
         const rows = await queries.listAll(boundsOf(parsed.filter, timeZone));
         const day = ctx.now().toISOString().slice(0, 10);
         return reply
@@ -182,7 +194,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       });
 
       r.get<{ Params: { id: string } }>('/inspections/:id', { preHandler: pageGuard }, async (req, reply) => {
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const detail = id === undefined ? undefined : await queries.detail(id);
         const who = req.reviewer!.user_name;
         if (!detail) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who));
@@ -194,7 +206,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
 
       r.post<{ Params: { id: string } }>('/inspections/:id/review', { preHandler: pageGuard }, async (req, reply) => {
         const who = req.reviewer!;
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const state = field(req.body, 'state');
         const comment = (field(req.body, 'comment') ?? '').trim();
         if (state === undefined || !(REVIEW_STATES as readonly string[]).includes(state)) {
@@ -212,7 +224,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       });
 
       const sendPhoto = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, thumb: boolean) => {
-        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const id = idFromText(req.params.id);
         const row = id === undefined ? undefined : await queries.photo(id);
         const file = row ? photoFile(ctx.dataDir, row.stored_path) : undefined;
         const type = file ? await imageType(file) : undefined;

@@ -3,7 +3,7 @@ import { sendJson } from '../http_util';
 import { secretsEqual } from '../passwords';
 import { isSafeLager } from '../rules/lager';
 import { GatewayPhotosTaken, type GatewayUpload, type Store } from '../store';
-import { discard, keepFiles, receiveImages, removeKept, type ReceivedFile } from '../uploads';
+import { discard, keepFiles, receiveImages, removeKept, undoKept, type ReceivedFile } from '../uploads';
 
 export interface GatewayContext {
   store: Store;
@@ -79,7 +79,7 @@ export function registerGateway(app: FastifyInstance, ctx: GatewayContext): void
       try {
         outcomes = await ctx.store.addGatewayFiles(lager, uploads);
       } catch (err) {
-        await removeKept(ctx.dataDir, kept);
+        await undoKept(ctx.dataDir, kept, err);
         if (err instanceof GatewayPhotosTaken) return takenAlready(reply, err.names);
         throw err;
       }

@@ -6,7 +6,7 @@ import { throttledSignIn, type SignInGate } from '../sign_in';
 import { imageCheck, baseArticleNumber } from '../rules/image_check';
 import { checkRecord, idempotencyClaim, isIdempotencyKey, RECORD_FIELDS, recordKey } from '../rules/record';
 import type { Store } from '../store';
-import { discard, keepFiles, receiveImages, removeKept } from '../uploads';
+import { discard, keepFiles, receiveImages, removeKept, undoKept } from '../uploads';
 
 export interface MainApiContext {
   store: Store;
@@ -150,7 +150,7 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     try {
       outcome = await store.addInspection(checked.record, kept, key, claim);
     } catch (err) {
-      await removeKept(ctx.dataDir, kept);
+      await undoKept(ctx.dataDir, kept, err);
       throw err;
     }
     // An equal upload committed while this one was moving its files in.

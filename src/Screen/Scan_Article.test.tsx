@@ -139,9 +139,12 @@ describe('article scan screen', () => {
     expect(global.lagerNumber).toBeNull();
   });
 
-  it('a failed lookup request says so and unsets the previous article, so "Weiter " cannot go on with it', async () => {
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['is answered 503 (the server cannot serve now)', () => Promise.resolve(new Response('{"success":false,"message":"Datenbank"}', { status: 503 }))],
+  ])('a lookup request that %s says the connection failed and unsets the previous article, so "Weiter " cannot go on with it', async (_n, answer) => {
     Object.assign(global, { articleNumber: '410001', lagerNumber: '200100001' });
-    setFetchForTesting(() => Promise.reject(new TypeError('Failed to fetch')));
+    setFetchForTesting(answer);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderBarcode();
     typeAndSubmit('004711000');
@@ -263,16 +266,17 @@ describe('"Weiter " and the image check', () => {
 
   it('a lookup answered with an error status says which, and leaves no article to go on with', async () => {
     Object.assign(global, { articleNumber: '410022', lagerNumber: '200100022' });
-    fakeApi({ '/scan_product': [() => Promise.resolve(new Response('{"message":"boom"}', { status: 503 }))] });
+    fakeApi({ '/scan_product': [() => Promise.resolve(new Response('{"message":"boom"}', { status: 502 }))] });
     renderBarcode();
     typeAndSubmit('410001');
-    await waitFor(() => expect(alertTitle()).toBe('Artikelsuche fehlgeschlagen: der Server antwortet mit Status 503. Bitte erneut versuchen.'));
+    await waitFor(() => expect(alertTitle()).toBe('Artikelsuche fehlgeschlagen: der Server antwortet mit Status 502. Bitte erneut versuchen.'));
     expect(global.articleNumber).toBeNull();
   });
 
   it.each([
     ['the request fails', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the server answers an error status', json({ success: true }, 500)],
+    ['the server cannot serve now (503)', json({ success: false, message: 'Datenbank' }, 503)],
     ['the reply is no JSON object', () => Promise.resolve(new Response('<html>'))],
     ['a member has the wrong type', json({ success: 'true' })],
   ])('when %s the dialog closes and the connection message shows', async (_what, answer) => {

@@ -64,9 +64,26 @@ let fetchImpl: FetchLike = (input, init) => fetch(input, init);
  * never answers, or sends its body for ever, ends as a failure instead of a spinner that never
  * stops. An upload fails only when it stalls.
  */
-export function send(request: HttpRequest): Promise<HttpResult> {
-  if (request.body instanceof FormData) return uploadImpl({ url: request.url, headers: request.headers, body: request.body }, STALL_LIMIT_MS);
-  return fetchText(request.url, { method: request.method, headers: request.headers, body: request.body }, { replyLimitMs: REPLY_LIMIT_MS, connectLimitMs: request.connectLimitMs });
+export async function send(request: HttpRequest): Promise<HttpResult> {
+  const result =
+    request.body instanceof FormData
+      ? await uploadImpl({ url: request.url, headers: request.headers, body: request.body }, STALL_LIMIT_MS)
+      : await fetchText(request.url, { method: request.method, headers: request.headers, body: request.body }, { replyLimitMs: REPLY_LIMIT_MS, connectLimitMs: request.connectLimitMs });
+  return unavailableAsUnreachable(result);
+}
+
+/**
+ * 503: the server is there but cannot serve now (its database is away, say) and the request may
+ * be sent again as it is; for the inspector that is the same as a server that cannot be reached.
+ */
+function unavailableAsUnreachable(result: HttpResult): HttpResult {
+  if (result.kind !== 'reply' || result.status !== 503) return result;
+  return failed('network', `status 503: the server cannot serve now${retryAfterOf(result)}`);
+}
+
+function retryAfterOf(result: Reply): string {
+  const after = result.headers?.get('retry-after');
+  return after ? ` (retry after ${after} s)` : '';
 }
 
 async function fetchText(url: string, init: RequestInit, limits: { replyLimitMs: number; connectLimitMs?: number }): Promise<HttpResult> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPLY_LIMIT_MS, setFetchForTesting } from './http';
-import { buildFormData, postText } from './plain_client';
+import { buildFormData, postMultipart, postText } from './plain_client';
 
 afterEach(() => {
   setFetchForTesting(null);
@@ -31,8 +31,16 @@ describe('plain client', () => {
   });
 
   it('hands any status back as a reply', async () => {
-    setFetchForTesting(async () => new Response('x', { status: 503 }));
-    await expect(postText('http://api.test/x', '{}')).resolves.toMatchObject({ kind: 'reply', status: 503, body: 'x' });
+    setFetchForTesting(async () => new Response('x', { status: 502 }));
+    await expect(postText('http://api.test/x', '{}')).resolves.toMatchObject({ kind: 'reply', status: 502, body: 'x' });
+  });
+
+  it.each([
+    ['a text exchange', () => postText('http://api.test/x', '{}')],
+    ['an upload', () => postMultipart('http://api.test/x', { fields: [['a', 'b']], files: [] })],
+  ])('%s answered 503 (the server cannot serve now) fails as an unreachable server does', async (_n, exchange) => {
+    setFetchForTesting(async () => new Response('{"success":false,"message":"Datenbank"}', { status: 503, headers: { 'retry-after': '5' } }));
+    await expect(exchange()).resolves.toMatchObject({ kind: 'failed', reason: 'network', detail: expect.stringContaining('503') });
   });
 
   it('a JSON exchange gives up when its whole reply has not come within the reply limit', async () => {
