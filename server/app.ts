@@ -8,7 +8,10 @@ import { relative, resolve } from 'node:path';
 import { openDatabase } from './db';
 import { diskWriter } from './disk_writer';
 import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
+import { registerHealth, registerMetrics } from './health';
 import { LoginGuard } from './login_guard';
+import { Metrics } from './metrics';
+import { installRequestId, installUploadLimit, loggerOptions, type UploadSlots } from './ops';
 import { resolveOptions, type ServiceOptions } from './options';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
@@ -40,6 +43,8 @@ export interface RunningServices {
   store: Store;
   /** What the start-up sweep removed: left by uploads a crash cut short. */
   swept: SweepResult;
+  /** The metrics of every instance of this start (`/metrics`); other sweeps count themselves here. */
+  metrics: Metrics;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -90,6 +95,8 @@ interface Shared {
   loginGuard: LoginGuard;
   /** Origins admitted besides the app's own addresses and `appOrigin`, added while running. */
   extraOrigins: Set<string>;
+  metrics: Metrics;
+  uploadSlots: UploadSlots;
 }
 
 interface InstanceOptions {
@@ -143,7 +150,7 @@ async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string)
 async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyInstance> {
   const { options, store, tls, gatewayKey } = shared;
   const app = Fastify({
-    logger: options.logRequests ? { level: 'info' } : false,
+    ...loggerOptions(options),
     bodyLimit: JSON_BODY_LIMIT,
     // A connection silent this long is closed: a stalled body holds no temp file for ever.
     connectionTimeout: options.stallTimeoutMs,
@@ -152,6 +159,12 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   app.server.headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
+  app.server.maxConnections = options.maxConnections;
+  installRequestId(app);
+  shared.metrics.install(app);
+  registerHealth(app, { db: store.db, dataDir: options.dataDir, minFreeBytes: options.minFreeBytes, timeoutMs: 2000 });
+  if (io.serveApp) registerMetrics(app, shared.metrics, options.metricsToken);
+  installUploadLimit(app, shared.uploadSlots, shared.metrics);
   installErrorReplies(app);
   installReplyHeaders(app, tls !== undefined);
   installOriginCheck(app, io.allowedOrigins);
@@ -253,9 +266,11 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const tls = await tlsFiles(options);
   const { db, seeded } = await openDatabase(options);
   const store = new Store(db, options.now);
+  const metrics = new Metrics({ dataDir: options.dataDir, pool: () => db.poolStats() });
   // Before the first request: what an upload cut short by a crash left is removed, so each is whole or gone.
   // Instances sharing the folder (PostgreSQL) leave young files alone: another one may be storing them now.
   const swept = await sweepDataFolder(options.dataDir, (path) => store.isStoredFile(path), options.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0);
+  metrics.recordSweep('start', { ...swept });
   // The first upload after a start does not wait for its disk threads to start.
   await diskWriter().start();
   const loginGuard = new LoginGuard({
@@ -263,7 +278,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     perAddress: options.loginFailuresPerAddress,
     windowMs: options.loginWindowMs,
   });
-  const shared: Shared = { options, gatewayKey, store, tls, loginGuard, extraOrigins: new Set() };
+  const shared: Shared = { options, gatewayKey, store, tls, loginGuard, extraOrigins: new Set(), metrics, uploadSlots: { active: 0, max: options.maxUploads } };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
@@ -283,7 +298,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, allowOrigin, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, metrics, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

@@ -184,6 +184,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
     });
     const count = (chunk: Buffer) => {
       total += chunk.length;
+      req.countUploadBytes?.(chunk.length);
       if (total > maxBytes) return fail(tooLarge());
       delimiters.push(chunk);
     };

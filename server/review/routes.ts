@@ -2,9 +2,10 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { LoginGuard } from '../login_guard';
 import { checkSignIn } from '../passwords';
-import { inspectionsCsv } from './export';
+import { inspectionsCsvPieces } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
 import { imageType, photoFile, thumbnail } from './photos';
@@ -168,12 +169,19 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
 
       r.get('/inspections.csv', { preHandler: fileGuard }, async (req, reply) => {
         const parsed = parseFilter(req.query as Record<string, unknown>);
-        const rows = await queries.listAll(boundsOf(parsed.filter, timeZone));
+        const batches = queries.listBatches(boundsOf(parsed.filter, timeZone));
+        // The first batch is read before the reply starts, so a failing database still gets an error reply.
+        const first = await batches.next();
         const day = ctx.now().toISOString().slice(0, 10);
+        async function* all() {
+          if (first.done) return;
+          yield first.value;
+          yield* batches;
+        }
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pruefungen-${day}.csv"`)
-          .send(inspectionsCsv(rows, timeZone));
+          .send(Readable.from(inspectionsCsvPieces(all(), timeZone)));
       });
 
       r.get<{ Params: { id: string } }>('/inspections/:id', { preHandler: pageGuard }, async (req, reply) => {
