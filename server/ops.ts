@@ -20,7 +20,7 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  * headers and cookies are never logged (the default serializers leave them out; the redaction
  * keeps it so should a handler log a request whole).
  */
-export function loggerOptions(options: ServiceOptions): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
+export function loggerOptions(options: ServiceOptions): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   const level = options.logLevel ?? (options.logRequests ? 'info' : 'warn');
   return {
     logger: {
@@ -31,7 +31,6 @@ export function loggerOptions(options: ServiceOptions): Pick<FastifyServerOption
         censor: '[redacted]',
       },
     },
-    requestIdLogLabel: 'reqId',
     genReqId: (req: IncomingMessage) => {
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();

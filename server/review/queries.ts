@@ -206,7 +206,7 @@ export class ReviewQueries {
    * queries (the next ids after the last row's time and id, then their rows), so other requests get
    * the database between batches and only one batch is in memory.
    */
-  async *listBatches(bounds: FilterBounds, batchSize = 500): AsyncGenerator<ListRow[]> {
+  async *listBatches(bounds: FilterBounds, batchSize = 250): AsyncGenerator<ListRow[]> {
     const where = whereOf(bounds);
     const from = filterFrom(bounds);
     let after: { received_at: string; id: number } | undefined;
@@ -230,6 +230,9 @@ export class ReviewQueries {
       if (rows.length > 0) yield rows;
       if (ids.length < batchSize) return;
       after = ids[ids.length - 1];
+      // SQLite answers at once, so without this turn of the event loop the batches would follow each
+      // other as one long task, and no other request would be read until the last.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
