@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -215,6 +215,22 @@ describe('the limits of connections and uploads', () => {
     await vi.waitFor(async () => expect(await inProgress(s)).toBe(0));
     const text = (await s.get('/metrics', bearer)).text;
     expect(sample(text, 'tarvoli_uploads_refused_total')).toBe(1);
+  });
+
+  it('writes what a stalled upload has received to its temp file instead of holding it', async () => {
+    const s = await start();
+    const socket = await stalledUpload(s.url);
+    const tmp = join(s.dataDir, 'tmp');
+    // The 500 bytes of the photo begun: on disk once the part has been silent a while.
+    await vi.waitFor(
+      async () => {
+        const sizes = await Promise.all((await readdir(tmp)).map(async (n) => (await stat(join(tmp, n))).size));
+        expect(sizes).toEqual([500]);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    socket.destroy();
+    await vi.waitFor(async () => expect(await readdir(tmp)).toEqual([]));
   });
 
   it('closes a connection past the limit as it comes, and takes one again once another has closed', async () => {
