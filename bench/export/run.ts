@@ -98,7 +98,7 @@ async function engine(label: string, running: RunningServices): Promise<Record<s
 
   const figures: Record<string, Record<string, number>> = {};
   console.log(`  CSV: ${(bytes / 1e6).toFixed(1)} MB; ${CLIENTS} clients; ms`);
-  console.log(`  ${'phase'.padEnd(30)} ${'requests'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)} ${'export'.padStart(8)}`);
+  console.log(`  ${'phase'.padEnd(30)} ${'requests'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)} ${'>50ms'.padStart(6)} ${'export'.padStart(8)}`);
   for (const p of phases) {
     // A request counts for the phase it began and ended in; the pause between phases lets each one end.
     const ms = samples.filter(([at, d]) => at >= p.from && at + d <= p.to).map(([, d]) => d);
@@ -107,9 +107,10 @@ async function engine(label: string, running: RunningServices): Promise<Record<s
       const slow = samples.filter(([at, d]) => at >= p.from && at + d <= p.to).sort((a, b) => b[1] - a[1]).slice(0, 5);
       console.log(slow.map(([at, d, n]) => `${n} +${(at - p.from).toFixed(0)} ${d.toFixed(0)}`).join('; '));
     }
-    figures[p.name] = { requests: ms.length, p50: pct(ms, 50), p99: pct(ms, 99), max: Math.max(...ms), exportMs };
+    const over = ms.filter((d) => d > 50).length;
+    figures[p.name] = { requests: ms.length, p50: pct(ms, 50), p99: pct(ms, 99), max: Math.max(...ms), over50ms: over, exportMs };
     console.log(
-      `  ${p.name.padEnd(30)} ${String(ms.length).padStart(8)} ${pct(ms, 50).toFixed(1).padStart(7)} ${pct(ms, 99).toFixed(1).padStart(7)} ${Math.max(...ms).toFixed(1).padStart(7)} ${Number.isNaN(exportMs) ? '       -' : exportMs.toFixed(0).padStart(8)}`,
+      `  ${p.name.padEnd(30)} ${String(ms.length).padStart(8)} ${pct(ms, 50).toFixed(1).padStart(7)} ${pct(ms, 99).toFixed(1).padStart(7)} ${Math.max(...ms).toFixed(1).padStart(7)} ${String(over).padStart(6)} ${Number.isNaN(exportMs) ? '       -' : exportMs.toFixed(0).padStart(8)}`,
     );
   }
   return figures;
