@@ -46,6 +46,7 @@ const exists = (file: string) => stat(file).then(() => true, () => false);
 describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', () => {
   it('copies the database and the photos while the services run; services started on a copy of it have every record and photo', async () => {
     const s = await start(dataDir);
+    await writeFile(join(dataDir, 'gateway-key'), TEST_KEY, { mode: 0o600 });
     await upload(s, 'erste', ['1.jpg', '2.jpg'], 1);
     await upload(s, 'zweite', ['3.jpg'], 5);
     expect((await s.postForm('/app_upload?lager=200100001', gatewayForm(['1.jpg'], 1), { 'x-api-key': TEST_KEY })).status).toBe(200);
@@ -63,6 +64,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', () => {
     // Restored as the README says: the backup folder copied to where the data folder goes.
     const restored = join(work, 'restored');
     await cp(backup, restored, { recursive: true });
+    expect(await readFile(join(restored, 'gateway-key'), 'utf8')).toBe(TEST_KEY);
+    // Nothing of an upload under way, and no thumbnail (made again on demand).
+    expect(await exists(join(restored, 'tmp'))).toBe(false);
     const r = await start(restored);
     expect((await r.query<{ remarks: string }>('SELECT remarks FROM inspections ORDER BY id')).map((x) => x.remarks)).toEqual(['erste', 'zweite']);
     expect(await r.count('gateway_files')).toBe(1);

@@ -5,6 +5,8 @@ import { DB_FILE, type Db } from './db';
 
 /** The folders of the data folder a backup carries: the photos, and the certificate phones were told to trust. */
 const KEPT = ['inspections', 'gateway', 'tls'] as const;
+/** The gateway key `npm start` keeps, which the built app carries: a restored site keeps it. */
+const KEPT_FILES = ['gateway-key'] as const;
 const THUMBS = 'review-thumbs';
 
 /** A backup refused before anything was written (a folder not empty, say). */
@@ -80,6 +82,11 @@ export async function backupDataFolder(dataDir: string, target: string, engine: 
     const from = join(dataDir, folder);
     if (await isEmptyOrMissing(from)) continue;
     await cp(from, join(dir, folder), { recursive: true, preserveTimestamps: true, errorOnExist: true, force: false });
+  }
+  for (const name of KEPT_FILES) {
+    await cp(join(dataDir, name), join(dir, name), { preserveTimestamps: true, errorOnExist: true, force: false }).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
   }
   let files = 0;
   let bytes = 0;

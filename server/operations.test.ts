@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LIMIT_DEFAULTS, optionsFromEnv, resolveOptions } from './options';
 import { freshPostgresSchema, TEST_ENGINE } from './test_db';
 import { gatewayForm, recordFields, recordForm, startTest, TEST_KEY, type TestServices } from './test_support';
 
@@ -259,5 +260,27 @@ describe('the limits of connections and uploads', () => {
     held[0].destroy();
     await vi.waitFor(async () => expect(await ask(await open())).toBe('HTTP/1.1 200 OK'));
     held[1].destroy();
+  });
+});
+
+describe('the settings of operations', () => {
+  it('has sane defaults, and reads each from the environment', () => {
+    expect(resolveOptions({})).toMatchObject({ maxConnections: 1024, maxUploads: 64, minFreeBytes: 1024 ** 3, metricsToken: undefined, logLevel: undefined });
+    expect(LIMIT_DEFAULTS).toMatchObject({ maxConnections: 1024, maxUploads: 64 });
+    expect(
+      optionsFromEnv({ MAX_CONNECTIONS: '50', MAX_UPLOADS: '8', MIN_FREE_BYTES: '1000', LOG_LEVEL: 'debug', METRICS_TOKEN: TOKEN }),
+    ).toEqual({ maxConnections: 50, maxUploads: 8, minFreeBytes: 1000, logLevel: 'debug', metricsToken: TOKEN });
+  });
+
+  it.each([
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ MAX_UPLOADS: '2.5' }, /MAX_UPLOADS/],
+    [{ MAX_UPLOADS: '-1' }, /MAX_UPLOADS/],
+    [{ MIN_FREE_BYTES: '1e9' }, /MIN_FREE_BYTES/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ METRICS_TOKEN: 'with white space in it' }, /METRICS_TOKEN/],
+  ])('refuses %j', (env, message) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
   });
 });

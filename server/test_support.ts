@@ -73,6 +73,8 @@ export async function startTest(options: Partial<ServiceOptions> = {}): Promise<
     host: '127.0.0.1',
     gatewayKey: TEST_KEY,
     staticDir: join(dataDir, 'no-app'),
+    // Quiet unless a test reads the log.
+    ...(options.logStream ? {} : { logLevel: 'silent' }),
     ...(options.databaseUrl === undefined ? await testDatabase(dataDir) : {}),
     ...options,
     dataDir,

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordFields, recordForm, startTest, type TestServices } from '../test_support';
 import { inspectionsCsv, inspectionsCsvPieces } from './export';
 import { boundsOf, type ReviewFilter } from './filters';
+import { ReviewQueries, type ListRow } from './queries';
 import { addInspection, reachGateway, reviewFixture, type ReviewFixture } from './test_fixtures';
 
 const TZ = 'Europe/Berlin';
@@ -60,5 +62,62 @@ describe('the CSV export in batches', () => {
     const total = (await f.queries.listAll({})).length;
     expect(total).toBe(10);
     expect(sizes).toEqual([4, 4, 2]);
+  });
+});
+
+describe('GET /review/inspections.csv', () => {
+  let s: TestServices;
+  afterEach(async () => {
+    await s.stop();
+  });
+
+  async function signedIn(): Promise<string> {
+    s = await startTest();
+    for (let i = 0; i < 7; i++) {
+      const r = await s.postForm('/add_product_description', recordForm(recordFields({ Remarks: `Nr. ${i}` }), i % 2 ? ['1.jpg'] : []));
+      expect(r.json()).toMatchObject({ success: true });
+    }
+    await s.store.db.run("UPDATE users SET reviewer = 1 WHERE user_name = 'pruefer'");
+    const r = await fetch(`${s.url}/review/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.url },
+      body: 'user=pruefer&password=Pruefer123',
+    });
+    return r.headers.get('set-cookie')!.split(';')[0];
+  }
+
+  it('sends the file the export in one piece gave', async () => {
+    const cookie = await signedIn();
+    const r = await fetch(`${s.url}/review/inspections.csv`, { headers: { cookie } });
+    expect(r.status).toBe(200);
+    const whole = inspectionsCsv(await new ReviewQueries(s.store.db).listAll({}), TZ);
+    expect(Buffer.from(await r.arrayBuffer()).equals(Buffer.from(whole, 'utf8'))).toBe(true);
+  });
+
+  it('cuts the download off when the database fails part way, never a short file that looks whole', async () => {
+    const cookie = await signedIn();
+    const real = ReviewQueries.prototype.listBatches;
+    vi.spyOn(ReviewQueries.prototype, 'listBatches').mockImplementation(async function* (this: ReviewQueries, bounds) {
+      const batches = real.call(this, bounds, 2);
+      yield (await batches.next()).value as ListRow[];
+      throw Object.assign(new Error('Connection terminated unexpectedly'), { code: 'ECONNRESET' });
+    });
+    const r = await fetch(`${s.url}/review/inspections.csv`, { headers: { cookie } });
+    expect(r.status).toBe(200);
+    await expect(r.arrayBuffer()).rejects.toThrow();
+    // The services go on.
+    expect((await s.get('/get_all_suppliers')).status).toBe(200);
+  });
+
+  it('answers an error, not a file, when the database fails before the first batch', async () => {
+    const cookie = await signedIn();
+    vi.spyOn(ReviewQueries.prototype, 'listBatches').mockImplementation(async function* () {
+      yield* [];
+      throw new Error('Connection terminated unexpectedly');
+    });
+    const r = await fetch(`${s.url}/review/inspections.csv`, { headers: { cookie } });
+    expect(r.status).toBeGreaterThanOrEqual(500);
+    expect(r.headers.get('content-disposition')).toBeNull();
   });
 });
