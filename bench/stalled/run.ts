@@ -3,12 +3,12 @@
  * the first 900 KB of a photo, then nothing. The services' memory once all was received and the
  * line has been silent 3 s, garbage collected: Buffers held (`external`) and resident memory, beside
  * the same process before the uploads, beside uploads that stop after 1 KB (what the connections
- * themselves cost), without a cap of uploads in progress and with the default one (64), and beside
+ * themselves cost), without caps of connections and uploads in progress and with the default ones (1024 and 64), and beside
  * the services before this work (BENCH_BASELINE, default 0d5c1c8, run from that commit's own files)
  * in the same run. Each case in a services process of its own.
  */
 import { execSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +18,8 @@ const UPLOADS = Number(process.env.BENCH_STALLED ?? 1500);
 const BASELINE = process.env.BENCH_BASELINE ?? '0d5c1c8';
 const KEY = 'BenchKey0123456789abcdefghijklmnopqrstuv';
 const B = 'st4ll3d';
-const SILENT_MS = 10_000;
+const SILENT_MS = 30_000;
+const NO_CAPS = { maxUploads: 100000, maxConnections: 100000 };
 
 interface Memory {
   rss: number;
@@ -69,6 +70,13 @@ async function sent(sockets: Socket[]): Promise<void> {
   while (sockets.some((s) => !s.destroyed && s.writableLength > 0)) await new Promise((r) => setTimeout(r, 200));
 }
 
+/** Bytes the services have written to their temp files. */
+function tmpBytes(dir: string): number {
+  const tmp = join(dir, 'tmp');
+  if (!existsSync(tmp)) return 0;
+  return readdirSync(tmp).reduce((sum, name) => sum + statSync(join(tmp, name)).size, 0);
+}
+
 const mb = (n: number) => (n / 2 ** 20).toFixed(0);
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-stalled-'));
 const results: Record<string, Record<string, number>> = {};
@@ -81,14 +89,14 @@ try {
   const ours = resolve('server/app.ts');
   const theirs = join(base, 'server/app.ts');
   const cases: [string, string, number, Record<string, unknown>][] = [
-    ['now: 1 KB each, no cap', ours, 1024, { maxUploads: 100000 }],
-    ['now: 900 KB each, no cap', ours, 900 * 1024, { maxUploads: 100000 }],
-    ['now: 900 KB each, default cap (64)', ours, 900 * 1024, {}],
+    ['now: 1 KB each, no caps', ours, 1024, NO_CAPS],
+    ['now: 900 KB each, no caps', ours, 900 * 1024, NO_CAPS],
+    ['now: 900 KB each, default caps', ours, 900 * 1024, {}],
     [`before (${BASELINE}): 1 KB each`, theirs, 1024, {}],
     [`before (${BASELINE}): 900 KB each`, theirs, 900 * 1024, {}],
   ];
   console.log(`${UPLOADS} uploads stopped inside their first photo; MB after garbage collection`);
-  console.log(`  ${'case'.padEnd(36)} ${'RSS before'.padStart(10)} ${'RSS after'.padStart(10)} ${'Buffers before'.padStart(15)} ${'Buffers after'.padStart(14)}`);
+  console.log(`  ${'case'.padEnd(36)} ${'RSS before'.padStart(10)} ${'RSS after'.padStart(10)} ${'Buffers before'.padStart(15)} ${'Buffers after'.padStart(14)} ${'in tmp files'.padStart(12)}`);
   for (const [name, app, bytes, options] of cases) {
     const dir = join(work, String(Object.keys(results).length));
     mkdirSync(dir);
@@ -103,12 +111,13 @@ try {
       for (let i = 0; i < UPLOADS; i++) sockets.push(await stalled(s.url, bytes));
       await sent(sockets);
       // The kernel's socket buffers take a few MB of each before the services read them: time to
-      // read all and for the parts' silence to be noticed, far below the 60 s stall limit.
+      // read all and write it out, below the 60 s stall limit.
       await new Promise((r) => setTimeout(r, SILENT_MS));
       const after = await s.memory();
-      results[name] = { rssBeforeMb: before.rss / 2 ** 20, rssAfterMb: after.rss / 2 ** 20, buffersBeforeMb: before.external / 2 ** 20, buffersAfterMb: after.external / 2 ** 20 };
+      const onDisk = tmpBytes(dir);
+      results[name] = { rssBeforeMb: before.rss / 2 ** 20, rssAfterMb: after.rss / 2 ** 20, buffersBeforeMb: before.external / 2 ** 20, buffersAfterMb: after.external / 2 ** 20, tmpMb: onDisk / 2 ** 20 };
       console.log(
-        `  ${name.padEnd(36)} ${mb(before.rss).padStart(10)} ${mb(after.rss).padStart(10)} ${mb(before.external).padStart(15)} ${mb(after.external).padStart(14)}`,
+        `  ${name.padEnd(36)} ${mb(before.rss).padStart(10)} ${mb(after.rss).padStart(10)} ${mb(before.external).padStart(15)} ${mb(after.external).padStart(14)} ${mb(onDisk).padStart(12)}`,
       );
       for (const socket of sockets) socket.destroy();
     } finally {
