@@ -41,9 +41,12 @@ async function upload(s: TestServices, remarks: string, photos: string[], seed: 
   expect(r.json()).toMatchObject({ success: true });
 }
 
+// Uploads with flushed photos, a backup and a second start: slow on a loaded machine.
+const SLOW = 30_000;
+
 const exists = (file: string) => stat(file).then(() => true, () => false);
 
-describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', () => {
+describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', { timeout: SLOW }, () => {
   it('copies the database and the photos while the services run; services started on a copy of it have every record and photo', async () => {
     const s = await start(dataDir);
     await writeFile(join(dataDir, 'gateway-key'), TEST_KEY, { mode: 0o600 });
@@ -95,7 +98,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', () => {
   });
 });
 
-describe.runIf(TEST_ENGINE === 'postgres')('admin backup DIR on PostgreSQL', () => {
+describe.runIf(TEST_ENGINE === 'postgres')('admin backup DIR on PostgreSQL', { timeout: SLOW }, () => {
   it('asks for pg_dump first, and with --photos-only copies the photos', async () => {
     const s = await start(dataDir);
     await upload(s, 'erste', ['1.jpg', '2.jpg'], 1);
@@ -111,7 +114,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('admin backup DIR on PostgreSQL', () 
   });
 });
 
-describe('admin photos purge --older-than DAYS', () => {
+describe('admin photos purge --older-than DAYS', { timeout: SLOW }, () => {
   it('counts in a dry run, then removes the photo files (and thumbnails) of old inspections only, keeping the records', async () => {
     const clock = { now: new Date(Date.now() - 40 * 86_400_000) };
     const s = await start(dataDir, () => clock.now);

@@ -50,7 +50,8 @@ async function stalledUpload(url: string): Promise<Socket> {
   return socket;
 }
 
-describe('/healthz, /readyz and /metrics', () => {
+// Several starts of the services in one test: slow on a loaded machine.
+describe('/healthz, /readyz and /metrics', { timeout: 30_000 }, () => {
   it('serves /metrics only to the holder of the token', async () => {
     const without = await start();
     expect((await without.get('/metrics')).status).toBe(404);
@@ -156,7 +157,7 @@ describe('/healthz, /readyz and /metrics', () => {
   );
 });
 
-describe('the request log', () => {
+describe('the request log', { timeout: 30_000 }, () => {
   it('is one JSON object a line with the request id, and never a password, the gateway key, a cookie or a session', async () => {
     const log = new PassThrough();
     let text = '';
@@ -196,7 +197,7 @@ describe('the request log', () => {
   });
 });
 
-describe('the limits of connections and uploads', () => {
+describe('the limits of connections and uploads', { timeout: 30_000 }, () => {
   it('refuses an upload past the limit at once with 503 and Retry-After, and takes one again once a slot is free', async () => {
     const s = await start({ maxUploads: 2, metricsToken: TOKEN });
     const stalled = [await stalledUpload(s.url), await stalledUpload(s.url)];

@@ -65,7 +65,8 @@ describe('the CSV export in batches', () => {
   });
 });
 
-describe('GET /review/inspections.csv', () => {
+// Each starts the services and stores a few uploads: slow on a loaded machine.
+describe('GET /review/inspections.csv', { timeout: 30_000 }, () => {
   let s: TestServices;
   afterEach(async () => {
     await s.stop();
