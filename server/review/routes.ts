@@ -170,7 +170,8 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       r.get('/inspections.csv', { preHandler: fileGuard }, async (req, reply) => {
         const parsed = parseFilter(req.query as Record<string, unknown>);
         const batches = queries.listBatches(boundsOf(parsed.filter, timeZone));
-        // The first batch is read before the reply starts, so a failing database still gets an error reply.
+        // The first batch is read before the reply starts, so a failing database still gets an error reply;
+        // then one piece at a time, as fast as the client takes them.
         const first = await batches.next();
         const day = ctx.now().toISOString().slice(0, 10);
         async function* all() {
@@ -181,7 +182,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pruefungen-${day}.csv"`)
-          .send(Readable.from(inspectionsCsvPieces(all(), timeZone)));
+          .send(Readable.from(inspectionsCsvPieces(all(), timeZone), { highWaterMark: 1 }));
       });
 
       r.get<{ Params: { id: string } }>('/inspections/:id', { preHandler: pageGuard }, async (req, reply) => {
