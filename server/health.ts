@@ -3,6 +3,7 @@ import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db';
+import { sendJson } from './http_util';
 import { freeBytes, type Metrics } from './metrics';
 
 export interface HealthContext {
@@ -82,7 +83,8 @@ export function registerHealth(app: FastifyInstance, ctx: HealthContext): void {
  */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: string | undefined): void {
   app.get('/metrics', async (req, reply) => {
-    if (token === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // The same answer as any unknown path: nothing tells that metrics could be had here.
+    if (token === undefined) return sendJson(reply, 404, { success: false, message: 'Nicht gefunden' });
     if (!mayReadMetrics(req, token)) {
       return reply.code(401).header('www-authenticate', 'Bearer realm="metrics"').type('text/plain; charset=utf-8').send('Unauthorized');
     }

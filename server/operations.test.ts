@@ -54,8 +54,11 @@ async function stalledUpload(url: string): Promise<Socket> {
 describe('/healthz, /readyz and /metrics', { timeout: 30_000 }, () => {
   it('serves /metrics only to the holder of the token', async () => {
     const without = await start();
-    expect((await without.get('/metrics')).status).toBe(404);
-    expect((await without.get('/metrics', bearer)).status).toBe(404);
+    const unknown = await without.get('/no-such-path');
+    for (const r of [await without.get('/metrics'), await without.get('/metrics', bearer)]) {
+      expect(r.status).toBe(404);
+      expect(r.text).toBe(unknown.text);
+    }
     const s = await start({ metricsToken: TOKEN });
     for (const headers of [{} as Record<string, string>, { authorization: 'Bearer wrong' }, { authorization: `Basic ${TOKEN}` }, { authorization: `Bearer ${TOKEN}x` }]) {
       const r = await s.get('/metrics', headers);
