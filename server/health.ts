@@ -64,12 +64,15 @@ export function mayReadMetrics(req: FastifyRequest, token: string | undefined): 
   return m !== null && sameSecret(m[1], token);
 }
 
+// Probes and scrapes come every few seconds: their request lines would drown the others.
+const QUIET = { logLevel: 'warn' } as const;
+
 const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 
 /** `/healthz` (the process answers) and `/readyz` on every instance. */
 export function registerHealth(app: FastifyInstance, ctx: HealthContext): void {
-  app.get('/healthz', async (_req, reply) => noStore(reply).send({ status: 'ok' }));
-  app.get('/readyz', async (_req, reply) => {
+  app.get('/healthz', QUIET, async (_req, reply) => noStore(reply).send({ status: 'ok' }));
+  app.get('/readyz', QUIET, async (_req, reply) => {
     const { ready, checks } = await readiness(ctx);
     return noStore(reply)
       .code(ready ? 200 : 503)
@@ -82,7 +85,7 @@ export function registerHealth(app: FastifyInstance, ctx: HealthContext): void {
  * set it is not served at all: the figures tell a stranger how busy the site is and when.
  */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: string | undefined): void {
-  app.get('/metrics', async (req, reply) => {
+  app.get('/metrics', QUIET, async (req, reply) => {
     // The same answer as any unknown path: nothing tells that metrics could be had here.
     if (token === undefined) return sendJson(reply, 404, { success: false, message: 'Nicht gefunden' });
     if (!mayReadMetrics(req, token)) {

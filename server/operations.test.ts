@@ -184,6 +184,7 @@ describe('the request log', { timeout: 30_000 }, () => {
     expect(list.status).toBe(200);
     const given = await s.get('/get_all_suppliers', { 'x-request-id': 'front-42.a' });
     expect(given.headers.get('x-request-id')).toBe('front-42.a');
+    expect((await s.get('/healthz', { 'x-request-id': 'probe-1' })).status).toBe(200);
     const forged = await s.get('/get_all_suppliers', { 'x-request-id': 'x"}\t{"level":60' });
     const forgedId = forged.headers.get('x-request-id')!;
     expect(forgedId).toMatch(/^[0-9a-f-]{36}$/);
@@ -195,6 +196,8 @@ describe('the request log', { timeout: 30_000 }, () => {
     for (const e of completed) expect(e.reqId).toMatch(/./);
     expect(entries.some((e) => e.reqId === 'front-42.a' && e.req?.url === '/get_all_suppliers')).toBe(true);
     expect(entries.some((e) => e.reqId === forgedId)).toBe(true);
+    // Probes leave no request lines.
+    expect(entries.some((e) => e.reqId === 'probe-1')).toBe(false);
     expect(new Set(completed.map((e) => e.reqId)).size).toBe(completed.length);
     for (const secret of ['Pruefer123', 'Falsch-geraten-77', TEST_KEY, session]) expect(text).not.toContain(secret);
   });
