@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { BackupRefused, backupDataFolder, purgePhotos } from './backup';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './passwords';
 import { CATEGORY_KEYS } from './rules/predict';
@@ -24,6 +25,10 @@ export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--da
   articles add --number N --lager NINECHARS --group TEXT --description TEXT --category KEY
                [--brand TEXT] [--supply-id TEXT] [--dslr yes|no] [--moving CONDITION] [--supplier ID]
   inspections list      (each with its photos and whether they reached the gateway)
+  backup DIR [--photos-only]   (a copy of the data folder in DIR, new or empty, while the services run;
+                               on PostgreSQL only the photos, with --photos-only, after pg_dump)
+  photos purge --older-than DAYS [--dry-run]   (removes the photo files of inspections received
+                               more than DAYS days ago; the records stay)
 
 The data folder is --data-dir, else DATA_DIR, else "data". The database is PostgreSQL when
 DATABASE_URL is a postgres:// address, else the data folder's SQLite file; a new one starts empty
@@ -167,6 +172,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         dslr: { type: 'string' },
         moving: { type: 'string' },
         supplier: { type: 'string' },
+        'older-than': { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        'photos-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -181,11 +189,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     io.out(USAGE);
     return o.help ? 0 : 2;
   }
+  const dataDir = o['data-dir'] ?? io.env.DATA_DIR ?? 'data';
   let db: Db;
   try {
     // Never the demo data: a folder the admin sets up is a site's.
     ({ db } = await openDatabase({
-      dataDir: o['data-dir'] ?? io.env.DATA_DIR ?? 'data',
+      dataDir,
       databaseUrl: io.env.DATABASE_URL || undefined,
       demo: false,
     }));
@@ -335,7 +344,24 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         }
         return 0;
       }
+      case 'photos purge': {
+        const days = int('older-than', o['older-than'], true)!;
+        if (days < 1) throw new UsageError('--older-than must be at least 1 (days)');
+        const r = await purgePhotos(db, dataDir, days, new Date(), o['dry-run'] ?? false);
+        const what = `${r.files} photo files (${(r.bytes / 1e6).toFixed(1)} MB) of inspections received before ${r.before}`;
+        done(r.dryRun ? `Would remove ${what}; nothing removed (dry run)` : `Removed ${what}${r.gone ? `; ${r.gone} were gone already` : ''}`, r);
+        return 0;
+      }
       default:
+        if (what === 'backup' && verb !== undefined && positionals.length === 2) {
+          if (db.engine === 'postgres' && !o['photos-only']) {
+            throw new UsageError('On PostgreSQL the database is saved with pg_dump; then "backup DIR --photos-only" copies the photos (docs/operations.md, "Backups")');
+          }
+          const r = await backupDataFolder(dataDir, verb, db.engine);
+          const bytes = `${r.files} files, ${(r.bytes / 1e6).toFixed(1)} MB`;
+          done(`Backup in ${r.dir}: ${r.database ? 'the database and ' : ''}the photos (${bytes})`, r);
+          return 0;
+        }
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (err) {
@@ -345,6 +371,10 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     }
     if (err instanceof NameTaken) {
       io.err(`Not stored: ${err.message}`);
+      return 1;
+    }
+    if (err instanceof BackupRefused) {
+      io.err(err.message);
       return 1;
     }
     if (isConstraintViolation(err)) {

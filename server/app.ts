@@ -9,7 +9,10 @@ import { openDatabase } from './db';
 import { diskWriter } from './disk_writer';
 import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
 import { DeviceMarks, deviceMarksKey } from './device_marks';
+import { registerHealth, registerMetrics } from './health';
 import { LoginGuard } from './login_guard';
+import { Metrics } from './metrics';
+import { installRequestId, installUploadLimit, loggerOptions, type UploadSlots } from './ops';
 import { PASSWORD_LANES } from './passwords';
 import type { SignInGate } from './sign_in';
 import { resolveOptions, type ServiceOptions } from './options';
@@ -47,6 +50,8 @@ export interface RunningServices {
   swept: SweepResult;
   /** Sweeps now, as the timer does every `sweepIntervalMs` (`doubtSettleMs`: see `SweepOptions`). */
   sweep(doubtSettleMs?: number): Promise<SweepResult>;
+  /** The metrics of every instance of this start (`/metrics`); the sweeps count themselves here. */
+  metrics: Metrics;
   /** Admits one more origin for state-changing requests (and CORS): a front the app is loaded through, say. */
   allowOrigin(origin: string): void;
   close(): Promise<void>;
@@ -98,6 +103,8 @@ interface Shared {
   signIn: { app: SignInGate; console: SignInGate };
   /** Origins admitted besides the app's own addresses and `appOrigin`, added while running. */
   extraOrigins: Set<string>;
+  metrics: Metrics;
+  uploadSlots: UploadSlots;
 }
 
 interface InstanceOptions {
@@ -151,7 +158,7 @@ async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string)
 async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyInstance> {
   const { options, store, tls, gatewayKey } = shared;
   const app = Fastify({
-    logger: options.logRequests ? { level: 'info' } : false,
+    ...loggerOptions(options),
     bodyLimit: JSON_BODY_LIMIT,
     // A connection silent this long is closed: a stalled body holds no temp file for ever.
     connectionTimeout: options.stallTimeoutMs,
@@ -160,6 +167,12 @@ async function buildApp(shared: Shared, io: InstanceOptions): Promise<FastifyIns
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   app.server.headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
+  app.server.maxConnections = options.maxConnections;
+  installRequestId(app);
+  shared.metrics.install(app);
+  registerHealth(app, { db: store.db, dataDir: options.dataDir, minFreeBytes: options.minFreeBytes, timeoutMs: 2000 });
+  if (io.serveApp) registerMetrics(app, shared.metrics, options.metricsToken);
+  installUploadLimit(app, shared.uploadSlots, shared.metrics);
   installErrorReplies(app);
   installUploadCleanup(app);
   installReplyHeaders(app, tls !== undefined);
@@ -297,6 +310,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   if (alike.length > 0) {
     options.log(`User names that differ only in case: ${alike.map((g) => g.join(' / ')).join(', ')}. Each signs in under its exact name; new names never clash so again.`);
   }
+  const metrics = new Metrics({ dataDir: options.dataDir, pool: () => db.poolStats() });
   const lease = acquireLease(options.dataDir);
   await lease.ready();
   const isRecorded = (path: string) => store.isStoredFile(path);
@@ -313,6 +327,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     throw err;
   }
   if (swept.removed.length > 0) options.log(sweepMessage(swept));
+  metrics.recordSweep('start', { temp: swept.temp, orphans: swept.orphans });
   if (options.demo) options.log('Demo mode: the demo accounts sign in with the passwords the README prints; a site starts with --no-demo (docs/operations.md).');
   // While running: what a failed upload could not remove, and what a start that died left.
   let sweeping: Promise<SweepResult> | undefined;
@@ -320,6 +335,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     sweeping ??= sweepDataFolder(options.dataDir, isRecorded, { keptFiles: false, exclusive, doubtSettleMs }, lease)
       .then((result) => {
         if (result.removed.length > 0) options.log(sweepMessage(result));
+        metrics.recordSweep('tmp', { temp: result.temp, orphans: result.orphans });
         return result;
       })
       .finally(() => {
@@ -341,7 +357,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     strangers: PASSWORD_LANES[scope],
     now,
   });
-  const shared: Shared = { options, gatewayKey, store, tls, signIn: { app: gate('app'), console: gate('console') }, extraOrigins: new Set() };
+  const shared: Shared = { options, gatewayKey, store, tls, signIn: { app: gate('app'), console: gate('console') }, extraOrigins: new Set(), metrics, uploadSlots: { active: 0, max: options.maxUploads } };
 
   const instances: FastifyInstance[] = [];
   const close = async () => {
@@ -364,7 +380,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   };
   try {
     const { url, urls } = await listenAll(shared, instances);
-    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, sweep, allowOrigin, close };
+    return { url, urls, dataDir: options.dataDir, seededDemo: seeded, demo: options.demo, store, swept, sweep, metrics, allowOrigin, close };
   } catch (err) {
     await close();
     throw err;

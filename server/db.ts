@@ -128,7 +128,7 @@ const MIGRATIONS: ReadonlyArray<(t: SqlTypes) => string> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-const DB_FILE = 'services.sqlite';
+export const DB_FILE = 'services.sqlite';
 
 export interface DatabaseOptions {
   /** Photos (and the SQLite file, when there is no database URL) live here. */

@@ -29,6 +29,18 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Log requests (never bodies) to stdout. */
   logRequests: boolean;
+  /** The level of the JSON log; unset: "info" with `logRequests`, else "warn". */
+  logLevel?: string;
+  /** Where the log goes (tests read it); unset: stdout. */
+  logStream?: NodeJS.WritableStream;
+  /** Bearer token a scraper sends for `/metrics`; unset: `/metrics` is not served. */
+  metricsToken?: string;
+  /** `/readyz` fails when the data folder's file system has less free space than this. */
+  minFreeBytes: number;
+  /** Connections open at once, per listening port; more are closed as they come. */
+  maxConnections: number;
+  /** Multipart uploads received at once, all ports together; more are refused with 503. */
+  maxUploads: number;
   /** The clock of received times and of the repeat window; tests set it. */
   now: () => Date;
   /** Whether the demo data is on: a new database gets it, and `/demo` (the demo articles' labels and accounts) is served only then. */
@@ -65,6 +77,10 @@ export const LIMIT_DEFAULTS = {
   loginFailuresPerAddress: 100,
   loginWindowMs: 15 * 60 * 1000,
   sweepIntervalMs: 5 * 60 * 1000,
+  minFreeBytes: 1024 * 1024 * 1024,
+  // A connection costs a few KB while idle; an upload in progress up to one write buffer (1 MB).
+  maxConnections: 1024,
+  maxUploads: 64,
 } as const;
 
 /**
@@ -89,6 +105,12 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     tlsKey: given.tlsKey === undefined ? undefined : resolve(given.tlsKey),
     databaseUrl: given.databaseUrl,
     logRequests: given.logRequests ?? false,
+    logLevel: given.logLevel,
+    logStream: given.logStream,
+    metricsToken: given.metricsToken,
+    minFreeBytes: given.minFreeBytes ?? LIMIT_DEFAULTS.minFreeBytes,
+    maxConnections: given.maxConnections ?? LIMIT_DEFAULTS.maxConnections,
+    maxUploads: given.maxUploads ?? LIMIT_DEFAULTS.maxUploads,
     now: given.now ?? (() => new Date()),
     demo: given.demo ?? true,
     requestTimeoutMs: given.requestTimeoutMs ?? LIMIT_DEFAULTS.requestTimeoutMs,
@@ -101,6 +123,14 @@ export function resolveOptions(given: Partial<ServiceOptions>): ServiceOptions {
     sweepIntervalMs: given.sweepIntervalMs ?? LIMIT_DEFAULTS.sweepIntervalMs,
     log: given.log ?? ((line) => console.log(line)),
   };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function positive(name: string, value: string, what: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be ${what}, got "${value}"`);
+  return n;
 }
 
 function optionalPort(name: string, value: string | undefined): number | undefined {
@@ -165,6 +195,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] =
     const n = Number(env.MAX_UPLOAD_BYTES);
     if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`MAX_UPLOAD_BYTES must be a positive number of bytes, got "${env.MAX_UPLOAD_BYTES}"`);
     options.maxUploadBytes = n;
+  }
+  if (env.MIN_FREE_BYTES) options.minFreeBytes = positive('MIN_FREE_BYTES', env.MIN_FREE_BYTES, 'a positive number of bytes');
+  if (env.MAX_CONNECTIONS) options.maxConnections = positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 'a positive whole number');
+  if (env.MAX_UPLOADS) options.maxUploads = positive('MAX_UPLOADS', env.MAX_UPLOADS, 'a positive whole number');
+  if (env.LOG_LEVEL) {
+    if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+    options.logLevel = env.LOG_LEVEL;
+  }
+  if (env.METRICS_TOKEN) {
+    if (env.METRICS_TOKEN.length < 16 || /\s/.test(env.METRICS_TOKEN)) throw new Error('METRICS_TOKEN must have at least 16 characters and no white space');
+    options.metricsToken = env.METRICS_TOKEN;
   }
   return options;
 }

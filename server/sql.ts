@@ -33,6 +33,14 @@ export interface SqlDb extends Queryable {
   schemaVersion(q: Queryable): Promise<number>;
   setSchemaVersion(q: Queryable, version: number): Promise<void>;
   close(): Promise<void>;
+  /** Connections open and idle, and calls waiting for one, for the metrics. */
+  poolStats(): PoolStats;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** Column types that the two engines name differently. */
@@ -115,13 +123,19 @@ export function isConstraintViolation(err: unknown): boolean {
 class SqliteDb implements SqlDb {
   readonly engine = 'sqlite';
   private tail: Promise<unknown> = Promise.resolve();
+  private queued = 0;
 
   constructor(readonly db: Database.Database) {}
 
   private turn<T>(fn: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
+    this.queued++;
+    const result = this.tail.then(fn).finally(() => this.queued--);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  poolStats(): PoolStats {
+    return { total: 1, idle: this.queued === 0 ? 1 : 0, waiting: Math.max(0, this.queued - 1) };
   }
 
   private direct(): Queryable {
@@ -262,6 +276,10 @@ class PostgresDb implements SqlDb {
 
   close(): Promise<void> {
     return this.pool.end();
+  }
+
+  poolStats(): PoolStats {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 }
 

@@ -73,8 +73,10 @@ export async function startTest(options: Partial<ServiceOptions> = {}): Promise<
     host: '127.0.0.1',
     gatewayKey: TEST_KEY,
     staticDir: join(dataDir, 'no-app'),
-    // The services' own messages (sweeps, demo mode) would bury the test output; a test that reads them gives its own.
+    // The services' own messages (sweeps, demo mode) and the request log would bury the test
+    // output; a test that reads them gives its own.
     log: () => undefined,
+    ...(options.logStream ? {} : { logLevel: 'silent' }),
     ...(options.databaseUrl === undefined ? await testDatabase(dataDir) : {}),
     ...options,
     dataDir,

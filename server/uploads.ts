@@ -27,6 +27,8 @@ export { DIR_MODE, FILE_MODE } from './leases';
 
 /** Received bytes are written in pieces of about this size: a 400 KB photo is one write. */
 const WRITE_SIZE = 1024 * 1024;
+/** What a part that stops sending has gathered goes to disk after this long: a stalled upload holds no buffer. */
+const IDLE_WRITE_MS = 1000;
 const FIELD_LIMIT = 1024 * 1024;
 
 /** A file name as a client sends it: recorded only, so it must be one plain name. */
@@ -57,20 +59,26 @@ async function writeReceived(stream: BusboyFileStream, file: ReceivedFile): Prom
   const disk = diskWriter().file(file.tmpPath, FILE_MODE);
   let chunks: Buffer[] = [];
   let buffered = 0;
+  const write = () => {
+    if (buffered === 0) return;
+    disk.write(chunks, buffered);
+    chunks = [];
+    buffered = 0;
+  };
+  const idle = setTimeout(write, IDLE_WRITE_MS);
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
+      idle.refresh();
       file.size += chunk.length;
       chunks.push(chunk);
       buffered += chunk.length;
-      if (buffered >= WRITE_SIZE) {
-        disk.write(chunks, buffered);
-        chunks = [];
-        buffered = 0;
-      }
+      if (buffered >= WRITE_SIZE) write();
     }
   } catch (err) {
     await disk.abort();
     throw err;
+  } finally {
+    clearTimeout(idle);
   }
   file.sha256 = await disk.finish(chunks, buffered);
 }
@@ -210,6 +218,7 @@ export async function receiveMultipart(req: FastifyRequest, dataDir: string, max
     });
     const count = (chunk: Buffer) => {
       total += chunk.length;
+      req.countUploadBytes?.(chunk.length);
       if (total > maxBytes) return fail(tooLarge());
       delimiters.push(chunk);
     };

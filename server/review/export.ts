@@ -1,4 +1,4 @@
-import { toCsv, type CsvColumn } from './csv';
+import { csvHead, csvLines, toCsv, type CsvColumn } from './csv';
 import { gradeText, STATE_LABELS } from './pages';
 import type { ListRow } from './queries';
 
@@ -51,4 +51,11 @@ export function exportColumns(timeZone: string): CsvColumn<ListRow>[] {
 
 export function inspectionsCsv(rows: readonly ListRow[], timeZone: string): string {
   return toCsv(exportColumns(timeZone), rows);
+}
+
+/** The same file as `inspectionsCsv`, a piece per batch of rows, so that no more than a batch is held. */
+export async function* inspectionsCsvPieces(batches: AsyncIterable<readonly ListRow[]>, timeZone: string): AsyncGenerator<string> {
+  const columns = exportColumns(timeZone);
+  yield csvHead(columns);
+  for await (const rows of batches) yield csvLines(columns, rows);
 }

@@ -201,6 +201,41 @@ export class ReviewQueries {
     return this.db.all<ListRow>(`SELECT ${LIST_COLUMNS} ${LIST_FROM} ${where.sql} ORDER BY i.received_at DESC, i.id DESC`, where.params);
   }
 
+  /**
+   * The same rows as `listAll`, in the same order, `batchSize` at a time: each batch is two short
+   * queries (the next ids after the last row's time and id, then their rows), so other requests get
+   * the database between batches and only one batch is in memory.
+   */
+  async *listBatches(bounds: FilterBounds, batchSize = 250): AsyncGenerator<ListRow[]> {
+    const where = whereOf(bounds);
+    const from = filterFrom(bounds);
+    let after: { received_at: string; id: number } | undefined;
+    for (;;) {
+      const clauses = where.sql ? [where.sql] : [];
+      const params = [...where.params];
+      if (after) {
+        // (received_at, id) below the last row's, written so that the index on received_at still serves.
+        clauses.push(`${clauses.length ? 'AND' : 'WHERE'} i.received_at <= ? AND (i.received_at < ? OR i.id < ?)`);
+        params.push(after.received_at, after.received_at, after.id);
+      }
+      const ids = await this.db.all<{ id: number; received_at: string }>(
+        `SELECT i.id, i.received_at ${from} ${clauses.join(' ')} ORDER BY i.received_at DESC, i.id DESC LIMIT ?`,
+        [...params, batchSize],
+      );
+      if (ids.length === 0) return;
+      const rows = await this.db.all<ListRow>(
+        `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE i.id IN (${ids.map(() => '?').join(', ')}) ORDER BY i.received_at DESC, i.id DESC`,
+        ids.map((r) => r.id),
+      );
+      if (rows.length > 0) yield rows;
+      if (ids.length < batchSize) return;
+      after = ids[ids.length - 1];
+      // SQLite answers at once, so without this turn of the event loop the batches would follow each
+      // other as one long task, and no other request would be read until the last.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
   async detail(id: number): Promise<Detail | undefined> {
     const inspection = await this.db.get<DetailRow>(
       `SELECT ${LIST_COLUMNS}, i.question_answer_list, i.scaling_list, i.image_number_list, i.is_active ${LIST_FROM} WHERE i.id = ?`,

@@ -2,11 +2,12 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { DEVICE_MARK_MAX_AGE_S } from '../device_marks';
 import { DATABASE_RETRY_AFTER_S, idFromText } from '../http_util';
 import { retryAtText, throttledSignIn, type SignInGate } from '../sign_in';
 import { isDatabaseUnavailable } from '../sql';
-import { inspectionsCsv } from './export';
+import { inspectionsCsvPieces } from './export';
 import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
 import { detailPage, listPage, loginPage, messagePage } from './pages';
 import { imageType, photoFile, thumbnail } from './photos';
@@ -185,12 +186,20 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const parsed = parseFilter(req.query as Record<string, unknown>);
         // An export of more than was asked for would pass for the one asked for.
         if (parsed.problems.length > 0) return reply.code(400).type('text/plain; charset=utf-8').send(parsed.problems.join('\n'));
-        const rows = await queries.listAll(boundsOf(parsed.filter, timeZone));
+        const batches = queries.listBatches(boundsOf(parsed.filter, timeZone));
+        // The first batch is read before the reply starts, so a failing database still gets an error reply;
+        // then one piece at a time, as fast as the client takes them.
+        const first = await batches.next();
         const day = ctx.now().toISOString().slice(0, 10);
+        async function* all() {
+          if (first.done) return;
+          yield first.value;
+          yield* batches;
+        }
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pruefungen-${day}.csv"`)
-          .send(inspectionsCsv(rows, timeZone));
+          .send(Readable.from(inspectionsCsvPieces(all(), timeZone), { highWaterMark: 1 }));
       });
 
       r.get<{ Params: { id: string } }>('/inspections/:id', { preHandler: pageGuard }, async (req, reply) => {
