@@ -77,7 +77,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('admin backup DIR on SQLite', { timeout
       expect(await readFile(join(restored, stored_path))).toEqual(await readFile(join(dataDir, stored_path)));
     }
     // Nothing the start-up sweep had to remove: the copy is whole.
-    expect(r.swept).toEqual({ temp: 0, orphans: 0 });
+    expect(r.swept).toMatchObject({ temp: 0, orphans: 0, removed: [] });
     expect((await r.get('/readyz')).status).toBe(200);
     const login = await r.postText('/login', { usr_name: 'pruefer', usr_pwd: 'Pruefer123' });
     expect(login.status).toBe(200);

@@ -229,16 +229,15 @@ describe('the limits of connections and uploads', { timeout: 30_000 }, () => {
     const s = await start();
     const socket = await stalledUpload(s.url);
     const tmp = join(s.dataDir, 'tmp');
+    // The temp files of every upload in progress, wherever under tmp its start keeps them.
+    const tempFiles = async () => {
+      const entries = await readdir(tmp, { recursive: true, withFileTypes: true });
+      return Promise.all(entries.filter((e) => e.isFile()).map(async (e) => (await stat(join(e.parentPath, e.name))).size));
+    };
     // The 500 bytes of the photo begun: on disk once the part has been silent a while.
-    await vi.waitFor(
-      async () => {
-        const sizes = await Promise.all((await readdir(tmp)).map(async (n) => (await stat(join(tmp, n))).size));
-        expect(sizes).toEqual([500]);
-      },
-      { timeout: 10_000, interval: 100 },
-    );
+    await vi.waitFor(async () => expect(await tempFiles()).toEqual([500]), { timeout: 10_000, interval: 100 });
     socket.destroy();
-    await vi.waitFor(async () => expect(await readdir(tmp)).toEqual([]));
+    await vi.waitFor(async () => expect(await tempFiles()).toEqual([]));
   });
 
   it('closes a connection past the limit as it comes, and takes one again once another has closed', async () => {
