@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import logo from '../assets/tarvoli-logo-1.png';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
@@ -18,6 +18,17 @@ export function LoginPage() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const userNameField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  // The form is painted from the page itself before the script runs (index.html); what was typed
+  // into it meanwhile is in its fields when React takes them over, and becomes the state.
+  useLayoutEffect(() => {
+    const typedName = userNameField.current?.value ?? '';
+    const typedPassword = passwordField.current?.value ?? '';
+    if (typedName !== '') setUserName(typedName);
+    if (typedPassword !== '') setPassword(typedPassword);
+  }, []);
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
@@ -75,7 +86,8 @@ export function LoginPage() {
   return (
     <div className="screen-body login">
       <div className="login-header">
-        <img src={logo} alt={APP_NAME} className="login-logo" />
+        {/* Its size keeps the form below in place while it loads; it is the page's largest element. */}
+        <img src={logo} alt={APP_NAME} className="login-logo" width={600} height={180} fetchPriority="high" />
       </div>
       <form
         className="login-form"
@@ -102,6 +114,7 @@ export function LoginPage() {
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="next"
+            ref={userNameField}
             value={userName}
             onChange={(e) => setUserName(e.target.value)}
           />
@@ -116,6 +129,7 @@ export function LoginPage() {
             placeholder="Passwort"
             autoComplete="current-password"
             enterKeyHint="go"
+            ref={passwordField}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
