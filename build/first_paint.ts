@@ -50,7 +50,7 @@ export function firstPaintPlugin(): Plugin[] {
             plugins: [noStyles],
           });
           const { preloads, page } = module.renderFirstPaint();
-          const head = `  ${preloads.replace(/>(?=<)/g, '>\n    ')}\n    <script>${module.firstPaintScript()}</script>\n  </head>`;
+          const head = `${preloads ? `  ${preloads.replace(/>(?=<)/g, '>\n    ')}\n  ` : ''}  <script>${module.firstPaintScript()}</script>\n  </head>`;
           return html.replace(FIRST_PAINT_MARK, page).replace('</head>', head);
         },
       },

@@ -28,6 +28,10 @@ test.use({ serviceWorkers: 'block' });
 
 test('the login is painted with every script of the page refused', async ({ page }) => {
   const refused: string[] = [];
+  const logoFiles: string[] = [];
+  page.on('request', (r) => {
+    if (/tarvoli-logo/.test(r.url())) logoFiles.push(r.url());
+  });
   await page.route(SCRIPTS, (route) => {
     refused.push(route.request().url());
     return route.abort('blockedbyclient');
@@ -45,6 +49,8 @@ test('the login is painted with every script of the page refused', async ({ page
   expect(button!.height).toBe(50);
   await page.screenshot({ path: test.info().outputPath('painted-without-scripts.png') });
   expect(refused.length).toBeGreaterThan(0);
+  // The logo is painted with the page: no file of its own to wait for.
+  expect(logoFiles).toEqual([]);
 });
 
 test("React's take-over changes nothing on screen", async ({ page }) => {
@@ -105,4 +111,25 @@ test('a field emptied before the take-over stays empty and keeps the button off'
   await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeDisabled();
   await user.fill('anna');
   await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeEnabled();
+});
+
+/** Notes whether the login was ever on show, from the page's first element on. */
+function watchLogin(): void {
+  const w = window as unknown as { __loginShown: boolean };
+  w.__loginShown = false;
+  new MutationObserver(() => {
+    w.__loginShown ||= [...document.querySelectorAll('.route-page[data-route="LoginPage"]')].some((e) => e.checkVisibility());
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+test('with a "token" kept, the start screen comes without the login shown before it', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('tarvoli:token', 'x'));
+  await page.addInitScript(watchLogin);
+  await page.reload();
+  await expect(page.getByText('Main Page')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __loginShown: boolean }).__loginShown)).toBe(false);
+  // Its action clears the store and opens the login, drawn by the app itself.
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(heading(page, 'Anmeldung')).toBeVisible();
 });

@@ -69,7 +69,8 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[], inline:
     ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
     "worker-src 'self' blob:",
     `connect-src ${connect}`,
-    "img-src 'self' blob:",
+    // data: for the login's logo, which index.html holds itself to paint it with the page.
+    "img-src 'self' blob: data:",
     "media-src 'self' blob:",
     ["style-src 'self'", ...inline.styles].join(' '),
     "font-src 'self'",

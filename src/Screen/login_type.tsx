@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import logo from '../assets/tarvoli-logo-1.png';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { handleLoginReply, validateLogin } from '../login/login_logic';
@@ -9,6 +8,7 @@ import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useLoginProvider } from '../provider/state_holders';
 import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
+import { LoginLogo } from './login_logo';
 import './login_type.css';
 
 /** The sign-in screen; each opening starts with empty fields. */
@@ -18,6 +18,7 @@ export function LoginPage() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const logo = useContext(LoginLogo);
   const userNameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
 
@@ -86,8 +87,9 @@ export function LoginPage() {
   return (
     <div className="screen-body login">
       <div className="login-header">
-        {/* Its size keeps the form below in place while it loads; it is the page's largest element. */}
-        <img src={logo} alt={APP_NAME} className="login-logo" width={600} height={180} fetchPriority="high" />
+        {/* Its size keeps the form below in place while it loads. Taken over from index.html it
+            keeps the image it was painted with there (see LoginLogo). */}
+        <img src={logo} alt={APP_NAME} className="login-logo" width={600} height={180} fetchPriority="high" suppressHydrationWarning />
       </div>
       <form
         className="login-form"

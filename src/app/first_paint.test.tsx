@@ -47,9 +47,10 @@ describe('the login drawn into index.html', () => {
   it('is the login alone, with its logo, fields and a disabled button', () => {
     const { preloads, page: html } = renderFirstPaint();
     expect(html).toMatch(/^<main class="route-page" data-route="LoginPage">/);
-    // The logo is asked for with the page's head, first of all.
-    expect(preloads).toMatch(/^<link rel="preload" as="image" href="[^"]*tarvoli-logo-1[^"]*\.png" fetchPriority="high"\/>$/);
-    for (const part of ['<h1 class="login-heading">Anmeldung</h1>', 'placeholder="Benutzername"', 'placeholder="Passwort"', 'alt="Tarvoli"', 'fetchPriority="high"', 'disabled=""']) expect(html).toContain(part);
+    // The logo is in the page itself, painted with it: nothing to preload.
+    expect(html).toMatch(/<img src="data:image\/png;base64,[\w+/=]+" alt="Tarvoli"/);
+    expect(preloads).toBe('');
+    for (const part of ['<h1 class="login-heading">Anmeldung</h1>', 'placeholder="Benutzername"', 'placeholder="Passwort"', 'alt="Tarvoli"', 'disabled=""']) expect(html).toContain(part);
   });
 
   // What the inspector typed into the page before the script came, and the button afterwards.
@@ -74,5 +75,7 @@ describe('the login drawn into index.html', () => {
     expect(field(page, 'Benutzername').value).toBe(name);
     expect(field(page, 'Passwort').value).toBe(password);
     expect(button(page).disabled).toBe(!enabled);
+    // The logo keeps the image it was painted with; no file is asked for in its place.
+    expect(page.querySelector('img.login-logo')!.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   });
 });

@@ -2,8 +2,10 @@
 // a draft, exactly as the app's first render draws it, so React takes it over unchanged.
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
+import logoImage from '../assets/tarvoli-logo-1.png?inline';
 import { firstPaintScript } from '../platform/firstPaint';
 import { AppNavigator } from '../platform/navigator';
+import { LoginLogo } from '../Screen/login_logo';
 import { AppRoot } from './AppRoot';
 import { createStateHolders } from './dependencies';
 import { openRoute } from './route_names';
@@ -17,9 +19,12 @@ export function renderFirstPaint(): { preloads: string; page: string } {
   const navigator = new AppNavigator();
   navigator.setResolver(resolveRoute);
   openRoute(navigator, { name: 'LoginPage' });
+  // The logo as the image itself: painted with the page, not a round trip after it.
   const html = renderToString(
     <StrictMode>
-      <AppRoot holders={createStateHolders()} navigator={navigator} />
+      <LoginLogo value={logoImage}>
+        <AppRoot holders={createStateHolders()} navigator={navigator} />
+      </LoginLogo>
     </StrictMode>,
   );
   const preloads = /^(?:<link rel="preload"[^>]*>)*/.exec(html)![0];
