@@ -1,5 +1,6 @@
-// One Lighthouse mobile run (its default: a phone's screen, simulated Slow 4G and 4x CPU) in the
-// system Chromium, a fresh profile each time, started by chrome-launcher.
+// One Lighthouse mobile run (a phone's screen, Slow 4G and 4x CPU) in the system Chromium, a fresh
+// profile each time, started by chrome-launcher. `simulate` (Lighthouse's default) loads the page
+// at full speed and estimates the slow one from what it saw; `devtools` loads it slowed down.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -11,10 +12,11 @@ export interface LighthouseResult {
   tbtMs: number;
   cls: number;
   speedIndexMs: number;
-  lcpElement: string;
 }
 
-export async function lighthouseRun(url: string, chromePath: string | undefined): Promise<LighthouseResult> {
+export type Throttling = 'simulate' | 'devtools';
+
+export async function lighthouseRun(url: string, chromePath: string | undefined, throttlingMethod: Throttling = 'simulate'): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -30,12 +32,11 @@ export async function lighthouseRun(url: string, chromePath: string | undefined)
     logLevel: 'error',
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error', throttlingMethod });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
     return {
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcpMs: value('first-contentful-paint'),
@@ -43,7 +44,6 @@ export async function lighthouseRun(url: string, chromePath: string | undefined)
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       speedIndexMs: value('speed-index'),
-      lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? '?',
     };
   } finally {
     chrome.kill();

@@ -18,7 +18,7 @@ import { installFakeCamera, showBarcode } from '../../e2e/camera';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices, type RunningServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
-import { lighthouseRun, type LighthouseResult } from './lighthouse';
+import { lighthouseRun, type LighthouseResult, type Throttling } from './lighthouse';
 import { SLOW_4G, throttleAll, type Throttled } from './throttle';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -241,6 +241,36 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const dirBytes = (dir: string, re: RegExp) => readdirSync(join(dir, 'assets')).filter((f) => re.test(f)).reduce((s, f) => s + statSync(join(dir, 'assets', f)).size, 0);
 
 
+async function lighthouseRows(method: Throttling) {
+  const lighthouse = new Map<string, LighthouseResult[]>([['app', []], ['bare React', []]]);
+  const lhSites = sites.filter((s) => s.served === 'precompressed');
+  const lhLoadBefore = load();
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const order = run % 2 ? [...lhSites].reverse() : lhSites;
+    for (const site of order) lighthouse.get(site.name)!.push(await lighthouseRun(site.services.url, executablePath, method));
+  }
+  console.log(`\nLighthouse, mobile, throttling "${method}" (median of ${LIGHTHOUSE_RUNS}; load average ${lhLoadBefore} before, ${load()} after)`);
+  const rows = [...lighthouse].map(([name, xs]) => {
+    const row = {
+      site: name,
+      throttling: method,
+      performance: median(xs.map((x) => x.performance)),
+      fcpMs: median(xs.map((x) => x.fcpMs)),
+      lcpMs: median(xs.map((x) => x.lcpMs)),
+      tbtMs: median(xs.map((x) => x.tbtMs)),
+      cls: median(xs.map((x) => x.cls)),
+      speedIndexMs: median(xs.map((x) => x.speedIndexMs)),
+      runs: xs.map((x) => x.performance),
+    };
+    console.log(`  ${name.padEnd(12)} performance ${String(row.performance).padStart(3)} [${row.runs.join(', ')}]  FCP ${ms(row.fcpMs)}  LCP ${ms(row.lcpMs)}  TBT ${ms(row.tbtMs)}  CLS ${row.cls.toFixed(3)}  SI ${ms(row.speedIndexMs)}`);
+    return row;
+  });
+  const lhApp = rows.find((r) => r.site === 'app')!;
+  const lhBare = rows.find((r) => r.site === 'bare React')!;
+  console.log(`  app / bare React: LCP ${(lhApp.lcpMs / lhBare.lcpMs).toFixed(2)}x, FCP ${(lhApp.fcpMs / lhBare.fcpMs).toFixed(2)}x (goal: performance 100)`);
+  return rows;
+}
+
 async function scannerReads(): Promise<{ readRows: unknown[]; targets: string[] }> {
   const appSites = sites.filter((s) => s.name === 'app');
   const reads: { served: Served; listShownMs: number; samples: Read[] }[] = [];
@@ -311,33 +341,11 @@ try {
   const lcpRatio = appBr.lcpMedianMs / bareBr.lcpMedianMs;
   console.log(`  app / bare React, both precompressed: painted ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x), LCP ${lcpRatio.toFixed(2)}x (budget ${LCP_BUDGET}x)`);
 
-  // Lighthouse's mobile run (its simulated Slow 4G and 4x CPU), alternating the two apps.
-  const lighthouse = new Map<string, LighthouseResult[]>([['app', []], ['bare React', []]]);
-  const lhSites = sites.filter((s) => s.served === 'precompressed');
-  const lhLoadBefore = load();
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const order = run % 2 ? [...lhSites].reverse() : lhSites;
-    for (const site of order) lighthouse.get(site.name)!.push(await lighthouseRun(site.services.url, executablePath));
-  }
-  console.log(`\nLighthouse, mobile (median of ${LIGHTHOUSE_RUNS}; load average ${lhLoadBefore} before, ${load()} after)`);
-  const lhRows = [...lighthouse].map(([name, xs]) => {
-    const row = {
-      site: name,
-      performance: median(xs.map((x) => x.performance)),
-      fcpMs: median(xs.map((x) => x.fcpMs)),
-      lcpMs: median(xs.map((x) => x.lcpMs)),
-      tbtMs: median(xs.map((x) => x.tbtMs)),
-      cls: median(xs.map((x) => x.cls)),
-      speedIndexMs: median(xs.map((x) => x.speedIndexMs)),
-      lcpElement: xs[0]?.lcpElement ?? '',
-      runs: xs.map((x) => x.performance),
-    };
-    console.log(`  ${name.padEnd(12)} performance ${String(row.performance).padStart(3)} [${row.runs.join(', ')}]  FCP ${ms(row.fcpMs)}  LCP ${ms(row.lcpMs)}  TBT ${ms(row.tbtMs)}  CLS ${row.cls.toFixed(3)}  SI ${ms(row.speedIndexMs)}  LCP element: ${row.lcpElement}`);
-    return row;
-  });
-  const lhApp = lhRows.find((r) => r.site === 'app')!;
-  const lhBare = lhRows.find((r) => r.site === 'bare React')!;
-  console.log(`  app / bare React: LCP ${(lhApp.lcpMs / lhBare.lcpMs).toFixed(2)}x, FCP ${(lhApp.fcpMs / lhBare.fcpMs).toFixed(2)}x (goal: performance 100)`);
+  // Lighthouse's mobile run, alternating the two apps: its default, which estimates Slow 4G and
+  // 4x CPU from a load at full speed, and the load itself slowed down by DevTools.
+  const lhRows = [];
+  for (const method of ['simulate', 'devtools'] as const) lhRows.push(...(await lighthouseRows(method)));
+
   // SKIP_READS=1: the first paint and Lighthouse only.
   let readRows: unknown[] = [];
   let targets: string[] = [];

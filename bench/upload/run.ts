@@ -198,7 +198,8 @@ try {
   // The links a phone has: the page is loaded through the link too, so every byte of the app's
   // uploads and of curl's crosses the same proxy.
   const shaped: Record<string, unknown> = {};
-  for (const link of LINKS) {
+  // SHAPED_RUNS=0: loopback only.
+  for (const link of SHAPED_RUNS > 0 ? LINKS : []) {
     const proxy = await startShapingProxy(Number(new URL(services.url).port), link);
     services.allowOrigin(proxy.url);
     try {
