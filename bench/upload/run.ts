@@ -159,10 +159,12 @@ function report(label: string, m: { app: Samples; curl: Samples; curlSize: numbe
   console.log(row('app, both uploads', both(m.app), appSize[0] + appSize[1]));
   console.log(row('curl, both uploads', both(m.curl), m.curlSize[0] + m.curlSize[1]));
   const ratio = median(both(m.curl)) / median(both(m.app));
-  // Each round's app and curl ran back to back: their difference is the app's own cost.
-  const fixed = median(both(m.app).map((a, i) => a - both(m.curl)[i]));
-  console.log(`${label}: curl's time / the app's, both uploads: ${ratio.toFixed(3)}; the app's time beyond curl's, per inspection: ${fixed.toFixed(1)} ms (median of the rounds)`);
-  return { ratio, fixedMs: fixed };
+  // What the app takes beyond curl: its own cost per inspection. As the difference of the
+  // medians, and as the median of each round's difference (the two ran back to back).
+  const fixed = median(both(m.app)) - median(both(m.curl));
+  const paired = median(both(m.app).map((a, i) => a - both(m.curl)[i]));
+  console.log(`${label}: curl's time / the app's, both uploads: ${ratio.toFixed(3)}; the app's time beyond curl's, per inspection: ${fixed.toFixed(1)} ms (medians), ${paired.toFixed(1)} ms (median of the rounds)`);
+  return { ratio, fixedMs: fixed, pairedFixedMs: paired };
 }
 
 const LINKS: (LinkSettings & { name: string })[] = [
