@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintPlugin } from './build/first_paint.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 /** The services' exchanges: the worker must never answer or keep them. */
@@ -53,6 +54,7 @@ function afterSuccessfulBuild(...plugins: PluginOption[]): PluginOption[] {
 export default defineConfig({
   plugins: [
     react(),
+    firstPaintPlugin(),
     ...afterSuccessfulBuild(VitePWA({
       registerType: 'prompt',
       // src/platform/appShell.ts registers the worker; no script is added to index.html.

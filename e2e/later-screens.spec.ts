@@ -18,7 +18,7 @@ function screensChunk(): string {
 
 /**
  * Notes every screen or dialog that enters the page empty (a fallback shown instead of it), when
- * the login's first field entered it, and whether the login was ever the page shown.
+ * the login's first field entered it, and whether the login was ever the page on show.
  */
 function watchRoutes(): void {
   const w = window as unknown as { __blank: string[]; __loginAt: number | null; __loginShown: boolean };
@@ -27,13 +27,14 @@ function watchRoutes(): void {
   w.__loginShown = false;
   new MutationObserver((records) => {
     w.__loginAt ??= document.querySelector('input[placeholder="Benutzername"]') ? performance.now() : null;
-    w.__loginShown ||= document.querySelector('.route-page:not([hidden])[data-route="LoginPage"]') !== null;
+    // The login stands in index.html from the start; what counts is whether it is on show.
+    w.__loginShown ||= [...document.querySelectorAll('.route-page:not([hidden])[data-route="LoginPage"]')].some((e) => e.checkVisibility());
     for (const r of records) {
       for (const n of r.addedNodes) {
         if (n instanceof HTMLElement && n.matches('.route-page, .route-dialog') && n.childNodes.length === 0) w.__blank.push(n.dataset.route ?? '?');
       }
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'data-first-paint-hidden'] });
 }
 
 /** The scripts index.html loads: the first chunk. */

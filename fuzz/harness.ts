@@ -225,7 +225,7 @@ function installObserver(): void {
   const seen = new Set<string>();
   const marked = new WeakSet<Element>();
   const MESSAGES = '.snackbar, .toast, [role=alertdialog], [role=alert]';
-  // The app itself renders none of these.
+  // The app itself renders none of these in the body.
   const MARKERS = '[data-fuzz-marker], img[src="x"], [onerror], [onload], iframe, script:not([src]), [href^="javascript:" i], [src^="javascript:" i], [action^="javascript:" i], [href*="__fuzzHit"], [src*="__fuzzHit"]';
   const check = () => {
     for (const el of document.querySelectorAll(MESSAGES)) {
@@ -241,7 +241,8 @@ function installObserver(): void {
       }
     }
     for (const el of document.querySelectorAll(MARKERS)) {
-      if (marked.has(el)) continue;
+      // The head is index.html's own (its script hides the drawn login); the app renders below.
+      if (marked.has(el) || el.closest('head')) continue;
       marked.add(el);
       w.__fuzzMarkers.push(el.outerHTML.slice(0, 160));
     }

@@ -21,7 +21,7 @@ import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
 import { registerMoving } from './routes/moving';
 import { registerPrediction } from './routes/prediction';
-import { staticCacheControl } from './static_files';
+import { inlineSources, staticCacheControl, type InlineSources } from './static_files';
 import { ReviewQueries } from './review/queries';
 import { registerReview } from './review/routes';
 import { Store } from './store';
@@ -74,16 +74,17 @@ function originsOf(scheme: string, host: string, port: number): string[] {
   return browserHosts(host).map((h) => `${scheme}://${h}:${port}`);
 }
 
-export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
+export function contentSecurityPolicy(serviceOrigins: readonly string[], inline: InlineSources = { scripts: [], styles: [] }): string {
   const connect = ["'self'", ...serviceOrigins].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
     "worker-src 'self' blob:",
     `connect-src ${connect}`,
-    "img-src 'self' blob:",
+    // data: for the login's logo, which index.html holds itself to paint it with the page.
+    "img-src 'self' blob: data:",
     "media-src 'self' blob:",
-    "style-src 'self'",
+    ["style-src 'self'", ...inline.styles].join(' '),
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -114,20 +115,22 @@ interface InstanceOptions {
   corsOrigins?: () => ReadonlySet<string>;
   /** Origins whose pages may send state-changing requests (besides requests with no Origin). */
   allowedOrigins: () => ReadonlySet<string>;
-  csp?: () => string;
+  csp?: (inline: InlineSources) => string;
 }
 
 const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false, message: 'Nicht gefunden' });
 
 /** The built app's files, the demo page and the CSP on every reply; unknown pages get index.html. */
-async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
+async function serveApp(app: FastifyInstance, shared: Shared, csp: (inline: InlineSources) => string): Promise<void> {
   const { staticDir } = shared.options;
   if (shared.options.demo) registerDemo(app, shared.store);
+  const haveApp = existsSync(resolve(staticDir, 'index.html'));
+  // index.html's own script and style sheet (the first screen painted before any file comes in).
+  const inline = haveApp ? inlineSources(await readFile(resolve(staticDir, 'index.html'), 'utf8')) : undefined;
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp(inline ?? { scripts: [], styles: [] }));
     return payload;
   });
-  const haveApp = existsSync(resolve(staticDir, 'index.html'));
   if (haveApp) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -239,7 +242,7 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   const withExtra = (set: ReadonlySet<string>) => (shared.extraOrigins.size === 0 ? set : new Set([...set, ...shared.extraOrigins]));
   const allowedOrigins = () => withExtra(allowed);
 
-  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: () => contentSecurityPolicy(serviceOrigins), allowedOrigins });
+  const main = await buildApp(shared, { services: onMain, serveApp: true, csp: (inline) => contentSecurityPolicy(serviceOrigins, inline), allowedOrigins });
   instances.push(main);
   const { url, port: mainPort } = await listen(main, shared, options.port);
   const own = originsOf(scheme, options.host, mainPort);

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../build/precompress';
-import { staticCacheControl } from './static_files';
+import { inlineSources, staticCacheControl } from './static_files';
 import { startTest, tempDir, type TestServices } from './test_support';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -187,5 +187,36 @@ describe('how long a browser keeps a file', () => {
     ['assets', 'no-cache'],
   ])('%s: %s', (file, expected) => {
     expect(staticCacheControl(file)).toBe(expected);
+  });
+});
+
+describe("the CSP's sources for index.html's inline script and style sheet", () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  it.each<[string, string, string[], string[]]>([
+    ['none', '<script type="module" src="/assets/a.js"></script><link rel="stylesheet" href="/a.css">', [], []],
+    ['one of each', '<script>run()</script><script type="module" crossorigin src="/a.js"></script><style>p{color:red}</style>', [sha('run()')], [sha('p{color:red}')]],
+    ['attributes and lines', '<SCRIPT nonce="x">\n  a();\n</SCRIPT><style media="all">\nb{}\n</style>', [sha('\n  a();\n')], [sha('\nb{}\n')]],
+    ['the same twice', '<style>x{}</style><style>x{}</style>', [], [sha('x{}')]],
+    ['an empty script', '<script></script>', [sha('')], []],
+  ])('%s', (_, html, scripts, styles) => {
+    expect(inlineSources(html)).toEqual({ scripts, styles });
+  });
+
+  it('are named in the CSP of every reply, and nothing inline besides', async () => {
+    const dir = join(await tempDir(), 'dist');
+    await mkdir(join(dir, 'assets'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), '<!doctype html><script>hide()</script><style>#root{}</style><div id="root"></div>');
+    const s = await startTest({ staticDir: dir });
+    try {
+      for (const path of ['/', '/assets/missing.js']) {
+        const csp = (await fetch(s.url + path, { headers: { accept: 'text/html' } })).headers.get('content-security-policy')!;
+        expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' ${sha('hide()')};`);
+        expect(csp).toContain(`style-src 'self' ${sha('#root{}')};`);
+        expect(csp).not.toContain('unsafe-inline');
+      }
+    } finally {
+      await s.stop();
+      await rm(join(dir, '..'), { recursive: true, force: true });
+    }
   });
 });

@@ -1,13 +1,16 @@
 // Cold start on a slow link: Slow 4G (562.5 ms round trip, 180 KB/s) and a 4x slower CPU, a
 // fresh browser profile per start. Measures the login painted (navigation to the frame after its
-// user-name field appeared) beside a bare React app served the same way (same services, same
-// compression), each served precompressed and as plain files; and the first scanner read after
-// the supplier list was shown for 5 s (tap on the scan button to the read code's lookup sent).
-// `npx tsx bench/coldstart/run.ts` (RUNS=n starts per variant). Writes bench/results/coldstart.json.
+// user-name field appeared) and its largest contentful paint, beside a bare React app that draws
+// its page from script, served the same way (same services, same compression), each served
+// precompressed and as plain files; Lighthouse's mobile performance of both (its own simulated
+// Slow 4G and 4x CPU); and the first scanner read after the supplier list was shown for 5 s (tap
+// on the scan button to the read code's lookup sent).
+// `npx tsx bench/coldstart/run.ts` (RUNS=n starts per variant, LIGHTHOUSE_RUNS=n). Writes
+// bench/results/coldstart.json.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { installFakeCamera, showBarcode } from '../../e2e/camera';
@@ -15,12 +18,15 @@ import { installFakeCamera, showBarcode } from '../../e2e/camera';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices, type RunningServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
+import { lighthouseRun, type LighthouseResult, type Throttling } from './lighthouse';
 import { SLOW_4G, throttleAll, type Throttled } from './throttle';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const SLOWDOWN = 4;
 const LIST_SHOWN_MS = 5000;
-const LOGIN_BUDGET = 1.1;
+const LOGIN_BUDGET = 0.8;
+const LCP_BUDGET = 1.0;
 const READ_BUDGET_MS = 1000;
 
 const root = resolve(import.meta.dirname, '../..');
@@ -55,11 +61,21 @@ async function serve(staticDir: string, name: string): Promise<RunningServices> 
 }
 
 const PAINTED = 'coldstart: first screen painted';
+const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
 
 /** Notes, from the document's start, the frame after `selector` first appeared. */
 function watchPaint({ selector, PAINTED }: { selector: string; PAINTED: string }): void {
-  const w = window as unknown as { __cold: { paintedMs: number | null } };
-  w.__cold = { paintedMs: null };
+  const w = window as unknown as { __cold: { paintedMs: number | null; lcpMs: number | null; lcpElement: string } };
+  w.__cold = { paintedMs: null, lcpMs: null, lcpElement: '' };
+  // The largest contentful paint as it stands; the last entry before any input is the page's.
+  const lcp = new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined;
+    if (!last) return;
+    w.__cold.lcpMs = last.startTime;
+    w.__cold.lcpElement = last.element ? last.element.tagName.toLowerCase() + (last.element.className ? `.${String(last.element.className).split(' ')[0]}` : '') : '?';
+  });
+  lcp.observe({ type: 'largest-contentful-paint', buffered: true });
+  (window as unknown as { __lcp: PerformanceObserver }).__lcp = lcp;
   // No named inner functions: the page gets this function's text as it was compiled.
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
@@ -113,6 +129,9 @@ async function coldBrowser(): Promise<{ context: BrowserContext; page: Page; thr
 
 interface Painted {
   paintedMs: number;
+  /** Largest contentful paint, once the page has loaded, and what it was. */
+  lcpMs: number;
+  lcpElement: string;
   /** The last of the page's files (its HTML, scripts, styles) in. */
   filesInMs: number;
   /** Bytes of the page's files as they came over the wire. */
@@ -128,10 +147,28 @@ async function loginPaint(site: Site): Promise<Painted> {
     const painted = b.page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
     await b.page.goto(site.services.url);
     await painted;
-    return await b.page.evaluate(() => {
+    await b.page.waitForLoadState('load');
+    return await b.page.evaluate(async () => {
+      // Two frames after the load: the last candidate is painted; its entry may still wait for
+      // delivery, so it is taken from the observer, and waited for if not yet made.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const w = window as unknown as { __cold: { lcpMs: number | null; lcpElement: string }; __lcp: PerformanceObserver };
+      for (let i = 0; i < 100; i++) {
+        const last = w.__lcp.takeRecords().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined;
+        if (last) {
+          w.__cold.lcpMs = last.startTime;
+          w.__cold.lcpElement = last.element ? last.element.tagName.toLowerCase() : '?';
+        }
+        if (w.__cold.lcpMs !== null) break;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      if (w.__cold.lcpMs === null) throw new Error('no largest contentful paint reported');
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const cold = (window as unknown as { __cold: { paintedMs: number; lcpMs: number; lcpElement: string } }).__cold;
       return {
-        paintedMs: (window as unknown as { __cold: { paintedMs: number } }).__cold.paintedMs,
+        paintedMs: cold.paintedMs,
+        lcpMs: cold.lcpMs,
+        lcpElement: cold.lcpElement,
         filesInMs: Math.max(...entries.filter((e) => e.entryType === 'navigation' || /\.(js|css)$/.test(e.name)).map((e) => e.responseEnd)),
         transferred: entries.reduce((sum, e) => sum + e.transferSize, 0),
       };
@@ -203,40 +240,38 @@ const ms = (x: number) => `${Math.round(x)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const dirBytes = (dir: string, re: RegExp) => readdirSync(join(dir, 'assets')).filter((f) => re.test(f)).reduce((s, f) => s + statSync(join(dir, 'assets', f)).size, 0);
 
-process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
-const appDir = join(work, 'app');
-const bareDir = join(work, 'bare');
-await buildInto(root, appDir);
-await buildInto(join(root, 'bench/bundle/baseline'), bareDir);
-const sites: Site[] = [];
-for (const [name, dir, selector] of [
-  ['app', appDir, '.route-page:not([hidden])[data-route="LoginPage"] input[placeholder="Benutzername"]'],
-  ['bare React', bareDir, '#root p'],
-] as const) {
-  sites.push({ name, served: 'precompressed', services: await serve(dir, `${name}-br`), selector });
-  sites.push({ name, served: 'plain', services: await serve(plainCopy(dir), `${name}-plain`), selector });
+
+async function lighthouseRows(method: Throttling) {
+  const lighthouse = new Map<string, LighthouseResult[]>([['app', []], ['bare React', []]]);
+  const lhSites = sites.filter((s) => s.served === 'precompressed');
+  const lhLoadBefore = load();
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const order = run % 2 ? [...lhSites].reverse() : lhSites;
+    for (const site of order) lighthouse.get(site.name)!.push(await lighthouseRun(site.services.url, executablePath, method));
+  }
+  console.log(`\nLighthouse, mobile, throttling "${method}" (median of ${LIGHTHOUSE_RUNS}; load average ${lhLoadBefore} before, ${load()} after)`);
+  const rows = [...lighthouse].map(([name, xs]) => {
+    const row = {
+      site: name,
+      throttling: method,
+      performance: median(xs.map((x) => x.performance)),
+      fcpMs: median(xs.map((x) => x.fcpMs)),
+      lcpMs: median(xs.map((x) => x.lcpMs)),
+      tbtMs: median(xs.map((x) => x.tbtMs)),
+      cls: median(xs.map((x) => x.cls)),
+      speedIndexMs: median(xs.map((x) => x.speedIndexMs)),
+      runs: xs.map((x) => x.performance),
+    };
+    console.log(`  ${name.padEnd(12)} performance ${String(row.performance).padStart(3)} [${row.runs.join(', ')}]  FCP ${ms(row.fcpMs)}  LCP ${ms(row.lcpMs)}  TBT ${ms(row.tbtMs)}  CLS ${row.cls.toFixed(3)}  SI ${ms(row.speedIndexMs)}`);
+    return row;
+  });
+  const lhApp = rows.find((r) => r.site === 'app')!;
+  const lhBare = rows.find((r) => r.site === 'bare React')!;
+  console.log(`  app / bare React: LCP ${(lhApp.lcpMs / lhBare.lcpMs).toFixed(2)}x, FCP ${(lhApp.fcpMs / lhBare.fcpMs).toFixed(2)}x (goal: performance 100)`);
+  return rows;
 }
 
-try {
-  console.log(`cold start, Slow 4G (${SLOW_4G.latency} ms, ${SLOW_4G.downloadThroughput / 1000} KB/s down) + ${SLOWDOWN}x CPU, ${RUNS} starts each, fresh profile per start`);
-  console.log(`wasm on disk: ${kb(dirBytes(appDir, /\.wasm$/))}, as brotli ${kb(dirBytes(appDir, /\.wasm\.br$/))}`);
-  const login = new Map<Site, Painted[]>(sites.map((s) => [s, []]));
-  // Alternating order, so that the machine's load falls on every variant alike.
-  for (let run = 0; run < RUNS; run++) {
-    const order = run % 2 ? [...sites].reverse() : sites;
-    for (const site of order) login.get(site)!.push(await loginPaint(site));
-  }
-  const loginRows = sites.map((site) => {
-    const xs = login.get(site)!;
-    return { site: site.name, served: site.served, medianMs: median(xs.map((x) => x.paintedMs)), minMs: Math.min(...xs.map((x) => x.paintedMs)), transferred: median(xs.map((x) => x.transferred)), filesInMs: median(xs.map((x) => x.filesInMs)), runs: xs.map((x) => Math.round(x.paintedMs)) };
-  });
-  console.log('\nfirst screen painted (median, min; its files in, median; bytes over the wire)');
-  for (const r of loginRows) console.log(`  ${`${r.site}, ${r.served}`.padEnd(28)} ${ms(r.medianMs).padStart(8)} ${ms(r.minMs).padStart(8)}  files in ${ms(r.filesInMs).padStart(8)}  ${kb(r.transferred).padStart(9)}   [${r.runs.join(', ')}]`);
-  const appBr = loginRows.find((r) => r.site === 'app' && r.served === 'precompressed')!;
-  const bareBr = loginRows.find((r) => r.site === 'bare React' && r.served === 'precompressed')!;
-  const ratio = appBr.medianMs / bareBr.medianMs;
-  console.log(`  app / bare React, both precompressed: ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x)`);
-
+async function scannerReads(): Promise<{ readRows: unknown[]; targets: string[] }> {
   const appSites = sites.filter((s) => s.name === 'app');
   const reads: { served: Served; listShownMs: number; samples: Read[] }[] = [];
   for (const site of appSites) for (const shown of [LIST_SHOWN_MS, 0]) reads.push({ served: site.served, listShownMs: shown, samples: [] });
@@ -255,8 +290,68 @@ try {
   console.log(`  budget: read at most ${READ_BUDGET_MS} ms after the tap with the list shown ${LIST_SHOWN_MS / 1000} s`);
   const targets = [...new Set(reads.flatMap((r) => r.samples.flatMap((s) => s.targets)))];
   console.log(`  throttled targets: ${targets.join(', ')} (the network everywhere; the CPU slowdown only reaches pages: DevTools refuses it for workers)`);
+  return { readRows, targets };
+}
+
+process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
+const appDir = join(work, 'app');
+const bareDir = join(work, 'bare');
+await buildInto(root, appDir);
+await buildInto(join(root, 'bench/bundle/baseline'), bareDir);
+const sites: Site[] = [];
+for (const [name, dir, selector] of [
+  ['app', appDir, '.route-page:not([hidden])[data-route="LoginPage"] input[placeholder="Benutzername"]'],
+  ['bare React', bareDir, '#root p'],
+] as const) {
+  sites.push({ name, served: 'precompressed', services: await serve(dir, `${name}-br`), selector });
+  sites.push({ name, served: 'plain', services: await serve(plainCopy(dir), `${name}-plain`), selector });
+}
+
+try {
+  console.log(`cold start, Slow 4G (${SLOW_4G.latency} ms, ${SLOW_4G.downloadThroughput / 1000} KB/s down) + ${SLOWDOWN}x CPU, ${RUNS} starts each, fresh profile per start`);
+  console.log(`wasm on disk: ${kb(dirBytes(appDir, /\.wasm$/))}, as brotli ${kb(dirBytes(appDir, /\.wasm\.br$/))}`);
+  const login = new Map<Site, Painted[]>(sites.map((s) => [s, []]));
+  const loadBefore = load();
+  // Alternating order, so that the machine's load falls on every variant alike.
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 ? [...sites].reverse() : sites;
+    for (const site of order) login.get(site)!.push(await loginPaint(site));
+  }
+  const loginRows = sites.map((site) => {
+    const xs = login.get(site)!;
+    return {
+      site: site.name,
+      served: site.served,
+      medianMs: median(xs.map((x) => x.paintedMs)),
+      minMs: Math.min(...xs.map((x) => x.paintedMs)),
+      lcpMedianMs: median(xs.map((x) => x.lcpMs)),
+      lcpElements: [...new Set(xs.map((x) => x.lcpElement))],
+      transferred: median(xs.map((x) => x.transferred)),
+      filesInMs: median(xs.map((x) => x.filesInMs)),
+      runs: xs.map((x) => Math.round(x.paintedMs)),
+      lcpRuns: xs.map((x) => Math.round(x.lcpMs)),
+    };
+  });
+  console.log(`\nfirst screen painted (median, min; its files in, median; bytes over the wire), then its largest contentful paint (median; the element); load average ${loadBefore} before, ${load()} after`);
+  for (const r of loginRows) console.log(`  ${`${r.site}, ${r.served}`.padEnd(28)} ${ms(r.medianMs).padStart(8)} ${ms(r.minMs).padStart(8)}  files in ${ms(r.filesInMs).padStart(8)}  ${kb(r.transferred).padStart(9)}   [${r.runs.join(', ')}]`);
+  for (const r of loginRows) console.log(`  LCP ${`${r.site}, ${r.served}`.padEnd(24)} ${ms(r.lcpMedianMs).padStart(8)}  ${r.lcpElements.join(' ')}   [${r.lcpRuns.join(', ')}]`);
+  const appBr = loginRows.find((r) => r.site === 'app' && r.served === 'precompressed')!;
+  const bareBr = loginRows.find((r) => r.site === 'bare React' && r.served === 'precompressed')!;
+  const ratio = appBr.medianMs / bareBr.medianMs;
+  const lcpRatio = appBr.lcpMedianMs / bareBr.lcpMedianMs;
+  console.log(`  app / bare React, both precompressed: painted ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x), LCP ${lcpRatio.toFixed(2)}x (budget ${LCP_BUDGET}x)`);
+
+  // Lighthouse's mobile run, alternating the two apps: its default, which estimates Slow 4G and
+  // 4x CPU from a load at full speed, and the load itself slowed down by DevTools.
+  const lhRows = [];
+  for (const method of ['simulate', 'devtools'] as const) lhRows.push(...(await lighthouseRows(method)));
+
+  // SKIP_READS=1: the first paint and Lighthouse only.
+  let readRows: unknown[] = [];
+  let targets: string[] = [];
+  if (!process.env.SKIP_READS) ({ readRows, targets } = await scannerReads());
   mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/coldstart.json'), JSON.stringify({ network: SLOW_4G, cpuSlowdown: SLOWDOWN, runs: RUNS, login: loginRows, loginRatio: ratio, reads: readRows, targets }, null, 2));
+  writeFileSync(join(root, 'bench/results/coldstart.json'), JSON.stringify({ network: SLOW_4G, cpuSlowdown: SLOWDOWN, runs: RUNS, login: loginRows, loginRatio: ratio, lcpRatio, lighthouse: lhRows, reads: readRows, targets, loadAverage: loadavg() }, null, 2));
 } finally {
   for (const s of sites) await s.services.close();
   rmSync(work, { recursive: true, force: true });

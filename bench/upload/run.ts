@@ -1,8 +1,11 @@
 // Both uploads of one inspection (17 photos of 400 KB), from the app's own upload code in the
 // system Chromium and from curl building the same multipart requests from the photo files, in
-// alternating order, against the reference services. Writes bench/results/upload.json.
-//   npx tsx bench/upload/run.ts      (BENCH_RUNS=N, 9 by default)
-import { chromium } from '@playwright/test';
+// alternating order, against the reference services: on loopback, where the difference is the
+// app's fixed cost per inspection, and through a local shaping proxy as a phone's link has it
+// (30 Mbit/s each way and 30 ms round trip; 10 Mbit/s and 80 ms), both clients through the same
+// proxy. Writes bench/results/upload.json.
+//   npx tsx bench/upload/run.ts      (BENCH_RUNS=N on loopback, 9 by default; SHAPED_RUNS=N, 5)
+import { chromium, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +16,7 @@ import { build } from 'vite';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
+import { startShapingProxy, type LinkSettings } from '../lib/shaping_proxy';
 
 const PHOTOS = 17;
 const PHOTO_BYTES = 400 * 1024;
@@ -66,20 +70,34 @@ type Bench = {
   bodies(): Promise<Array<{ url: string; contentType: string; base64: string }>>;
   requests(): { recordUrl: string; gatewayUrl: string; fields: Array<[string, string]> };
 };
-try {
-  console.log(`load average before: ${load()}`);
+interface Samples {
+  record: number[];
+  gateway: number[];
+}
+const both = (x: Samples) => x.record.map((v, i) => v + x.gateway[i]);
+
+/** The page at `origin` (the services, or a link in front of them), ready, with the photos written. */
+async function openBench(origin: string): Promise<{ page: Page; photoBytes: number; appSize: number[]; req: ReturnType<Bench['requests']> }> {
   const page = await browser.newPage();
-  page.on('console', (m) => { if (m.type() === 'error') console.error(`[page] ${m.text()}`); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error(`[page] ${m.text()}`);
+  });
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(services.url);
-  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  await page.goto(origin);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120_000 });
   const photoBytes = await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.prepare(n), PHOTOS);
   const appBodies = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.bodies());
   const appSize = appBodies.map((b) => Buffer.byteLength(b.base64, 'base64'));
   const req = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.requests());
+  return { page, photoBytes, appSize, req };
+}
 
-  // curl builds each multipart body itself, reading the photos from their files as it sends;
-  // the text fields go as given (--form-string), the key from a header file, not the command line.
+/**
+ * Both uploads `runs` times from the app and from curl (which builds each multipart body itself,
+ * reading the photos from their files as it sends; the text fields as given, the key from a
+ * header file, not the command line), alternating which goes first, after a warm-up of each.
+ */
+async function compare(page: Page, req: ReturnType<Bench['requests']>, runs: number): Promise<{ app: Samples; curl: Samples; curlSize: number[] }> {
   const gatewayHeaders = join(work, 'gateway-headers.txt');
   writeFileSync(gatewayHeaders, `Accept: */*\nx-api-key: ${gatewayKey}\nExpect:\n`);
   const fileArgs = (field: string) => photoFiles.flatMap((p, i) => ['-F', `${field}=@${p};type=application/octet-stream;filename=${i}.jpg`]);
@@ -88,7 +106,6 @@ try {
     ['-H', `@${gatewayHeaders}`, ...fileArgs('image'), req.gatewayUrl],
   ];
   const curlSize = [0, 0];
-
   // Asynchronous: the services answer from this same process.
   async function curl(i: number): Promise<{ ms: number; ok: boolean }> {
     const { stdout: out } = await promisify(execFile)('curl', ['-s', '-o', join(work, 'reply.json'), '-w', '%{http_code} %{time_total} %{size_upload}', ...curlArgs[i]], { encoding: 'utf8' });
@@ -96,19 +113,13 @@ try {
     curlSize[i] = Number(sent);
     return { ms: Number(seconds) * 1000, ok: code === '200' };
   }
-  async function app(): Promise<Run> {
-    const a = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.run());
-    if (!a.recordOk || !a.gatewayOk) throw new Error("the app's upload failed");
-    return a;
-  }
-
-  const appMs = { record: [] as number[], gateway: [] as number[] };
-  const curlMs = { record: [] as number[], gateway: [] as number[] };
+  const app: Samples = { record: [], gateway: [] };
+  const curlMs: Samples = { record: [], gateway: [] };
   const take = async (who: 'app' | 'curl') => {
     if (who === 'app') {
-      const a = await app();
-      appMs.record.push(a.recordMs);
-      appMs.gateway.push(a.gatewayMs);
+      const a = await appRun(page);
+      app.record.push(a.recordMs);
+      app.gateway.push(a.gatewayMs);
     } else {
       // As the app does: the photos only after the record's reply.
       const c0 = await curl(0);
@@ -118,65 +129,99 @@ try {
       curlMs.gateway.push(c1.ms);
     }
   };
-  // One warm-up round of each, then alternate which goes first.
-  await app();
+  await appRun(page);
   await curl(0);
   await curl(1);
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0; r < runs; r++) {
     const order: Array<'app' | 'curl'> = r % 2 === 0 ? ['app', 'curl'] : ['curl', 'app'];
     for (const who of order) await take(who);
   }
+  return { app, curl: curlMs, curlSize };
+}
+
+async function appRun(page: Page): Promise<Run> {
+  const a = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.run());
+  if (!a.recordOk || !a.gatewayOk) throw new Error("the app's upload failed");
+  return a;
+}
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
+const row = (name: string, xs: number[], bytes: number) =>
+  `${name.padEnd(44)} ${median(xs).toFixed(1).padStart(9)} ms ${Math.min(...xs).toFixed(1).padStart(9)} ms ${Math.max(...xs).toFixed(1).padStart(9)} ms ${((bytes * 8) / 1e6 / (median(xs) / 1000)).toFixed(1).padStart(7)} Mbit/s`;
+const header = () => console.log(`${''.padEnd(44)} ${'median'.padStart(12)} ${'min'.padStart(12)} ${'max'.padStart(12)} ${'rate'.padStart(14)}`);
+
+function report(label: string, m: { app: Samples; curl: Samples; curlSize: number[] }, appSize: number[]) {
+  header();
+  console.log(row(`app, record (/add_product_description)`, m.app.record, appSize[0]));
+  console.log(row('curl, record', m.curl.record, m.curlSize[0]));
+  console.log(row('app, photos (/app_upload)', m.app.gateway, appSize[1]));
+  console.log(row('curl, photos', m.curl.gateway, m.curlSize[1]));
+  console.log(row('app, both uploads', both(m.app), appSize[0] + appSize[1]));
+  console.log(row('curl, both uploads', both(m.curl), m.curlSize[0] + m.curlSize[1]));
+  const ratio = median(both(m.curl)) / median(both(m.app));
+  // What the app takes beyond curl: its own cost per inspection. As the difference of the
+  // medians, and as the median of each round's difference (the two ran back to back).
+  const fixed = median(both(m.app)) - median(both(m.curl));
+  const paired = median(both(m.app).map((a, i) => a - both(m.curl)[i]));
+  console.log(`${label}: curl's time / the app's, both uploads: ${ratio.toFixed(3)}; the app's time beyond curl's, per inspection: ${fixed.toFixed(1)} ms (medians), ${paired.toFixed(1)} ms (median of the rounds)`);
+  return { ratio, fixedMs: fixed, pairedFixedMs: paired };
+}
+
+const LINKS: (LinkSettings & { name: string })[] = [
+  { name: '30 Mbit/s, 30 ms', mbitPerSecond: 30, roundTripMs: 30 },
+  { name: '10 Mbit/s, 80 ms', mbitPerSecond: 10, roundTripMs: 80 },
+];
+const SHAPED_RUNS = Number(process.env.SHAPED_RUNS ?? 5);
+
+try {
+  const results: Record<string, unknown> = {};
+  // Loopback: no link to speak of, so what is measured is the app's fixed cost per inspection.
+  let loadBefore = load();
+  const loop = await openBench(services.url);
+  const loopback = await compare(loop.page, loop.req, RUNS);
+  console.log(`\nloopback (load average ${loadBefore} before, ${load()} after): ${PHOTOS} photos, ${mb(loop.photoBytes)} MB of photos; bodies: app ${loop.appSize.join(' + ')} bytes, curl ${loopback.curlSize.join(' + ')} bytes; ${RUNS} alternating runs`);
+  const loopbackFigures = report('loopback', loopback, loop.appSize);
+  console.log(`  fixed cost budget: at most 12 ms per inspection`);
 
   // A reload: the page holds nothing, the photos come from the documents directory.
-  const reloaded = { record: [] as number[], gateway: [] as number[] };
+  const reloaded: Samples = { record: [], gateway: [] };
   for (let r = 0; r < AFTER_RELOAD_RUNS; r++) {
-    await page.reload();
-    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
-    await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.restore(n), PHOTOS);
-    const a = await app();
+    await loop.page.reload();
+    await loop.page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+    await loop.page.evaluate((n) => (window as unknown as { bench: Bench }).bench.restore(n), PHOTOS);
+    const a = await appRun(loop.page);
     reloaded.record.push(a.recordMs);
     reloaded.gateway.push(a.gatewayMs);
   }
+  console.log(row(`app after a reload, both (${AFTER_RELOAD_RUNS} runs)`, both(reloaded), loop.appSize[0] + loop.appSize[1]));
+  await loop.page.close();
+  results.loopback = { medianMs: { app: median(both(loopback.app)), curl: median(both(loopback.curl)), appAfterReload: median(both(reloaded)) }, ...loopbackFigures, samplesMs: { ...loopback, appAfterReload: reloaded } };
 
-  const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
-  const both = (x: { record: number[]; gateway: number[] }) => x.record.map((v, i) => v + x.gateway[i]);
-  const row = (name: string, xs: number[], bytes: number) =>
-    `${name.padEnd(44)} ${median(xs).toFixed(1).padStart(9)} ms ${Math.min(...xs).toFixed(1).padStart(9)} ms ${Math.max(...xs).toFixed(1).padStart(9)} ms ${(bytes / 1024 / 1024 / (median(xs) / 1000)).toFixed(0).padStart(7)} MB/s`;
-  console.log(`${PHOTOS} photos, ${mb(photoBytes)} MB of photos; bodies: app ${appSize.join(' + ')} bytes, curl ${curlSize.join(' + ')} bytes; ${RUNS} alternating runs`);
-  console.log(`${''.padEnd(44)} ${'median'.padStart(12)} ${'min'.padStart(12)} ${'max'.padStart(12)} ${'rate'.padStart(12)}`);
-  console.log(row('app, record (/add_product_description)', appMs.record, appSize[0]));
-  console.log(row('curl, record', curlMs.record, curlSize[0]));
-  console.log(row('app, photos (/app_upload)', appMs.gateway, appSize[1]));
-  console.log(row('curl, photos', curlMs.gateway, curlSize[1]));
-  console.log(row('app, both uploads', both(appMs), appSize[0] + appSize[1]));
-  console.log(row('curl, both uploads', both(curlMs), curlSize[0] + curlSize[1]));
-  console.log(row(`app after a reload, both (${AFTER_RELOAD_RUNS} runs)`, both(reloaded), appSize[0] + appSize[1]));
-  const ratio = median(both(curlMs)) / median(both(appMs));
-  console.log(`curl's time / the app's, both uploads: ${ratio.toFixed(2)} (goal at least 0.9)`);
-  console.log(`load average at the end: ${load()}`);
+  // The links a phone has: the page is loaded through the link too, so every byte of the app's
+  // uploads and of curl's crosses the same proxy.
+  const shaped: Record<string, unknown> = {};
+  // SHAPED_RUNS=0: loopback only.
+  for (const link of SHAPED_RUNS > 0 ? LINKS : []) {
+    const proxy = await startShapingProxy(Number(new URL(services.url).port), link);
+    services.allowOrigin(proxy.url);
+    try {
+      loadBefore = load();
+      const bench = await openBench(proxy.url);
+      const m = await compare(bench.page, bench.req, SHAPED_RUNS);
+      console.log(`\nshaped link ${link.name} each way (load average ${loadBefore} before, ${load()} after); ${SHAPED_RUNS} alternating runs; ${proxy.connections()} connections through it`);
+      const figures = report(link.name, m, bench.appSize);
+      console.log(`  goal: curl / app at least 0.97`);
+      shaped[link.name] = { link, medianMs: { app: median(both(m.app)), curl: median(both(m.curl)) }, ...figures, samplesMs: m, loadAverage: loadavg() };
+      await bench.page.close();
+    } finally {
+      await proxy.close();
+    }
+  }
+  results.shaped = shaped;
+  console.log(`\nload average at the end: ${load()}`);
 
   mkdirSync('bench/results', { recursive: true });
-  writeFileSync(
-    'bench/results/upload.json',
-    JSON.stringify(
-      {
-        photos: PHOTOS,
-        photoBytes,
-        bodyBytes: { app: appSize, curl: curlSize },
-        runs: RUNS,
-        medianMs: {
-          app: { record: median(appMs.record), gateway: median(appMs.gateway), both: median(both(appMs)) },
-          curl: { record: median(curlMs.record), gateway: median(curlMs.gateway), both: median(both(curlMs)) },
-          appAfterReload: { both: median(both(reloaded)) },
-        },
-        curlOverApp: ratio,
-        samplesMs: { app: appMs, curl: curlMs, appAfterReload: reloaded },
-        loadAverage: loadavg(),
-      },
-      null,
-      2,
-    ),
-  );
+  writeFileSync('bench/results/upload.json', JSON.stringify({ photos: PHOTOS, photoBytes: loop.photoBytes, bodyBytes: { app: loop.appSize, curl: loopback.curlSize }, runs: RUNS, shapedRuns: SHAPED_RUNS, ...results, loadAverage: loadavg() }, null, 2));
 } finally {
   await browser.close();
   await services.close();

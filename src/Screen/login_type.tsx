@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import logo from '../assets/tarvoli-logo-1.png';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { signedIn } from '../Model_Class/transitions/session';
 import { handleLoginReply, validateLogin } from '../login/login_logic';
@@ -9,6 +8,7 @@ import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useLoginProvider } from '../provider/state_holders';
 import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
+import { LoginLogo } from './login_logo';
 import './login_type.css';
 
 /** The sign-in screen; each opening starts with empty fields. */
@@ -18,6 +18,18 @@ export function LoginPage() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const logo = useContext(LoginLogo);
+  const userNameField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  // The form is painted from the page itself before the script runs (index.html); what was typed
+  // into it meanwhile is in its fields when React takes them over, and becomes the state.
+  useLayoutEffect(() => {
+    const typedName = userNameField.current?.value ?? '';
+    const typedPassword = passwordField.current?.value ?? '';
+    if (typedName !== '') setUserName(typedName);
+    if (typedPassword !== '') setPassword(typedPassword);
+  }, []);
 
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
@@ -73,7 +85,9 @@ export function LoginPage() {
   return (
     <div className="screen-body login">
       <div className="login-header">
-        <img src={logo} alt={APP_NAME} className="login-logo" />
+        {/* Its size keeps the form below in place while it loads. Taken over from index.html it
+            keeps the image it was painted with there (see LoginLogo). */}
+        <img src={logo} alt={APP_NAME} className="login-logo" width={600} height={180} fetchPriority="high" suppressHydrationWarning />
       </div>
       <form
         className="login-form"
@@ -100,6 +114,7 @@ export function LoginPage() {
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="next"
+            ref={userNameField}
             value={userName}
             onChange={(e) => setUserName(e.target.value)}
           />
@@ -114,6 +129,7 @@ export function LoginPage() {
             placeholder="Passwort"
             autoComplete="current-password"
             enterKeyHint="go"
+            ref={passwordField}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />

@@ -1,18 +1,16 @@
 import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { global } from '../Model_Class/global';
 import { registerAppShell } from '../platform/appShell';
+import { firstPaintShown, renderRoot } from '../platform/firstPaint';
 import { whenIdle } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
-import { MessagesHost } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
-import { NavigatorHost } from '../platform/NavigatorHost';
 import { guardUnload } from '../platform/storage';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
-import { StateHoldersContext } from '../provider/state_holders';
 import { APP_NAME } from '../texts';
 import { draftFirst, draftStart } from './draft_loading';
+import { AppRoot } from './AppRoot';
 import { createStateHolders, setupDependencies } from './dependencies';
 import { firstScreen } from './MainPage';
 import { openRoute } from './route_names';
@@ -33,12 +31,7 @@ export function MyApp() {
       detach();
     };
   }, []);
-  return (
-    <StateHoldersContext value={holders}>
-      <NavigatorHost navigator={appNavigator} home={{ name: 'LoginPage' }} />
-      <MessagesHost />
-    </StateHoldersContext>
-  );
+  return <AppRoot holders={holders} navigator={appNavigator} />;
 }
 
 /** Longest wait before the journal's code is fetched again. */
@@ -90,10 +83,16 @@ export async function main(): Promise<void> {
   appNavigator.subscribe(holdTaps);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
+  // index.html holds the login as this render draws it: React takes it over, with what was
+  // typed meanwhile. Any other first screen is drawn in its place.
+  const onlyLogin = appNavigator.stack.length === 1 && appNavigator.top?.target?.name === 'LoginPage';
+  renderRoot(
+    root,
     <StrictMode>
       <MyApp />
     </StrictMode>,
+    onlyLogin && firstPaintShown(root),
+    (error) => developerLog(`the first screen was drawn again: ${error instanceof Error ? error.message : String(error)}`),
   );
   // A draft the mark did not announce (one kept before there was a mark) still comes back.
   if (!draftFirst) void startJournal();

@@ -39,7 +39,9 @@ export function useRouteState<T extends Saveable>(key: string, initial: T | (() 
   const [local] = useState(() => new RouteState());
   const store = route?.state ?? local;
   if (!store.has(key)) store.init(key, typeof initial === 'function' ? (initial as () => T)() : initial);
-  const value = useSyncExternalStore(store.subscribe, () => store.get(key)) as T;
+  const read = () => store.get(key);
+  // The same snapshot on the server: the first screen is drawn into index.html at build time.
+  const value = useSyncExternalStore(store.subscribe, read, read) as T;
   const set = useCallback(
     (next: T | ((previous: T) => T)) => {
       store.set(key, typeof next === 'function' ? (next as (previous: T) => T)(store.get(key) as T) : next);
@@ -50,10 +52,8 @@ export function useRouteState<T extends Saveable>(key: string, initial: T | (() 
 }
 
 function useStack(navigator: AppNavigator): readonly Route[] {
-  return useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.stack,
-  );
+  const read = () => navigator.stack;
+  return useSyncExternalStore((l) => navigator.subscribe(l), read, read);
 }
 
 export const PAGE_FAILED = 'Etwas ist schiefgelaufen';
@@ -177,8 +177,6 @@ export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: 
 export function useIsTopRoute(): boolean {
   const navigator = useContext(NavigatorContext);
   const route = useContext(RouteContext);
-  return useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => route === null || navigator.top === route,
-  );
+  const read = () => route === null || navigator.top === route;
+  return useSyncExternalStore((l) => navigator.subscribe(l), read, read);
 }

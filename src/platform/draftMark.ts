@@ -3,7 +3,7 @@
 
 export const DB_NAME = 'tarvoli';
 /** Beside the preferences' `tarvoli:` entries, so that clearing those leaves it. */
-const heldKey = (name: string) => `${name}-draft-held`;
+export const heldKey = (name: string) => `${name}-draft-held`;
 
 export function localStorageOrNull(): Storage | null {
   try {

@@ -114,8 +114,11 @@ function Message({ className, text, action }: { className: string; text: string;
 }
 
 export function MessagesHost() {
-  const snack = useSyncExternalStore(messages.subscribe, () => messages.get('snackbar'));
-  const toast = useSyncExternalStore(messages.subscribe, () => messages.get('toast'));
+  const readSnack = () => messages.get('snackbar');
+  const readToast = () => messages.get('toast');
+  // Given for the server too: the first screen is drawn into index.html at build time.
+  const snack = useSyncExternalStore(messages.subscribe, readSnack, readSnack);
+  const toast = useSyncExternalStore(messages.subscribe, readToast, readToast);
   // The pages make room while a snackbar is up, so it never hides a button at the bottom.
   useLayoutEffect(() => {
     document.body.classList.toggle('has-snackbar', snack !== null);

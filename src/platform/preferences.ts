@@ -1,5 +1,5 @@
 /** Key-value preference store on `localStorage`, limited to entries under our own prefix. */
-const PREFIX = 'tarvoli:';
+export const PREFIX = 'tarvoli:';
 
 export interface Preferences {
   getString(key: string): string | null;
