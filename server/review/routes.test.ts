@@ -163,8 +163,9 @@ describe('without a session', () => {
   it('shows the sign-in page under a strict policy, without script', async () => {
     const r = await go('/review/login');
     expect(r.status).toBe(200);
+    // Script only as a served file of the console's own (the photo viewer's keys), never inline.
     expect(r.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     expect(r.headers.get('cache-control')).toBe('no-store');
     // A form's POST carries its Origin only under a policy that lets same-origin referrers through.
@@ -229,8 +230,9 @@ describe('with a session', () => {
     const detail = await go(`/review/inspections/${id}`, { cookie });
     const imageIds = [...detail.text.matchAll(/<img src="\/review\/photos\/(\d+)\/thumb"/g)].map((m) => m[1]);
     expect(imageIds).toHaveLength(2);
-    expect(detail.text).toMatch(/1\.jpg<\/span>\s*<span class="badge geprueft">am Gateway/);
-    expect(detail.text).toMatch(/2\.jpg<\/span>\s*<span class="badge warn">nicht am Gateway/);
+    // Each photo after the question that asked for it (the camera names it after the question's number).
+    expect(detail.text).toMatch(/1\.jpg<\/span>\s*<small>Frage 1: [^<]+<\/small>\s*<span class="badge geprueft">am Gateway/);
+    expect(detail.text).toMatch(/2\.jpg<\/span>\s*<small>Frage 2: [^<]+<\/small>\s*<span class="badge warn">nicht am Gateway/);
 
     const full = await go(`/review/photos/${imageIds[0]}`, { cookie });
     expect(full.status).toBe(200);
@@ -271,7 +273,7 @@ describe('with a session', () => {
     const r = await go('/review/inspections.csv?grade=A', { cookie });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(r.headers.get('content-disposition')).toBe('attachment; filename="pruefungen-2026-12-23.csv"');
+    expect(r.headers.get('content-disposition')).toBe('attachment; filename="pruefungen-2026-12-23_note-A.csv"');
     expect([...r.body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(r.body.subarray(3).toString('utf8'), { delimiter: ';', columns: true }) as Record<string, string>[];
     expect(rows).toHaveLength(1);
