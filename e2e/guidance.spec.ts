@@ -114,20 +114,34 @@ test('a refused "Weiter " keeps its reason under the buttons until the next acti
   await expect(top(page).getByTestId('step-notice')).toHaveCount(0);
 });
 
+/** Tabs through the screen from its heading; each control met must show a ring of 2 px and 3:1. */
+async function expectFocusRings(page: Page, controls: string[]): Promise<void> {
+  const seen: string[] = [];
+  for (let k = 0; k < controls.length; k++) {
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    const name = `${ring.tag} #${k + 1}`;
+    seen.push(ring.tag);
+    expect.soft(ring.style, `${name} outline`).not.toBe('none');
+    expect.soft(ring.width, `${name} outline width`).toBeGreaterThanOrEqual(2);
+    expect.soft(ring.contrast, `${name} outline contrast`).toBeGreaterThanOrEqual(3);
+  }
+  expect(seen).toEqual(controls);
+}
+
 test('every control shows its focus with 3:1 against what is around it, the supplier list included', async ({ page }) => {
   await signIn(page, account('pruefer'));
   await expect(heading(page, 'Lieferantenliste')).toBeFocused();
-  const seen: string[] = [];
-  for (const name of ['select', 'button']) {
-    await page.keyboard.press('Tab');
-    const ring = await focusRing(page);
-    seen.push(ring.tag);
-    expect(ring.style, `${ring.tag} outline`).not.toBe('none');
-    expect(ring.width, `${ring.tag} outline width`).toBeGreaterThanOrEqual(2);
-    expect(ring.contrast, `${ring.tag} outline contrast`).toBeGreaterThanOrEqual(3);
-    expect(ring.tag).toBe(name);
-  }
+  await expectFocusRings(page, ['select', 'button']);
   await expectAccessible(page, 'supplier list, "Next" focused');
+  await chooseSupplier(page, SUPPLIER);
+  await expect(heading(page, 'Artikelnummer einscannen')).toBeFocused();
+  // The scan button, the number field, "Weiter ".
+  await expectFocusRings(page, ['button', 'input', 'button']);
+  for (let k = 0; k < 3; k++) await page.keyboard.press('Shift+Tab');
+  // The app bar's "Zurück", on the blue bar.
+  await expect(top(page).getByRole('button', { name: 'Zurück' })).toBeFocused();
+  expect((await focusRing(page)).contrast).toBeGreaterThanOrEqual(3);
 });
 
 test('an empty supplier list says whom to ask', async ({ page }) => {
