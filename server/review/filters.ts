@@ -149,8 +149,16 @@ function nextDay(day: string): string {
 
 /** The day (YYYY-MM-DD) that `at` falls on in the zone. */
 export function dayIn(at: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  let f = dayFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormatters.set(timeZone, f);
+  }
+  return f.format(at);
 }
+
+// Making a formatter costs far more than using one: one per zone, kept.
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
 
 /** The ranges a reviewer picks most: today, yesterday, the last seven days up to today. */
 export function quickRanges(today: string): { label: string; from: string; to: string }[] {
