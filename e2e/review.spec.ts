@@ -464,6 +464,19 @@ test('marks several inspections from the list at once', async ({ page, review })
   await expect(page.getByText('Bitte mindestens eine Prüfung auswählen.')).toBeVisible();
   await page.goto(`/review/inspections?article=${t}&state=rueckfrage`);
   expect(await listed(page)).toEqual([]);
+
+  // The header's box chooses every row of the page at once, and says when only some are chosen.
+  const all = page.getByLabel('Alle auf dieser Seite auswählen');
+  await page.goto(`/review/inspections?article=${t}`);
+  await page.getByLabel(`Prüfung ${ids[1]} auswählen`).check();
+  await expect(all).toHaveJSProperty('indeterminate', true);
+  await all.check();
+  for (const id of ids) await expect(page.getByLabel(`Prüfung ${id} auswählen`)).toBeChecked();
+  await bulk.getByLabel('Rückfrage').check();
+  await bulk.getByRole('button', { name: 'Ausgewählte markieren' }).click();
+  await expect(page.getByRole('status')).toHaveText('4 Prüfungen markiert.');
+  await page.goto(`/review/inspections?article=${t}&state=rueckfrage`);
+  expect(await listed(page)).toEqual([...ids].reverse());
 });
 
 test('sorts the list by a column, each way, keeping the filters; the supplier column only where an article has one', async ({ page, review }) => {

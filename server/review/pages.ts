@@ -253,12 +253,13 @@ ${
   result.rows.length === 0
     ? html`<p class="empty">Keine Prüfungen für diese Filter.</p>`
     : html`${bulk}<table class="list">
-<thead><tr><th scope="col"><span class="visually-hidden">Auswahl</span></th>${columns.map((c) => sortHeader(filter, c.key, c.label))}</tr></thead>
+<thead><tr><th scope="col"><span class="visually-hidden">Auswahl</span><input type="checkbox" class="pick" data-pick-all hidden aria-label="Alle auf dieser Seite auswählen"></th>${columns.map((c) => sortHeader(filter, c.key, c.label))}</tr></thead>
 <tbody>${rows}</tbody>
 </table>`
 }
 ${nav}`,
     who,
+    { script: true },
   );
 }
 

@@ -1,6 +1,24 @@
 // The photo viewer's keys and zoom. The pages work without it: the links and buttons stay.
 (function () {
   'use strict';
+  // The list: one checkbox that chooses every row of the page, and shows when only some are.
+  var all = document.querySelector('[data-pick-all]');
+  if (all) {
+    var rows = Array.prototype.slice.call(document.querySelectorAll('input[type="checkbox"][name="id"]'));
+    var sync = function () {
+      var picked = rows.filter(function (r) { return r.checked; }).length;
+      all.checked = picked === rows.length && picked > 0;
+      all.indeterminate = picked > 0 && picked < rows.length;
+    };
+    all.hidden = false;
+    all.addEventListener('change', function () {
+      rows.forEach(function (r) { r.checked = all.checked; });
+      sync();
+    });
+    rows.forEach(function (r) { r.addEventListener('change', sync); });
+    sync();
+  }
+
   var viewer = document.querySelector('[data-viewer]');
   if (!viewer) return;
   var area = viewer.querySelector('[data-zoom-area]');
