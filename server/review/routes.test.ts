@@ -375,7 +375,8 @@ describe('with a session', () => {
     expect(detail.text).toContain('<a href="/review/inspections?grade=B&amp;page=2">« Zur Liste</a>');
     const marked = await post(`/review/inspections/${made[0]}/review?grade=B&page=2`, { state: 'geprueft', comment: '' }, cookie);
     expect(marked.headers.get('location')).toBe(`/review/inspections/${made[0]}?grade=B&page=2&saved=1`);
-  });
+    // 52 uploads: seconds on a busy machine, not the 5 s a test gets by default.
+  }, 60_000);
 });
 
 describe('wrong passwords', () => {
