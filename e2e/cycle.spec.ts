@@ -31,6 +31,8 @@ async function longQuestionnaire(page: Page): Promise<void> {
 
 test('one whole inspection reaches the services with its photos, then every continuation of an inspector', async ({ page, services }) => {
   const inspector = account('pruefer');
+  // The worker's services are shared: other tests may have stored inspections of this one first.
+  const earlier = (await inspectionsOf(services, inspector.id)).length;
   const uploads = recordRequests(page);
   await installFakeCamera(page);
   await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
@@ -60,7 +62,7 @@ test('one whole inspection reaches the services with its photos, then every cont
   expect(headers['accept']).toBe('*/*');
 
   // The record as stored, field by field.
-  const [record] = await inspectionsOf(services, inspector.id);
+  const record = (await inspectionsOf(services, inspector.id))[earlier];
   expect(record).toMatchObject({
     lager_number: WASHER.lagerNumber,
     product_group: WASHER.productGroup,
@@ -108,7 +110,7 @@ test('one whole inspection reaches the services with its photos, then every cont
   await grade(page, 'A', '');
   await submitAndAllow(page);
   expect(uploads.paths()).toEqual(['/add_product_description', '/app_upload', '/add_product_description']);
-  const second = (await inspectionsOf(services, inspector.id))[1];
+  const second = (await inspectionsOf(services, inspector.id))[earlier + 1];
   expect(second).toMatchObject({ question_answer_list: '{"0":"Yes","1":"No"}', scaling_list: '{}', image_number_list: '["P1"]', remarks: '', final_grade: 'A' });
   expect(await photosOf(services, second.id)).toEqual([]);
 
@@ -122,6 +124,7 @@ test('one whole inspection reaches the services with its photos, then every cont
 
 test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben Nummer" and types a new one otherwise', async ({ page, services }) => {
   const sealUser = account('siegel');
+  const earlier = (await inspectionsOf(services, sealUser.id)).length;
   await installFakeCamera(page);
   await intake(page, { inspector: sealUser.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', seal: 'PL-5501', opens: 'WashMachine' });
   await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
@@ -132,7 +135,7 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
 
   await expect(button(page, NEW_ARTICLE)).toHaveCount(0);
   await submitAndAllow(page);
-  const [first] = await inspectionsOf(services, sealUser.id);
+  const first = (await inspectionsOf(services, sealUser.id))[earlier];
   expect(first).toMatchObject({ supply_id: 'PL-5501', usr_id: sealUser.id, image_number_list: '["P1",1]', lager_number: WASHER.lagerNumber });
   const [photo] = await photosOf(services, first.id);
   expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
@@ -149,7 +152,7 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   await answer(page, 'Ist die Ware beschädigt?', false);
   await grade(page, 'A', '');
   await submitAndAllow(page);
-  const second = (await inspectionsOf(services, sealUser.id))[1];
+  const second = (await inspectionsOf(services, sealUser.id))[earlier + 1];
   expect(second).toMatchObject({ supply_id: 'PL-5501', image_number_list: '["P1","P2","P3","P4",9]', question_answer_list: '{"0":"No","9":"No","10":"Yes","11":"No"}' });
   expect((await photosOf(services, second.id)).map((p) => [p.original_name, p.gateway !== null])).toEqual([['9.jpg', true]]);
 

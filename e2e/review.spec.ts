@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { randomBytes } from 'node:crypto';
@@ -5,13 +6,16 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { runAdmin } from '../server/admin_commands';
 import { startServices } from '../server/app';
+import { DEMO } from '../server/seed';
 import type { Store } from '../server/store';
 import { E2E_DIST, E2E_GATEWAY_KEY } from './env';
 
 interface ReviewServices {
   url: string;
   store: Store;
+  dataDir: string;
 }
 
 /** Services of their own for the console's tests, with "pruefer" a reviewer and "gast" not. */
@@ -22,7 +26,7 @@ const test = base.extend<object, { review: ReviewServices }>({
       const dataDir = await mkdtemp(join(tmpdir(), 'tarvoli-review-e2e-'));
       const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY, log: () => undefined });
       await running.store.setUserFlags(12, { reviewer: true });
-      await use({ url: running.url, store: running.store });
+      await use({ url: running.url, store: running.store, dataDir });
       await running.close();
       await rm(dataDir, { recursive: true, force: true });
     },
@@ -203,13 +207,14 @@ test('shows an inspection with its answers, grades and photos, full size on clic
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   const thumbWidth = await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth);
 
-  const [full] = await Promise.all([page.context().waitForEvent('page'), thumb.click()]);
-  await full.waitForLoadState();
-  const fullWidth = await full.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
-  expect(fullWidth).toBeGreaterThan(thumbWidth);
-  const response = await full.request.get(full.url());
+  // The photo opens in the page, large, not in a tab of its own.
+  await thumb.click();
+  await expect(page).toHaveURL(new RegExp(`/review/inspections/${id}/photos/1\\?article=${t}$`));
+  const large = page.getByRole('img', { name: /^Foto 10\.jpg/ }).first();
+  await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(thumbWidth);
+  const response = await page.request.get(await large.getAttribute('src') ?? '');
   expect(response.headers()['content-type']).toBe('image/jpeg');
-  await full.close();
+  await page.getByRole('link', { name: `« Zur Prüfung ${id}` }).click();
 
   // Back to the list as it was filtered.
   await page.getByRole('link', { name: '« Zur Liste' }).click();
@@ -226,7 +231,7 @@ test('marks an inspection "Rückfrage" and then "geprüft", with who and when', 
 
   await page.getByLabel('Rückfrage').check();
   await page.getByLabel('Kommentar').fill(`Bitte Foto der Tür nachreichen (${t})`);
-  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Prüfstatus gespeichert.');
   const history = page.locator('ul.marks li');
   await expect(history).toHaveCount(1);
@@ -234,7 +239,7 @@ test('marks an inspection "Rückfrage" and then "geprüft", with who and when', 
   await expect(history.first()).toContainText(`Bitte Foto der Tür nachreichen (${t})`);
 
   await page.getByLabel('geprüft').check();
-  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await expect(history).toHaveCount(2);
   await expect(history.first()).toContainText('geprüft von pruefer');
   await expect(page.getByRole('heading', { name: `Prüfung ${id}` }).locator('.badge')).toHaveText('geprüft');
@@ -258,7 +263,8 @@ test('exports the filtered list as a CSV file that a spreadsheet reads', async (
   expect(await listed(page)).toEqual([a2, a1]);
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Als CSV exportieren' }).click()]);
-  expect(download.suggestedFilename()).toMatch(/^pruefungen-\d{4}-\d{2}-\d{2}\.csv$/);
+  // The name carries the filter, so this export and the full one do not overwrite each other.
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^pruefungen-\\d{4}-\\d{2}-\\d{2}_artikel-${t}_note-A\\.csv$`));
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const rows = parse(bytes.subarray(3).toString('utf8'), { delimiter: ';' }) as string[][];
@@ -308,3 +314,317 @@ for (const [name, viewport] of [
     await page.screenshot({ path: testInfo.outputPath(`detail-${name}.png`), fullPage: true });
   });
 }
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** axe on the console as it stands: no violation of any impact. */
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  expect.soft(results.violations.map((v) => `${v.id} x${v.nodes.length}: ${v.nodes.map((n) => n.target.join(' ')).join(', ').slice(0, 200)}`), state).toEqual([]);
+}
+
+/** What the console's page scripts and resources reported: any error fails the page. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+test('the photo viewer shows one photo large with its question, steps by button and arrow keys, and zooms', async ({ page, review }, testInfo) => {
+  const t = tag();
+  const id = await inspection(review.url, { articleNumber: t, photos: ['9.jpg', '12.jpg', '3.jpg'], atGateway: ['9.jpg'] });
+  const errors = consoleErrors(page);
+  await signIn(page);
+  await page.goto(`/review/inspections/${id}?article=${t}`);
+  await expect(page.locator('ul.photos li').nth(0)).toContainText('Frage 9: Ist das Gerät benutzt?');
+  await page.getByRole('img', { name: 'Foto 9.jpg' }).click();
+
+  const shown = async (n: number, file: string, question: string) => {
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(`Foto ${n} von 3`);
+    await expect(page.getByRole('heading', { name: file, level: 2 })).toBeVisible();
+    await expect(page.locator('.viewer-question')).toHaveText(question);
+  };
+  await shown(1, '9.jpg', 'Frage 9: Ist das Gerät benutzt?');
+  await expect(page.locator('.viewer-side')).toContainText('Antwort: Ja');
+  await expect(page.locator('.viewer-side')).toContainText('am Gateway');
+  await expect(page.locator('[aria-disabled="true"]', { hasText: 'Vorheriges Foto' })).toBeVisible();
+  await expectNoViolations(page, 'viewer, first photo');
+  await page.screenshot({ path: testInfo.outputPath('viewer.png') });
+
+  await page.getByRole('link', { name: 'Nächstes Foto ›' }).click();
+  await shown(2, '12.jpg', 'Frage 12: Waschmittel/Schmutz in der Schublade?');
+  await expect(page.locator('.viewer-side')).toContainText('nicht am Gateway');
+  await page.keyboard.press('ArrowRight');
+  await shown(3, '3.jpg', 'Frage 3: Schaden entweder auf der Seite oder auf der Rückseite des Gerätes?');
+  await expect(page.locator('[aria-disabled="true"]', { hasText: 'Nächstes Foto' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await shown(2, '12.jpg', 'Frage 12: Waschmittel/Schmutz in der Schublade?');
+  await page.getByRole('link', { name: '‹ Vorheriges Foto' }).click();
+  await shown(1, '9.jpg', 'Frage 9: Ist das Gerät benutzt?');
+  // The filters of the list ride along, for the way back.
+  await expect(page).toHaveURL(new RegExp(`/photos/1\\?article=${t}$`));
+
+  // Zoom: the photo at its own size, in a frame that scrolls; and back.
+  const photo = page.locator('[data-zoom-image]');
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+  const fitted = await photo.evaluate((img) => img.getBoundingClientRect().width);
+  expect(fitted).toBeLessThan(1600);
+  await page.getByRole('button', { name: 'Vergrößern' }).click();
+  await expect(page.getByRole('button', { name: 'Verkleinern' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => photo.evaluate((img) => Math.round(img.getBoundingClientRect().width))).toBe(1600);
+  await expectNoViolations(page, 'viewer, zoomed');
+  await page.screenshot({ path: testInfo.outputPath('viewer-zoomed.png') });
+  await page.keyboard.press('-');
+  await expect(page.getByRole('button', { name: 'Vergrößern' })).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => photo.evaluate((img) => img.getBoundingClientRect().width)).toBeLessThan(1600);
+  await page.keyboard.press('+');
+  await expect(page.getByRole('button', { name: 'Verkleinern' })).toBeVisible();
+
+  // A photo that is not there is a page that says so.
+  expect((await page.request.get(`/review/inspections/${id}/photos/4`)).status()).toBe(404);
+  expect((await page.request.get(`/review/inspections/${id}/photos/0`)).status()).toBe(404);
+  expect(errors).toEqual([]);
+});
+
+test('the viewer works without page script: links step, the photo opens full size', async ({ browser, review }) => {
+  const t = tag();
+  const id = await inspection(review.url, { articleNumber: t, photos: ['9.jpg', '12.jpg'] });
+  const context = await browser.newContext({ javaScriptEnabled: false, baseURL: review.url });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.goto(`/review/inspections/${id}/photos/1`);
+  await expect(page.getByRole('button', { name: 'Vergrößern' })).toBeHidden();
+  await page.getByRole('link', { name: 'Nächstes Foto ›' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('Foto 2 von 2');
+  await expect(page.getByRole('link', { name: 'Foto in voller Größe öffnen' })).toHaveAttribute('href', /^\/review\/photos\/\d+$/);
+  await context.close();
+});
+
+test('"Speichern und nächste offene" marks and goes on to the next open inspection of the list', async ({ page, review }) => {
+  const t = tag();
+  const [a, b, c] = [await inspection(review.url, { articleNumber: `${t}-1` }), await inspection(review.url, { articleNumber: `${t}-2` }), await inspection(review.url, { articleNumber: `${t}-3` })];
+  await signIn(page);
+  // Newest first: c, b, a. b is already marked, so from c the next open one is a.
+  await page.goto(`/review/inspections/${b}`);
+  await page.getByLabel('geprüft').check();
+  await page.getByRole('button', { name: 'Speichern', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Prüfstatus gespeichert.');
+
+  await page.goto(`/review/inspections?article=${t}`);
+  await page.getByRole('link', { name: String(c), exact: true }).click();
+  await page.getByLabel('Rückfrage').check();
+  await page.getByRole('button', { name: 'Speichern und nächste offene' }).click();
+  await expect(page.getByRole('heading', { name: `Prüfung ${a}` })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/review/inspections/${a}\\?article=${t}&saved=next$`));
+  await expect(page.getByRole('status')).toHaveText('Prüfstatus gespeichert. Dies ist die nächste offene Prüfung.');
+  await expectNoViolations(page, 'detail after "Speichern und nächste offene"');
+
+  // The last open one: it stays, and says that none is left in this list.
+  await page.getByLabel('geprüft').check();
+  await page.getByRole('button', { name: 'Speichern und nächste offene' }).click();
+  await expect(page.getByRole('heading', { name: `Prüfung ${a}` })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Prüfstatus gespeichert. In dieser Liste ist keine Prüfung mehr offen.');
+  await page.goto(`/review/inspections?article=${t}&state=open`);
+  await expect(page.getByText('Keine Prüfungen für diese Filter.')).toBeVisible();
+  await page.goto(`/review/inspections?article=${t}&state=rueckfrage`);
+  expect(await listed(page)).toEqual([c]);
+});
+
+test('marks several inspections from the list at once', async ({ page, review }) => {
+  const t = tag();
+  const ids = [];
+  for (let k = 1; k <= 4; k++) ids.push(await inspection(review.url, { articleNumber: `${t}-${k}` }));
+  await signIn(page);
+  await page.goto(`/review/inspections?article=${t}`);
+  await page.getByLabel(`Prüfung ${ids[0]} auswählen`).check();
+  await page.getByLabel(`Prüfung ${ids[2]} auswählen`).check();
+  await page.getByLabel(`Prüfung ${ids[3]} auswählen`).check();
+  const bulk = page.getByRole('form', { name: 'Ausgewählte markieren' });
+  await bulk.getByLabel('geprüft').check();
+  await bulk.getByLabel('Kommentar').fill('Stichprobe in Ordnung');
+  await expectNoViolations(page, 'list with a selection');
+  await bulk.getByRole('button', { name: 'Ausgewählte markieren' }).click();
+  await expect(page).toHaveURL(new RegExp(`/review/inspections\\?article=${t}&marked=3$`));
+  await expect(page.getByRole('status')).toHaveText('3 Prüfungen markiert.');
+  await page.goto(`/review/inspections?article=${t}&state=geprueft`);
+  expect(await listed(page)).toEqual([ids[3], ids[2], ids[0]]);
+  await page.goto(`/review/inspections?article=${t}&state=open`);
+  expect(await listed(page)).toEqual([ids[1]]);
+  await page.goto(`/review/inspections/${ids[2]}`);
+  await expect(page.locator('ul.marks li').first()).toContainText('Stichprobe in Ordnung');
+
+  // Nothing chosen: said so, nothing stored.
+  await page.goto(`/review/inspections?article=${t}`);
+  await bulk.getByLabel('Rückfrage').check();
+  await bulk.getByRole('button', { name: 'Ausgewählte markieren' }).click();
+  await expect(page.getByRole('heading', { name: 'Nicht gespeichert' })).toBeVisible();
+  await expect(page.getByText('Bitte mindestens eine Prüfung auswählen.')).toBeVisible();
+  await page.goto(`/review/inspections?article=${t}&state=rueckfrage`);
+  expect(await listed(page)).toEqual([]);
+
+  // The header's box chooses every row of the page at once, and says when only some are chosen.
+  const all = page.getByLabel('Alle auf dieser Seite auswählen');
+  await page.goto(`/review/inspections?article=${t}`);
+  await page.getByLabel(`Prüfung ${ids[1]} auswählen`).check();
+  await expect(all).toHaveJSProperty('indeterminate', true);
+  await all.check();
+  for (const id of ids) await expect(page.getByLabel(`Prüfung ${id} auswählen`)).toBeChecked();
+  await bulk.getByLabel('Rückfrage').check();
+  await bulk.getByRole('button', { name: 'Ausgewählte markieren' }).click();
+  await expect(page.getByRole('status')).toHaveText('4 Prüfungen markiert.');
+  await page.goto(`/review/inspections?article=${t}&state=rueckfrage`);
+  expect(await listed(page)).toEqual([...ids].reverse());
+});
+
+test('sorts the list by a column, each way, keeping the filters; the supplier column only where an article has one', async ({ page, review }) => {
+  const t = tag();
+  const b = await inspection(review.url, { articleNumber: `${t}-B`, finalGrade: 'B', category: '7_GS' });
+  const a = await inspection(review.url, { articleNumber: `${t}-A`, finalGrade: 'A', category: '1_WM', usrID: '7' });
+  const c = await inspection(review.url, { articleNumber: `${t}-C`, finalGrade: 'C', category: '3_TR' });
+  await signIn(page);
+  await page.goto(`/review/inspections?article=${t}`);
+  expect(await listed(page)).toEqual([c, a, b]);
+  const header = (name: string) => page.locator('table.list thead th', { hasText: name });
+  await expect(header('Eingang')).toHaveAttribute('aria-sort', 'descending');
+
+  const cases: [string, 'ascending' | 'descending', number[]][] = [
+    ['Note', 'ascending', [a, b, c]],
+    ['Note', 'descending', [c, b, a]],
+    ['Artikel', 'ascending', [a, b, c]],
+    ['Kategorie', 'ascending', [a, c, b]],
+    ['Prüfer', 'ascending', [c, b, a]],
+    ['Eingang', 'descending', [c, a, b]],
+    ['Eingang', 'ascending', [b, a, c]],
+  ];
+  for (const [name, sort, expected] of cases) {
+    await header(name).getByRole('link').click();
+    await expect(header(name)).toHaveAttribute('aria-sort', sort);
+    expect([name, sort, await listed(page)]).toEqual([name, sort, expected]);
+    await expect(page.getByLabel('Artikel')).toHaveValue(t);
+  }
+  await expectNoViolations(page, 'list sorted by Eingang ascending');
+  // The filter form keeps the order.
+  await page.getByLabel('Note').selectOption('A');
+  await page.getByRole('button', { name: 'Filtern' }).click();
+  await expect(header('Eingang')).toHaveAttribute('aria-sort', 'ascending');
+  expect(await listed(page)).toEqual([a]);
+
+  // None of these articles has a supplier: no column of dashes.
+  await expect(page.locator('table.list thead th', { hasText: 'Lieferant' })).toHaveCount(0);
+  const supplied = await inspection(review.url, { articleNumber: '410023' });
+  await page.goto(`/review/inspections?article=410023`);
+  await expect(page.locator('table.list thead th', { hasText: 'Lieferant' })).toHaveCount(1);
+  await expect(page.locator(`table.list tbody tr:has(a:text-is("${supplied}")) td[data-label="Lieferant"]`)).not.toHaveText('–');
+});
+
+test('quick ranges filter today, yesterday and the last seven days; the CSV is named after its filter', async ({ page, review }) => {
+  const t = tag();
+  const id = await inspection(review.url, { articleNumber: t, finalGrade: 'C' });
+  await signIn(page);
+  await page.goto(`/review/inspections?article=${t}`);
+  const day = (offset: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date(Date.now() + offset * 86_400_000));
+  const ranges = page.getByRole('navigation', { name: 'Zeitraum' });
+  const cases: [string, string, string, number[]][] = [
+    ['Heute', day(0), day(0), [id]],
+    ['Gestern', day(-1), day(-1), []],
+    ['7 Tage', day(-6), day(0), [id]],
+  ];
+  for (const [label, from, to, expected] of cases) {
+    await ranges.getByRole('link', { name: label }).click();
+    await expect(page.getByLabel('Von')).toHaveValue(from);
+    await expect(page.getByLabel('Bis')).toHaveValue(to);
+    await expect(ranges.getByRole('link', { name: label })).toHaveAttribute('aria-current', 'true');
+    await expect(page.getByLabel('Artikel')).toHaveValue(t);
+    expect([label, await listed(page)]).toEqual([label, expected]);
+  }
+  await expectNoViolations(page, 'list, quick range "7 Tage"');
+
+  await page.getByLabel('Note').selectOption('C');
+  await page.getByRole('button', { name: 'Filtern' }).click();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Als CSV exportieren' }).click()]);
+  expect(download.suggestedFilename()).toBe(`pruefungen-${day(0)}_von-${day(-6)}_bis-${day(0)}_artikel-${t}_note-C.csv`);
+  await page.goto('/review/inspections');
+  const [full] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Als CSV exportieren' }).click()]);
+  expect(full.suggestedFilename()).toMatch(/^pruefungen-\d{4}-\d{2}-\d{2}\.csv$/);
+});
+
+test('the overview counts a range by day, grade, photos, inspector and category, as the admin command lists it', async ({ page, review }, testInfo) => {
+  const t = tag();
+  await inspection(review.url, { articleNumber: `${t}-1`, finalGrade: 'A', photos: ['9.jpg', '12.jpg'], atGateway: ['9.jpg'] });
+  await inspection(review.url, { articleNumber: `${t}-2`, finalGrade: 'C', category: '7_GS', usrID: '7', photos: ['3.jpg'] });
+  await inspection(review.url, { articleNumber: `${t}-3`, finalGrade: 'B', photos: ['1.jpg'], atGateway: ['1.jpg'] });
+  const errors = consoleErrors(page);
+  await signIn(page);
+  await page.goto('/review/overview');
+  await expect(page.getByRole('link', { name: '7 Tage' })).toHaveAttribute('aria-current', 'true');
+  const day = (offset: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date(Date.now() + offset * 86_400_000));
+
+  // The same range through the admin command.
+  const lines: string[] = [];
+  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readLine: async () => '', env: { ...process.env, DATABASE_URL: '' } };
+  expect(await runAdmin(['inspections', 'list', '--json', '--from', day(-6), '--to', day(0), '--data-dir', review.dataDir], io)).toBe(0);
+  const listedByAdmin = JSON.parse(lines.join('\n')) as { usrID: number; category: string; finalGrade: string; suggestedGrade: string; receivedAt: string; photos: { atGateway: boolean }[] }[];
+  expect(listedByAdmin.length).toBeGreaterThanOrEqual(3);
+  const names = new Map(DEMO.accounts.map((u) => [u.id, u.userName]));
+  const count = <T,>(list: T[], key: (x: T) => string) => list.reduce((m, x) => m.set(key(x), (m.get(key(x)) ?? 0) + 1), new Map<string, number>());
+  const grade = (g: string) => (['A', 'B', 'C'].includes(g) ? g : 'keine');
+
+  const table = async (caption: string) =>
+    page.locator('table.figures', { has: page.locator('caption', { hasText: caption }) }).locator('tbody tr').evaluateAll((rows) =>
+      rows.map((r) => [...r.children].map((c) => c.textContent!.trim())),
+    );
+  const asMap = (rows: string[][], column = 1) => new Map(rows.filter((r) => r[column] !== '0').map((r) => [r[0], Number(r[column])]));
+
+  await expect(page.getByText(`${listedByAdmin.length} Prüfungen in diesem Zeitraum`)).toBeVisible();
+  expect(asMap(await table('Prüfungen pro Prüfer'))).toEqual(count(listedByAdmin, (r) => names.get(r.usrID) ?? `#${r.usrID}`));
+  expect(asMap(await table('Prüfungen pro Kategorie'))).toEqual(count(listedByAdmin, (r) => r.category));
+  expect(asMap(await table('Noten'), 1)).toEqual(count(listedByAdmin, (r) => grade(r.finalGrade)));
+  expect(asMap(await table('Noten'), 2)).toEqual(count(listedByAdmin, (r) => grade(r.suggestedGrade)));
+  const perDay = await table('Prüfungen pro Tag');
+  expect(perDay).toHaveLength(7);
+  const dayOf = (iso: string) => new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(iso));
+  expect(asMap(perDay)).toEqual(count(listedByAdmin, (r) => dayOf(r.receivedAt)));
+  const photos = listedByAdmin.flatMap((r) => r.photos);
+  expect(Object.fromEntries((await table('Fotos')).map((r) => [r[0], Number(r[1])]))).toEqual({
+    'am Gateway': photos.filter((p) => p.atGateway).length,
+    'fehlen am Gateway': photos.filter((p) => !p.atGateway).length,
+    'Prüfungen mit fehlenden Fotos': listedByAdmin.filter((r) => r.photos.some((p) => !p.atGateway)).length,
+  });
+
+  // Each chart is an SVG drawn by the server, named, beside its table.
+  await expect(page.locator('svg.chart[role="img"]')).toHaveCount(5);
+  await expect(page.getByRole('img', { name: 'Prüfungen pro Prüfer' })).toBeVisible();
+  await expectNoViolations(page, 'overview, 7 days');
+  await page.screenshot({ path: testInfo.outputPath('overview.png'), fullPage: true });
+
+  // Yesterday had none of these; a range far off has none at all.
+  await page.getByRole('link', { name: 'Heute' }).click();
+  await expect(page.getByText(`${listedByAdmin.filter((r) => dayOf(r.receivedAt) === dayOf(new Date().toISOString())).length} Prüfungen in diesem Zeitraum`)).toBeVisible();
+  await page.goto('/review/overview?from=2099-01-01&to=2099-01-03');
+  await expect(page.getByText('0 Prüfungen in diesem Zeitraum')).toBeVisible();
+  expect(await table('Prüfungen pro Tag')).toEqual([
+    ['01.01.2099', '0'],
+    ['02.01.2099', '0'],
+    ['03.01.2099', '0'],
+  ]);
+  await expectNoViolations(page, 'overview, an empty range');
+  expect(errors).toEqual([]);
+});
+
+test('the overview is read without page script; every console page has its icon', async ({ browser, review }) => {
+  await inspection(review.url, { articleNumber: tag() });
+  const context = await browser.newContext({ javaScriptEnabled: false, baseURL: review.url });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.goto('/review/overview');
+  await expect(page.getByRole('img', { name: 'Prüfungen pro Kategorie' })).toBeVisible();
+  await expect(page.locator('svg.chart rect[height]:not([height="0.0"])').first()).toBeVisible();
+  await expect(page.locator('table.figures').first()).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const reply = await page.request.get(icon!);
+  expect([reply.status(), reply.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  await context.close();
+});

@@ -136,6 +136,17 @@ describe('npm run admin', () => {
     expect(inspection.photos[0].file).toMatch(/^inspections\/[0-9a-f]{12}-[0-9a-f-]{36}\.jpg$/);
     const text = await admin(['inspections', 'list']);
     expect(text.out).toContain('0.jpg (not at gateway), 3.jpg');
+
+    // A range of days received, as the review console counts them (Europe/Berlin).
+    const day = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(at);
+    const received = day(new Date(JSON.parse(r.out)[0].receivedAt as string));
+    const before = new Date(`${received}T12:00:00Z`);
+    before.setUTCDate(before.getUTCDate() - 1);
+    const ranged = async (...range: string[]) => (JSON.parse((await admin(['inspections', 'list', '--json', ...range])).out) as unknown[]).length;
+    expect(await ranged('--from', received, '--to', received)).toBe(1);
+    expect(await ranged('--from', received)).toBe(1);
+    expect(await ranged('--to', day(before))).toBe(0);
+    expect(await ranged('--from', '2099-01-01')).toBe(0);
   });
 
   it.each([
@@ -152,6 +163,8 @@ describe('npm run admin', () => {
     ['a user given by neither id nor name', ['users', 'remove']],
     ['a user given by both id and name', ['users', 'set', '--id', '12', '--name', 'pruefer', '--active', 'no']],
     ['an unknown option', ['users', 'list', '--colour']],
+    ['a day that does not exist', ['inspections', 'list', '--from', '2026-02-30']],
+    ['a day in another form', ['inspections', 'list', '--to', '02.01.2027']],
   ])('refuses %s with exit code 2', async (_n, args) => {
     const r = await admin(args);
     expect(r.code).toBe(2);

@@ -3,8 +3,12 @@ import { BackupRefused, backupDataFolder, purgePhotos } from './backup';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './passwords';
 import { CATEGORY_KEYS } from './rules/predict';
+import { dayIn, isDay } from './review/filters';
 import { isConstraintViolation } from './sql';
 import { foldName, NameTaken, Store, type ArticleRow, type UserRow } from './store';
+
+/** The zone the review console shows and counts days in. */
+const REVIEW_TIME_ZONE = 'Europe/Berlin';
 
 export const MOVING_CONDITIONS = ['Best seller', 'Standard', 'Below Standard', 'Slow mover'] as const;
 
@@ -24,7 +28,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options] [--json] [--da
   articles list
   articles add --number N --lager NINECHARS --group TEXT --description TEXT --category KEY
                [--brand TEXT] [--supply-id TEXT] [--dslr yes|no] [--moving CONDITION] [--supplier ID]
-  inspections list      (each with its photos and whether they reached the gateway)
+  inspections list [--from YYYY-MM-DD] [--to YYYY-MM-DD]
+                        (each with its photos and whether they reached the gateway; the days
+                        received, both included, in Europe/Berlin as the review console counts them)
   backup DIR [--photos-only]   (a copy of the data folder in DIR, new or empty, while the services run;
                                on PostgreSQL only the photos, with --photos-only, after pg_dump)
   photos purge --older-than DAYS [--dry-run]   (removes the photo files of inspections received
@@ -175,6 +181,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         'older-than': { type: 'string' },
         'dry-run': { type: 'boolean' },
         'photos-only': { type: 'boolean' },
+        from: { type: 'string' },
+        to: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -316,7 +324,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         return 0;
       }
       case 'inspections list': {
-        const rows = (await store.inspectionsWithPhotos()).map(({ inspection: i, photos }) => ({
+        for (const [name, v] of [['from', o.from], ['to', o.to]] as const) {
+          if (v !== undefined && !isDay(v)) throw new UsageError(`--${name} must be a day as YYYY-MM-DD, got "${v}"`);
+        }
+        const inRange = (receivedAt: string) => {
+          const day = dayIn(new Date(receivedAt), REVIEW_TIME_ZONE);
+          return (o.from === undefined || day >= o.from) && (o.to === undefined || day <= o.to);
+        };
+        const rows = (await store.inspectionsWithPhotos()).filter(({ inspection: i }) => inRange(i.received_at)).map(({ inspection: i, photos }) => ({
           id: i.id,
           receivedAt: i.received_at,
           usrID: i.usr_id,

@@ -39,10 +39,17 @@ export function signInFailed(status: number): string {
 
 // Intake.
 export const SUPPLIERS_FAILED = 'Die Lieferantenliste konnte nicht geladen werden.';
+/** Under "Keine Lieferanten": a new site has none until the office enters them. */
+export const NO_SUPPLIERS_HINT = 'Für diesen Standort sind noch keine Lieferanten angelegt. Bitte wenden Sie sich an Ihre Teamleitung oder die Verwaltung, damit sie angelegt werden.';
 export const CAMERA_UNAVAILABLE = 'Kamera nicht verfügbar';
 export const TYPE_ARTICLE_NUMBER = 'Bitte schreiben Sie die Artikelnummer';
 /** A scanned code the lookup does not know. */
 export const SCAN_NOT_FOUND = 'Kein Artikel Gefunden';
+
+/** Under "Kein Artikel Gefunden": what the camera read, so a warehouse label scanned by mistake shows. */
+export function readCodeText(code: string): string {
+  return `Gelesener Code: ${serverText(code) || '(leer)'}`;
+}
 /** A typed number the lookup does not know, or no article to go on with. */
 export const ARTICLE_NOT_FOUND = 'Artikelnummer nicht gefunden';
 export const LAGER_NOT_FOUND = 'Lagernummer nicht gefunden';

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { openDatabase, type Db } from '../../server/db';
 import { inspectionsCsv } from '../../server/review/export';
 import { boundsOf, PAGE_SIZE } from '../../server/review/filters';
+import { overviewOf } from '../../server/review/overview';
 import { thumbnail } from '../../server/review/photos';
 import { ReviewQueries } from '../../server/review/queries';
 import { freshPostgresSchema, testServerUrl } from '../../server/test_db';
@@ -53,7 +54,18 @@ async function engine(name: string, db: Db): Promise<Record<string, number>> {
     'list, state rueckfrage': await timed(() => q.listPage(b({ state: 'rueckfrage' }), 1, PAGE_SIZE)),
     'detail of one': await timed(() => q.detail(Math.floor(N / 2))),
     [`CSV export of all ${N}`]: await timed(async () => inspectionsCsv(await q.listAll(b({})), TZ)),
+    'list page 1, sorted by grade': await timed(() => q.listPage(b({ sort: 'note', dir: 'asc' }), 1, PAGE_SIZE)),
+    'list page 1, sorted by photos missing': await timed(() => q.listPage(b({ sort: 'fotos', dir: 'desc' }), 1, PAGE_SIZE)),
+    'list page 1, sorted by inspector': await timed(() => q.listPage(b({ sort: 'pruefer', dir: 'asc' }), 1, PAGE_SIZE)),
+    'next open one, from the newest': await timed(() => q.nextOpen(b({}), N)),
+    'next open one, from the oldest': await timed(() => q.nextOpen(b({}), 1)),
+    'overview of one week': await timed(async () => overviewOf(await q.listAll(b({ from: '2026-01-05', to: '2026-01-11' })), '2026-01-05', '2026-01-11', TZ)),
+    [`overview of all ${N} (its longest range)`]: await timed(async () => overviewOf(await q.listAll(b({ from: '2026-01-01', to: '2026-12-31' })), '2026-01-01', '2026-12-31', TZ)),
   };
+  // Last: it adds marks, which the reads above must not see.
+  const fifty = Array.from({ length: 50 }, (_, k) => k * 7 + 2);
+  figures['50 marked at once'] = await timed(() => q.markMany(fifty, 'geprueft', 'Stichprobe', { id: 12, user_name: 'pruefer' }, new Date()));
+  figures['one marked, the baseline of 50 at once'] = await timed(() => q.mark(3, 'geprueft', 'ok', { id: 12, user_name: 'pruefer' }, new Date()));
   console.log(`\n${name}, ${N} inspections, ${N * PHOTOS} photos (median of ${RUNS}, ms)`);
   for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(40)} ${v.toFixed(2)}`);
   return figures;

@@ -13,6 +13,11 @@ export type PhotoFilter = (typeof PHOTO_FILTERS)[number];
 export type ReviewState = (typeof REVIEW_STATES)[number];
 export type StateFilter = (typeof STATE_FILTERS)[number];
 
+/** The list's sortable columns, by the names their links carry. */
+export const SORT_KEYS = ['nr', 'eingang', 'pruefer', 'artikel', 'kategorie', 'note', 'fotos', 'status'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+export type SortDir = 'asc' | 'desc';
+
 /** The list's filters as a reviewer chose them; absent: not filtered. */
 export interface ReviewFilter {
   /** First day, YYYY-MM-DD in the console's time zone. */
@@ -27,6 +32,9 @@ export interface ReviewFilter {
   grade?: GradeFilter;
   photos?: PhotoFilter;
   state?: StateFilter;
+  /** The column the list is sorted by; absent: newest first. */
+  sort?: SortKey;
+  dir?: SortDir;
 }
 
 /** The filters as bounds the queries use: the days turned into instants. */
@@ -54,7 +62,7 @@ function one(query: Query, name: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-function isDay(text: string): boolean {
+export function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
@@ -85,6 +93,8 @@ export function parseFilter(query: Query): ParsedFilter {
   take('grade', 'Note', (t) => chosen(GRADE_FILTERS, t));
   take('photos', 'Fotos', (t) => chosen(PHOTO_FILTERS, t));
   take('state', 'Prüfstatus', (t) => chosen(STATE_FILTERS, t));
+  take('sort', 'Sortierung', (t) => chosen(SORT_KEYS, t));
+  take('dir', 'Richtung', (t) => chosen(['asc', 'desc'] as const, t));
   if (filter.from && filter.to && filter.from > filter.to) problems.push('Der Zeitraum endet vor seinem Beginn');
   const pageText = one(query, 'page');
   const page = pageText !== undefined && /^\d{1,6}$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1;
@@ -94,7 +104,7 @@ export function parseFilter(query: Query): ParsedFilter {
 /** The filters as query parameters, in a fixed order, for links that keep them. */
 export function filterParams(filter: ReviewFilter, page?: number): URLSearchParams {
   const params = new URLSearchParams();
-  for (const key of ['from', 'to', 'inspector', 'supplier', 'article', 'category', 'grade', 'photos', 'state'] as const) {
+  for (const key of ['from', 'to', 'inspector', 'supplier', 'article', 'category', 'grade', 'photos', 'state', 'sort', 'dir'] as const) {
     const v = filter[key];
     if (v !== undefined) params.set(key, String(v));
   }
@@ -128,11 +138,55 @@ export function dayStart(day: string, timeZone: string): Date {
   return new Date(at);
 }
 
+/** The day `n` days after `day` (before, for a negative `n`). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
 /** The day after, or none past the year 9999 (every time stored is before it). */
 function nextDay(day: string): string | undefined {
-  const [y, m, d] = day.split('-').map(Number);
-  const next = new Date(Date.UTC(y, m - 1, d + 1));
-  return next.getUTCFullYear() > 9999 ? undefined : next.toISOString().slice(0, 10);
+  return day.startsWith('9999-12-31') ? undefined : addDays(day, 1);
+}
+
+/** The day (YYYY-MM-DD) that `at` falls on in the zone. */
+export function dayIn(at: Date, timeZone: string): string {
+  let f = dayFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormatters.set(timeZone, f);
+  }
+  return f.format(at);
+}
+
+// Making a formatter costs far more than using one: one per zone, kept.
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The ranges a reviewer picks most: today, yesterday, the last seven days up to today. */
+export function quickRanges(today: string): { label: string; from: string; to: string }[] {
+  return [
+    { label: 'Heute', from: today, to: today },
+    { label: 'Gestern', from: addDays(today, -1), to: addDays(today, -1) },
+    { label: '7 Tage', from: addDays(today, -6), to: today },
+  ];
+}
+
+/**
+ * The export's file name: the day it was made and the filters it carries, so two exports of
+ * one day with other filters do not overwrite each other. Only letters, digits and "-" remain.
+ */
+export function csvFileName(filter: ReviewFilter, day: string): string {
+  const labels: Partial<Record<keyof ReviewFilter, string>> = {
+    from: 'von', to: 'bis', inspector: 'pruefer', supplier: 'lieferant', article: 'artikel', category: 'kategorie', grade: 'note', photos: 'fotos', state: 'status',
+  };
+  const parts = [`pruefungen-${day}`];
+  for (const [key, label] of Object.entries(labels) as [keyof ReviewFilter, string][]) {
+    const v = filter[key];
+    if (v === undefined) continue;
+    const clean = String(v).normalize('NFKD').replace(/[^A-Za-z0-9-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40);
+    if (clean) parts.push(`${label}-${clean}`);
+  }
+  return `${parts.join('_')}.csv`;
 }
 
 export function boundsOf(filter: ReviewFilter, timeZone: string): FilterBounds {

@@ -36,6 +36,58 @@ async function sample() {
 const count = async (table: string) => Number((await f.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 const ids = async (filter: ReviewFilter) => (await f.queries.listAll(boundsOf(filter, TZ))).map((r) => r.id);
 
+describe('the order and working through the list', () => {
+  const page = async (filter: ReviewFilter) => (await f.queries.listPage(boundsOf(filter, TZ), 1, 50)).rows.map((r) => r.id);
+
+  it('sorts by each column either way, newest first among equals, the page in the same order', async () => {
+    const { a, b, c, d } = await sample();
+    await f.queries.mark(b, 'rueckfrage', '', { id: 12, user_name: 'pruefer' }, new Date());
+    await f.queries.mark(d, 'geprueft', '', { id: 12, user_name: 'pruefer' }, new Date());
+    const cases: [ReviewFilter, number[]][] = [
+      [{}, [d, c, b, a]],
+      [{ sort: 'eingang', dir: 'asc' }, [a, b, c, d]],
+      [{ sort: 'nr' }, [d, c, b, a]],
+      // Grades as stored: '' and 'null' before the letters.
+      [{ sort: 'note', dir: 'asc' }, [d, a, b, c]],
+      [{ sort: 'kategorie' }, [d, a, c, b]],
+      [{ sort: 'pruefer', dir: 'asc' }, [d, c, a, b]],
+      // Missing at the gateway: a has none, b one, c has no photos, d one.
+      [{ sort: 'fotos', dir: 'desc' }, [d, b, c, a]],
+      // Open ('' ) first, then "geprueft", then "rueckfrage".
+      [{ sort: 'status', dir: 'asc' }, [c, a, d, b]],
+      [{ sort: 'note', dir: 'asc', inspector: 12 }, [a, c]],
+    ];
+    for (const [filter, expected] of cases) expect([filter, await page(filter)]).toEqual([filter, expected]);
+  });
+
+  it('finds the next open inspection after the current one in the list order, else the first before it', async () => {
+    const { a, b, c, d } = await sample();
+    await f.queries.mark(c, 'geprueft', '', { id: 12, user_name: 'pruefer' }, new Date());
+    const next = (filter: ReviewFilter, current: number) => f.queries.nextOpen(boundsOf(filter, TZ), current);
+    // Newest first: d, c, b, a; c is marked.
+    expect(await next({}, d)).toBe(b);
+    expect(await next({}, b)).toBe(a);
+    expect(await next({}, a)).toBe(d);
+    // Oldest first the way round goes the other way.
+    expect(await next({ sort: 'eingang', dir: 'asc' }, b)).toBe(d);
+    // The list's other filters hold; its review-state filter does not hide the current one.
+    expect(await next({ inspector: 12, state: 'open' }, c)).toBe(a);
+    await f.queries.mark(a, 'geprueft', '', { id: 12, user_name: 'pruefer' }, new Date());
+    expect(await next({ inspector: 12 }, a)).toBeUndefined();
+  });
+
+  it('marks several at once, skipping ids that do not exist and ones given twice', async () => {
+    const { a, b, c } = await sample();
+    const who = { id: 12, user_name: 'pruefer' };
+    expect(await f.queries.markMany([a, c, c, 999999], 'geprueft', 'Stichprobe', who, new Date('2026-12-24T09:00:00Z'))).toBe(2);
+    expect(await ids({ state: 'geprueft' })).toEqual([c, a]);
+    expect(await ids({ state: 'open' })).not.toContain(a);
+    expect(await ids({ state: 'open' })).toContain(b);
+    expect((await f.queries.detail(c))!.marks.map((m) => [m.state, m.comment, m.reviewer_name])).toEqual([['geprueft', 'Stichprobe', 'pruefer']]);
+    expect(await count('review_marks')).toBe(2);
+  });
+});
+
 describe('the inspection list', () => {
   it('lets each filter through only what it names, newest first', async () => {
     const { a, b, c, d } = await sample();
@@ -171,10 +223,14 @@ describe('sessions', () => {
     expect(left).toEqual(['live']);
   });
 
-  it('names the inspectors who have inspections and every supplier', async () => {
+  it('names the inspectors who have inspections and the suppliers that some article names', async () => {
     await sample();
     const choices = await f.queries.filterChoices();
     expect(choices.inspectors.map((u) => u.user_name)).toEqual(['lager2', 'pruefer', 'siegel']);
-    expect(choices.suppliers.map((s) => s.id).sort()).toEqual([1, 2, 3, 4]);
+    // An inspection has a supplier only through its article: the others would filter to nothing.
+    const named = (await f.db.all<{ supplier_id: number }>('SELECT DISTINCT supplier_id FROM articles WHERE supplier_id IS NOT NULL')).map((r) => r.supplier_id);
+    expect(named.length).toBeGreaterThan(0);
+    expect(choices.suppliers.map((s) => s.id).sort()).toEqual(named.sort());
+    expect(choices.suppliers.length).toBeLessThan(4);
   });
 });

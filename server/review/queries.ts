@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Param } from '../sql';
-import type { FilterBounds, ReviewState } from './filters';
+import type { FilterBounds, ReviewState, SortDir, SortKey } from './filters';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions';
 
 /** Every read and write of the review console, in SQL that SQLite and PostgreSQL both speak. */
@@ -103,9 +103,38 @@ const MARK_JOIN = `
 const LIST_FROM = `FROM inspections i
   LEFT JOIN users u ON u.id = i.usr_id ${SUPPLIER_JOIN} ${MARK_JOIN}`;
 
-/** For counting and paging: only the joins the filters look at. */
+const MISSING_AT_GATEWAY = '(SELECT COUNT(*) FROM inspection_images ii WHERE ii.inspection_id = i.id AND ii.gateway_file_id IS NULL)';
+
+/** Each sortable column's value; a name the filters did not accept never reaches the SQL. */
+const SORT_SQL: Record<SortKey, string> = {
+  nr: 'i.id',
+  eingang: 'i.received_at',
+  pruefer: "COALESCE(u.user_name, '')",
+  artikel: 'i.article_number',
+  kategorie: 'i.category',
+  note: 'i.final_grade',
+  fotos: MISSING_AT_GATEWAY,
+  status: "COALESCE(m.state, '')",
+};
+
+/** The list's order: the chosen column, then newest first; without one, newest first. */
+export function orderOf(b: Pick<FilterBounds, 'sort' | 'dir'>): string {
+  const newest = 'i.received_at DESC, i.id DESC';
+  if (b.sort === undefined) return newest;
+  const dir = b.dir === 'asc' ? 'ASC' : b.dir === 'desc' ? 'DESC' : b.sort === 'eingang' || b.sort === 'nr' ? 'DESC' : 'ASC';
+  return `${SORT_SQL[b.sort]} ${dir}, ${newest}`;
+}
+
+/** For counting and paging: only the joins the filters and the order look at. */
 function filterFrom(b: FilterBounds): string {
-  return `FROM inspections i ${b.supplier !== undefined ? SUPPLIER_JOIN : ''} ${b.state !== undefined ? MARK_JOIN : ''}`;
+  const users = b.sort === 'pruefer' ? 'LEFT JOIN users u ON u.id = i.usr_id' : '';
+  const marks = b.state !== undefined || b.sort === 'status' ? MARK_JOIN : '';
+  return `FROM inspections i ${users} ${b.supplier !== undefined ? SUPPLIER_JOIN : ''} ${marks}`;
+}
+
+/** The default sort direction of a column when its header is first chosen. */
+export function defaultDir(sort: SortKey): SortDir {
+  return sort === 'eingang' || sort === 'nr' ? 'desc' : 'asc';
 }
 
 /** `%`, `_` and the escape itself match only themselves. */
@@ -183,16 +212,52 @@ export class ReviewQueries {
     const total = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n ${from} ${where.sql}`, where.params);
     // The page's ids first, so the photo counts are worked out for its rows only, not for every row skipped.
     const ids = await this.db.all<{ id: number }>(
-      `SELECT i.id ${from} ${where.sql} ORDER BY i.received_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+      `SELECT i.id ${from} ${where.sql} ORDER BY ${orderOf(bounds)} LIMIT ? OFFSET ?`,
       [...where.params, pageSize, (page - 1) * pageSize],
     );
-    const rows = ids.length
-      ? await this.db.all<ListRow>(
-          `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE i.id IN (${ids.map(() => '?').join(', ')}) ORDER BY i.received_at DESC, i.id DESC`,
-          ids.map((r) => r.id),
-        )
+    const found = ids.length
+      ? await this.db.all<ListRow>(`SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE i.id IN (${ids.map(() => '?').join(', ')})`, ids.map((r) => r.id))
       : [];
+    // In the page's order, which the first query settled.
+    const byId = new Map(found.map((r) => [Number(r.id), r]));
+    const rows = ids.map((r) => byId.get(Number(r.id))).filter((r): r is ListRow => r !== undefined);
     return { rows, total: Number(total!.n) };
+  }
+
+  /**
+   * The first open inspection after `current` in the list's order (filters and sort as given,
+   * the review-state filter left out so `current` is in it), else the first open one before it.
+   */
+  async nextOpen(bounds: FilterBounds, current: number): Promise<number | undefined> {
+    const { state: _state, ...rest } = bounds;
+    const where = whereOf(rest);
+    const rows = await this.db.all<{ id: number; open: number }>(
+      `SELECT i.id, CASE WHEN m.id IS NULL THEN 1 ELSE 0 END AS open FROM inspections i
+        ${rest.sort === 'pruefer' ? 'LEFT JOIN users u ON u.id = i.usr_id' : ''} ${rest.supplier !== undefined ? SUPPLIER_JOIN : ''} ${MARK_JOIN}
+        ${where.sql} ORDER BY ${orderOf(rest)}`,
+      where.params,
+    );
+    const at = rows.findIndex((r) => Number(r.id) === current);
+    const after = rows.slice(at + 1).find((r) => Number(r.open) === 1 && Number(r.id) !== current);
+    const before = rows.slice(0, Math.max(at, 0)).find((r) => Number(r.open) === 1);
+    const next = after ?? before;
+    return next === undefined ? undefined : Number(next.id);
+  }
+
+  /** The same mark on several inspections at once, in one transaction; gives how many exist and were marked. */
+  async markMany(ids: readonly number[], state: ReviewState, comment: string, reviewer: { id: number; user_name: string }, at: Date): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let marked = 0;
+      for (const id of new Set(ids)) {
+        if (!(await tx.get('SELECT 1 AS one FROM inspections WHERE id = ?', [id]))) continue;
+        await tx.run(
+          'INSERT INTO review_marks (inspection_id, state, comment, reviewer_id, reviewer_name, marked_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, state, comment, reviewer.id, reviewer.user_name, at.toISOString()],
+        );
+        marked++;
+      }
+      return marked;
+    });
   }
 
   /** Every inspection the filters let through, newest first. */
@@ -275,7 +340,10 @@ export class ReviewQueries {
     const inspectors = await this.db.all<FilterChoices['inspectors'][number]>(
       'SELECT id, user_name FROM users WHERE id IN (SELECT DISTINCT usr_id FROM inspections) ORDER BY user_name',
     );
-    const suppliers = await this.db.all<FilterChoices['suppliers'][number]>('SELECT id, name FROM suppliers ORDER BY name');
+    // Only suppliers some article names: an inspection has a supplier through its article alone.
+    const suppliers = await this.db.all<FilterChoices['suppliers'][number]>(
+      'SELECT id, name FROM suppliers WHERE id IN (SELECT supplier_id FROM articles WHERE supplier_id IS NOT NULL) ORDER BY name',
+    );
     return { inspectors, suppliers };
   }
 }

@@ -150,7 +150,7 @@ describe('without a session', () => {
     const id = await upload({ Remarks: 'ohne Sitzung' }, ['1.jpg']);
     const [{ id: imageId }] = await s.query<{ id: number }>('SELECT id FROM inspection_images WHERE inspection_id = ?', [id]);
     for (const cookie of [undefined, 'review_session=' + 'A'.repeat(43), 'review_session=../../x']) {
-      for (const path of ['/review/inspections', `/review/inspections/${id}`]) {
+      for (const path of ['/review/inspections', `/review/inspections/${id}`, `/review/inspections/${id}/photos/1`, '/review/overview']) {
         const r = await go(path, { cookie });
         expect([path, r.status, r.headers.get('location')]).toEqual([path, 303, '/review/login']);
       }
@@ -159,6 +159,7 @@ describe('without a session', () => {
         expect([path, r.status]).toEqual([path, 401]);
       }
       expect((await post(`/review/inspections/${id}/review`, { state: 'geprueft', comment: '' }, cookie)).status).toBe(303);
+      expect((await post('/review/inspections/mark', { id: String(id), state: 'geprueft', comment: '' }, cookie)).status).toBe(303);
     }
     expect(await s.count('review_marks')).toBe(0);
   });
@@ -166,8 +167,9 @@ describe('without a session', () => {
   it('shows the sign-in page under a strict policy, without script', async () => {
     const r = await go('/review/login');
     expect(r.status).toBe(200);
+    // Script only as a served file of the console's own (the photo viewer's keys), never inline.
     expect(r.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     expect(r.headers.get('cache-control')).toBe('no-store');
     // A form's POST carries its Origin only under a policy that lets same-origin referrers through.
@@ -227,13 +229,88 @@ describe('with a session', () => {
     expect(page.text).toMatch(/value="rueckfrage" checked/);
   });
 
+  it('marks several at once; refuses none chosen, too many, a bad state, a long comment and a foreign origin', async () => {
+    const a = await upload({ Remarks: 'eins' }, []);
+    const b = await upload({ Remarks: 'zwei' }, []);
+    const many = (ids: string[], fields: Record<string, string>) => {
+      const body = new URLSearchParams(fields);
+      for (const id of ids) body.append('id', id);
+      return go('/review/inspections/mark?grade=B&page=2', {
+        method: 'POST', body: body.toString(), cookie, headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.url },
+      });
+    };
+    const refused: [string, string[], Record<string, string>, number][] = [
+      ['none chosen', [], { state: 'geprueft' }, 400],
+      ['only ids that are no numbers', ['x', '1;2'], { state: 'geprueft' }, 400],
+      ['more than 500', Array.from({ length: 501 }, (_, k) => String(k + 1)), { state: 'geprueft' }, 400],
+      ['no state', [String(a)], {}, 400],
+      ['an unknown state', [String(a)], { state: 'erledigt' }, 400],
+      ['a comment over 2000 characters', [String(a)], { state: 'geprueft', comment: 'x'.repeat(2001) }, 400],
+    ];
+    for (const [name, ids, fields, status] of refused) expect([name, (await many(ids, fields)).status]).toEqual([name, status]);
+    expect((await post('/review/inspections/mark', { id: String(a), state: 'geprueft' }, cookie, 'http://evil.example')).status).toBe(403);
+    expect(await s.count('review_marks')).toBe(0);
+
+    // An id that does not exist is left out of the count; the list's filters and page are kept.
+    const r = await many([String(a), String(b), '999999'], { state: 'rueckfrage', comment: ' Stichprobe ' });
+    expect([r.status, r.headers.get('location')]).toEqual([303, '/review/inspections?grade=B&page=2&marked=2']);
+    expect(await s.query('SELECT inspection_id, state, comment FROM review_marks ORDER BY inspection_id')).toEqual([
+      { inspection_id: a, state: 'rueckfrage', comment: 'Stichprobe' },
+      { inspection_id: b, state: 'rueckfrage', comment: 'Stichprobe' },
+    ]);
+    expect((await go('/review/inspections?marked=2', { cookie })).text).toContain('2 Prüfungen markiert.');
+  });
+
+  it('"Speichern und nächste offene" goes to the next open one, or stays when none is left', async () => {
+    const a = await upload({ Remarks: 'eins' }, []);
+    clock.now = new Date('2026-12-23T09:05:00Z');
+    const b = await upload({ Remarks: 'zwei' }, []);
+    // Newest first: b, then a.
+    const first = await post(`/review/inspections/${b}/review?grade=B`, { state: 'geprueft', comment: '', next: 'open' }, cookie);
+    expect([first.status, first.headers.get('location')]).toEqual([303, `/review/inspections/${a}?grade=B&saved=next`]);
+    const last = await post(`/review/inspections/${a}/review?grade=B`, { state: 'geprueft', comment: '', next: 'open' }, cookie);
+    expect([last.status, last.headers.get('location')]).toEqual([303, `/review/inspections/${a}?grade=B&saved=last`]);
+    expect((await go(`/review/inspections/${a}?saved=last`, { cookie })).text).toContain('In dieser Liste ist keine Prüfung mehr offen.');
+  });
+
+  it('shows a photo in the viewer by its place, with the question that asked for it; refuses other places', async () => {
+    const id = await upload({ Remarks: 'mit Fotos' }, ['9.jpg', '12.jpg']);
+    const viewer = await go(`/review/inspections/${id}/photos/2?article=41`, { cookie });
+    expect(viewer.status).toBe(200);
+    expect(viewer.text).toContain('Foto 2 von 2');
+    expect(viewer.text).toMatch(/<p class="viewer-question">Frage 12: [^<]+<\/p>/);
+    expect(viewer.text).toContain(`href="/review/inspections/${id}/photos/1?article=41" rel="prev"`);
+    // Its script is a file of the console's own, never inline.
+    expect(viewer.text).toContain('<script src="/review/assets/review.js" defer></script>');
+    expect(viewer.text).not.toMatch(/<script>/);
+    const script = await go('/review/assets/review.js');
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    for (const n of ['0', '3', 'x', '1.5', '99999']) expect([n, (await go(`/review/inspections/${id}/photos/${n}`, { cookie })).status]).toEqual([n, 404]);
+    expect((await go('/review/inspections/999999/photos/1', { cookie })).status).toBe(404);
+  });
+
+  it('gives the overview of the last seven days by default, and of a range asked for', async () => {
+    await upload({ Remarks: 'heute', finalGrade: 'C' }, ['1.jpg']);
+    const week = await go('/review/overview', { cookie });
+    expect(week.status).toBe(200);
+    expect(week.text).toContain('17.12.2026 bis 23.12.2026');
+    expect(week.text).toMatch(/<strong>1<\/strong> Prüfung in diesem Zeitraum/);
+    expect(week.text).not.toMatch(/<script/);
+    const other = await go('/review/overview?from=2026-12-01&to=2026-12-02', { cookie });
+    expect(other.text).toMatch(/<strong>0<\/strong> Prüfungen in diesem Zeitraum/);
+    // A range longer than the overview draws by day is cut at its start, and says so.
+    const long = await go('/review/overview?from=2020-01-01&to=2026-12-23', { cookie });
+    expect(long.text).toContain('Der Überblick zeigt höchstens 366 Tage: ab 2025-12-23.');
+  });
+
   it('serves a photo full size and its thumbnail, made once and kept', async () => {
     const id = await upload({ Remarks: 'mit Fotos' }, ['1.jpg', '2.jpg'], ['1.jpg']);
     const detail = await go(`/review/inspections/${id}`, { cookie });
     const imageIds = [...detail.text.matchAll(/<img src="\/review\/photos\/(\d+)\/thumb"/g)].map((m) => m[1]);
     expect(imageIds).toHaveLength(2);
-    expect(detail.text).toMatch(/1\.jpg<\/span>\s*<span class="badge geprueft">am Gateway/);
-    expect(detail.text).toMatch(/2\.jpg<\/span>\s*<span class="badge warn">nicht am Gateway/);
+    // Each photo after the question that asked for it (the camera names it after the question's number).
+    expect(detail.text).toMatch(/1\.jpg<\/span>\s*<small>Frage 1: [^<]+<\/small>\s*<span class="badge geprueft">am Gateway/);
+    expect(detail.text).toMatch(/2\.jpg<\/span>\s*<small>Frage 2: [^<]+<\/small>\s*<span class="badge warn">nicht am Gateway/);
 
     const full = await go(`/review/photos/${imageIds[0]}`, { cookie });
     expect(full.status).toBe(200);
@@ -274,7 +351,7 @@ describe('with a session', () => {
     const r = await go('/review/inspections.csv?grade=A', { cookie });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(r.headers.get('content-disposition')).toBe('attachment; filename="pruefungen-2026-12-23.csv"');
+    expect(r.headers.get('content-disposition')).toBe('attachment; filename="pruefungen-2026-12-23_note-A.csv"');
     expect([...r.body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(r.body.subarray(3).toString('utf8'), { delimiter: ';', columns: true }) as Record<string, string>[];
     expect(rows).toHaveLength(1);
@@ -337,7 +414,8 @@ describe('with a session', () => {
     expect(detail.text).toContain('<a href="/review/inspections?grade=B&amp;page=2">« Zur Liste</a>');
     const marked = await post(`/review/inspections/${made[0]}/review?grade=B&page=2`, { state: 'geprueft', comment: '' }, cookie);
     expect(marked.headers.get('location')).toBe(`/review/inspections/${made[0]}?grade=B&page=2&saved=1`);
-  });
+    // 52 uploads: seconds on a busy machine, not the 5 s a test gets by default.
+  }, 60_000);
 });
 
 describe('wrong passwords', () => {

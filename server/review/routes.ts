@@ -8,8 +8,9 @@ import { DATABASE_RETRY_AFTER_S, idFromText } from '../http_util';
 import { retryAtText, throttledSignIn, type SignInGate } from '../sign_in';
 import { isDatabaseUnavailable } from '../sql';
 import { inspectionsCsvPieces } from './export';
-import { boundsOf, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
-import { detailPage, listPage, loginPage, messagePage } from './pages';
+import { addDays, boundsOf, csvFileName, dayIn, filterParams, PAGE_SIZE, parseFilter, REVIEW_STATES, type ReviewState } from './filters';
+import { MAX_DAYS, overviewOf, overviewPage } from './overview';
+import { detailPage, listPage, loginPage, messagePage, viewerPage } from './pages';
 import { imageType, photoFile, thumbnail } from './photos';
 import { ReviewQueries, type ReviewerRow } from './queries';
 import {
@@ -37,9 +38,13 @@ export interface ReviewContext {
   timeZone?: string;
 }
 
-// No script at all: the console is forms and links.
-const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+// Forms and links; the one script is a served file that only adds keys and zoom to the photo viewer.
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 const STYLES = readFileSync(new URL('./review.css', import.meta.url), 'utf8');
+const SCRIPT = readFileSync(new URL('./review.js', import.meta.url), 'utf8');
+const FAVICON = readFileSync(new URL('./favicon.svg', import.meta.url), 'utf8');
+/** At most this many inspections are marked with one press. */
+const MAX_MARKED = 500;
 const MAX_COMMENT = 2000;
 
 declare module 'fastify' {
@@ -122,6 +127,8 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
       };
 
       r.get('/assets/review.css', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLES));
+      r.get('/assets/review.js', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT));
+      r.get('/assets/favicon.svg', async (_req, reply) => reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml').send(FAVICON));
 
       r.get('/', async (req, reply) => {
         const who = await reviewerOf(req);
@@ -178,8 +185,10 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const parsed = parseFilter(req.query as Record<string, unknown>);
         const bounds = boundsOf(parsed.filter, timeZone);
         const [result, choices] = await Promise.all([queries.listPage(bounds, parsed.page, PAGE_SIZE), queries.filterChoices()]);
+        const marked = (req.query as Record<string, unknown>).marked;
+        const notice = typeof marked === 'string' && /^\d{1,4}$/.test(marked) ? `${marked} ${marked === '1' ? 'Prüfung' : 'Prüfungen'} markiert.` : undefined;
         // A filter not understood is named on the page, and the page says so by its status too.
-        return sendPage(reply, parsed.problems.length > 0 ? 400 : 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone));
+        return sendPage(reply, parsed.problems.length > 0 ? 400 : 200, listPage(req.reviewer!.user_name, parsed, choices, result, PAGE_SIZE, timeZone, dayIn(ctx.now(), timeZone), notice));
       });
 
       r.get('/inspections.csv', { preHandler: fileGuard }, async (req, reply) => {
@@ -198,7 +207,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         }
         return reply
           .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="pruefungen-${day}.csv"`)
+          .header('content-disposition', `attachment; filename="${csvFileName(parsed.filter, day)}"`)
           .send(Readable.from(inspectionsCsvPieces(all(), timeZone), { highWaterMark: 1 }));
       });
 
@@ -209,7 +218,14 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         if (!detail) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who));
         const query = req.query as Record<string, unknown>;
         const { filter, page } = parseFilter(query);
-        const notice = query.saved === '1' ? 'Prüfstatus gespeichert.' : undefined;
+        const notice =
+          query.saved === '1'
+            ? 'Prüfstatus gespeichert.'
+            : query.saved === 'next'
+              ? 'Prüfstatus gespeichert. Dies ist die nächste offene Prüfung.'
+              : query.saved === 'last'
+                ? 'Prüfstatus gespeichert. In dieser Liste ist keine Prüfung mehr offen.'
+                : undefined;
         return sendPage(reply, 200, detailPage(who, detail, timeZone, filterParams(filter, page), notice));
       });
 
@@ -228,8 +244,60 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         if (!stored) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who.user_name));
         const { filter, page } = parseFilter(req.query as Record<string, unknown>);
         const back = filterParams(filter, page);
+        if (field(req.body, 'next') === 'open') {
+          const next = await queries.nextOpen(boundsOf(filter, timeZone), id);
+          back.set('saved', next === undefined ? 'last' : 'next');
+          return reply.code(303).header('location', `/review/inspections/${next ?? id}?${back}`).send();
+        }
         back.set('saved', '1');
         return reply.code(303).header('location', `/review/inspections/${id}?${back}`).send();
+      });
+
+      r.post('/inspections/mark', { preHandler: pageGuard }, async (req, reply) => {
+        const who = req.reviewer!;
+        const body = req.body as Form | undefined;
+        const given = body?.id;
+        const ids = (Array.isArray(given) ? given : [given]).filter((v): v is string => typeof v === 'string' && /^\d{1,15}$/.test(v)).map(Number);
+        const state = field(req.body, 'state');
+        const comment = (field(req.body, 'comment') ?? '').trim();
+        if (ids.length === 0) return sendPage(reply, 400, messagePage('Nicht gespeichert', 'Bitte mindestens eine Prüfung auswählen.', who.user_name));
+        if (ids.length > MAX_MARKED) return sendPage(reply, 400, messagePage('Nicht gespeichert', `Höchstens ${MAX_MARKED} Prüfungen auf einmal.`, who.user_name));
+        if (state === undefined || !(REVIEW_STATES as readonly string[]).includes(state)) {
+          return sendPage(reply, 400, messagePage('Nicht gespeichert', 'Bitte „geprüft“ oder „Rückfrage“ wählen.', who.user_name));
+        }
+        if (comment.length > MAX_COMMENT) {
+          return sendPage(reply, 400, messagePage('Nicht gespeichert', `Der Kommentar ist länger als ${MAX_COMMENT} Zeichen.`, who.user_name));
+        }
+        const marked = await queries.markMany(ids, state as ReviewState, comment, who, ctx.now());
+        const { filter, page } = parseFilter(req.query as Record<string, unknown>);
+        const back = filterParams(filter, page);
+        back.set('marked', String(marked));
+        return reply.code(303).header('location', `/review/inspections?${back}`).send();
+      });
+
+      r.get<{ Params: { id: string; n: string } }>('/inspections/:id/photos/:n', { preHandler: pageGuard }, async (req, reply) => {
+        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const n = /^\d{1,4}$/.test(req.params.n) ? Number(req.params.n) : 0;
+        const detail = id === undefined ? undefined : await queries.detail(id);
+        const who = req.reviewer!.user_name;
+        if (!detail || n < 1 || n > detail.photos.length) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Dieses Foto gibt es nicht.', who));
+        const { filter, page } = parseFilter(req.query as Record<string, unknown>);
+        return sendPage(reply, 200, viewerPage(who, detail, n, timeZone, filterParams(filter, page)));
+      });
+
+      r.get('/overview', { preHandler: pageGuard }, async (req, reply) => {
+        const parsed = parseFilter(req.query as Record<string, unknown>);
+        const today = dayIn(ctx.now(), timeZone);
+        // Without a range: the last seven days. A range too long to draw by day is cut at its end.
+        let to = parsed.filter.to ?? (parsed.filter.from !== undefined && parsed.filter.from > today ? parsed.filter.from : today);
+        let from = parsed.filter.from ?? addDays(to, -6);
+        if (from > to) [from, to] = [to, from];
+        if (addDays(from, MAX_DAYS - 1) < to) {
+          from = addDays(to, -(MAX_DAYS - 1));
+          parsed.problems.push(`Der Überblick zeigt höchstens ${MAX_DAYS} Tage: ab ${from}.`);
+        }
+        const rows = await queries.listAll(boundsOf({ from, to }, timeZone));
+        return sendPage(reply, 200, overviewPage(req.reviewer!.user_name, parsed, overviewOf(rows, from, to, timeZone), today));
       });
 
       const sendPhoto = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, thumb: boolean) => {

@@ -229,6 +229,7 @@ describe('submitting', () => {
 
   it.each<[string, string, Parameters<ReturnType<typeof fakeServices>['answer']>[1], string | null, string[], string[]]>([
     ['record: success false', '/add_product_description', { status: 200, body: '{"success":false}' }, 'Not Submitted', ['/add_product_description'], ['/add_product_description', '/app_upload']],
+    ['record: refused with the reason', '/add_product_description', { status: 200, body: '{"success":false,"message":"Unbekannter Benutzer: 404"}' }, 'Not Submitted: Unbekannter Benutzer: 404', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     ['record: 400', '/add_product_description', { status: 400, body: '{}' }, 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     ['record: 500', '/add_product_description', { status: 500, body: 'oops' }, 'Not Submitted', ['/add_product_description'], ['/add_product_description', '/app_upload']],
     ['record: no connection', '/add_product_description', 'drop', 'Check Your Internet Connection', ['/add_product_description'], ['/add_product_description', '/app_upload']],
@@ -244,11 +245,14 @@ describe('submitting', () => {
     await services.answer(path, failure);
     expect(uploadDialogOpen(nav)).toBe(false);
     expect(snackbar()).toBe(message);
+    // The reason stays under the buttons after the snackbar has gone, until the next press.
+    expect(screen.getByTestId('step-notice').textContent).toBe(message);
     expect(enabledLabels()).toEqual(['Absenden']);
     expect(services.paths().slice(1)).toEqual(failedPaths);
     expect(global.imagelist).toHaveLength(2);
 
     await user.click(button('Absenden'));
+    expect(screen.queryByTestId('step-notice')).toBeNull();
     for (const p of repeated) await services.answer(p, OK);
     expect(services.paths().slice(1 + failedPaths.length)).toEqual(repeated);
     expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
@@ -324,14 +328,16 @@ describe('image check and continuing', () => {
   }
 
   it.each([
-    ['a failed check shows its message', { status: 200, body: '{"success":false,"dslr_image":"yes","message":"Fotos fehlen"}' }, 'Fotos fehlen'],
-    ['a failed request shows the connection toast', 'drop' as const, 'Prüfe deine Internetverbindung'],
-    ['an error status shows the connection toast', { status: 500, body: '{}' }, 'Prüfe deine Internetverbindung'],
-  ])('%s and leaves the step', async (_, answer, shown) => {
+    // A refusal keeps its reason under the buttons; a failed exchange is no refusal.
+    ['a failed check shows its message', { status: 200, body: '{"success":false,"dslr_image":"yes","message":"Fotos fehlen"}' }, 'Fotos fehlen', 'Fotos fehlen'],
+    ['a failed request shows the connection toast', 'drop' as const, 'Prüfe deine Internetverbindung', null],
+    ['an error status shows the connection toast', { status: 500, body: '{}' }, 'Prüfe deine Internetverbindung', null],
+  ])('%s and leaves the step', async (_, answer, shown, kept) => {
     const { user, services } = await submittedSummary();
     await user.click(button('Neuen Scan zulassen'));
     await services.answer('/image_check', answer);
     expect(toast()).toBe(shown);
+    expect(screen.queryByTestId('step-notice')?.textContent ?? null).toBe(kept);
     expect(enabledLabels()).toEqual(['Neuen Scan zulassen']);
     expect(JSON.parse(String(services.sent.at(-1)?.init?.body))).toEqual({ usrID: '12' });
   });

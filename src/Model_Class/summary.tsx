@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openContinuation } from '../app/route_names';
 import { AppBar } from '../components/AppBar';
+import { StepNotice } from '../components/StepNotice';
+import { gatewayMessage, recordMessage } from '../summary/upload_request';
 import { imageCheckVerdict } from '../intake/image_check';
 import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, refusalText, SCAN_REFUSED } from '../texts';
 import { LoggerUtil } from '../util/logger_util';
@@ -55,6 +57,8 @@ export function Summary(_props: Record<string, never>) {
   // "Unbekannt" instead of waiting; nothing else on this screen depends on it.
   const [movingUnknown, setMovingUnknown] = useState(() => global.articleNumber === null);
   const asked = useRef(false);
+  // Why the last step was refused; shown under the buttons until the next one is pressed.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const sending = useRef(false);
 
   useEffect(() => {
@@ -75,6 +79,7 @@ export function Summary(_props: Record<string, never>) {
     // A second tap before the progress dialog is up must not send the inspection twice.
     if (sending.current) return;
     sending.current = true;
+    setRefusal(null);
     try {
       LoggerUtil.logs(diagnosticDump(global));
       if (!recordSendable(global)) {
@@ -84,10 +89,16 @@ export function Summary(_props: Record<string, never>) {
       const images = [...global.imagelist];
       let next: 'uploadImages' | 'submitted' | 'stop' = images.length > 0 ? 'uploadImages' : 'submitted';
       if (!recordSent) {
-        next = afterRecordUpload(await upload(images, context, provider), images);
+        const outcome = await upload(images, context, provider);
+        next = afterRecordUpload(outcome, images);
         if (next !== 'stop') setRecordSent(true);
+        else setRefusal(recordMessage(outcome));
       }
-      if (next === 'uploadImages') next = afterImageUpload(await _uploadMulImgBucket(images, global.lagerNumber, context, provider));
+      if (next === 'uploadImages') {
+        const outcome = await _uploadMulImgBucket(images, global.lagerNumber, context, provider);
+        next = afterImageUpload(outcome);
+        if (next === 'stop') setRefusal(gatewayMessage(outcome));
+      }
       if (next === 'submitted') setSteps(submitted);
     } finally {
       sending.current = false;
@@ -95,6 +106,7 @@ export function Summary(_props: Record<string, never>) {
   }
 
   async function neuenScanZulassen(): Promise<void> {
+    setRefusal(null);
     const result = await provider.summaryImgCheckApiProvider(global.userId === null ? '' : String(global.userId));
     if (result.kind === 'failed') {
       reportError(result.detail);
@@ -103,10 +115,15 @@ export function Summary(_props: Record<string, never>) {
     }
     const verdict = imageCheckVerdict(result.value);
     if (verdict.pass) setSteps(scanAllowed);
-    else showToast(refusalText(verdict.message, SCAN_REFUSED));
+    else {
+      const reason = refusalText(verdict.message, SCAN_REFUSED);
+      showToast(reason);
+      setRefusal(reason);
+    }
   }
 
   function press(button: SummaryButton): void {
+    setRefusal(null);
     if (button.id === 'send') {
       void absenden();
     } else if (button.id === 'allowScan') {
@@ -132,6 +149,7 @@ export function Summary(_props: Record<string, never>) {
             {b.label}
           </button>
         ))}
+        <StepNotice text={refusal} />
       </div>
     );
   }

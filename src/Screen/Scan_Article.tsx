@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AppBar } from '../components/AppBar';
+import { StepNotice } from '../components/StepNotice';
 import { openRoute } from '../app/route_names';
 import { global, SEAL_USER_ID } from '../Model_Class/global';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
@@ -18,7 +19,7 @@ import { useArticleProvider } from '../provider/later_holders';
 import type { ArticleProvider } from '../provider/article_provider';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
-import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, refusalText, SCAN_REFUSED } from '../texts';
+import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, readCodeText, refusalText, SCAN_REFUSED } from '../texts';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -34,6 +35,8 @@ export class BarcodeSearch {
     private readonly context: BuildContext,
     private readonly articleProvider: ArticleProvider,
     private readonly showDetails: () => void,
+    /** The reason of a refused "Weiter ", or null: every new action clears it. */
+    private readonly setRefusal: (reason: string | null) => void = () => {},
   ) {}
 
   showAlertDialog(context: BuildContext, text: string): void {
@@ -68,13 +71,15 @@ export class BarcodeSearch {
     if (!current()) return 'stale';
     if (reply.status === 200) print(reply.body);
     const outcome = applyLookup(reply.status, reply.body, path);
-    if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
+    if (outcome.kind === 'notFound' && path === 'camera') showAlert(outcome.alert, this.context.navigator, readCodeText(id));
+    else if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
     else if (outcome.kind === 'ignored') this.showAlertDialog(this.context, lookupFailed(reply.status));
     return outcome.kind === 'unreadable' ? 'failed' : 'read';
   }
 
   /** The scanned text is looked up exactly as read; a cancelled scan changes nothing. */
   async scanBarcodeNormal(): Promise<void> {
+    this.setRefusal(null);
     const scan = await BarcodeScanUtil.openBarcodeScanner();
     if (!scan.ok) {
       if (scan.reason === 'unavailable') this.showAlertDialog(this.context, CAMERA_UNAVAILABLE);
@@ -87,6 +92,7 @@ export class BarcodeSearch {
   }
 
   async Get_TextValue(): Promise<void> {
+    this.setRefusal(null);
     this.showDetails();
     const typed = normaliseTypedNumber(BarcodeSearch.nameController.text, global.userId);
     if (!typed.ok) {
@@ -99,6 +105,7 @@ export class BarcodeSearch {
 
   /** The image check runs first; whether an article was found is `_condition`'s business. */
   async weiter(): Promise<void> {
+    this.setRefusal(null);
     // A key of its own: a dialog tapped away must leave a newer one open.
     const shown = new DialogKey();
     void LoadingDialog.showLoadingDialog(this.context, shown);
@@ -116,7 +123,11 @@ export class BarcodeSearch {
     if (!current()) return;
     const verdict = imageCheckVerdict(result.value);
     if (verdict.pass) this._condition();
-    else showToast(refusalText(verdict.message, SCAN_REFUSED));
+    else {
+      const reason = refusalText(verdict.message, SCAN_REFUSED);
+      showToast(reason);
+      this.setRefusal(reason);
+    }
   }
 
   _condition(): void {
@@ -143,7 +154,8 @@ export function Barcode(_props: Record<string, never>) {
   const sealUser = useGlobal((s) => s.userId === SEAL_USER_ID);
   const text = useSharedText(BarcodeSearch.nameController);
   // One per screen: it counts this screen's lookups and checks.
-  const [state] = useState(() => new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true)));
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [state] = useState(() => new BarcodeSearch(context, articleProvider, () => setDetailsVisible(true), setRefusal));
   const details = [
     `Artikel Nummer : ${String(articleNumber)}\n`,
     `Marke : ${String(brandName)}\n`,
@@ -187,6 +199,7 @@ export function Barcode(_props: Record<string, never>) {
         <button type="button" className="btn article-next" onClick={() => report(state.weiter())}>
           {'Weiter '}
         </button>
+        <StepNotice text={refusal} />
       </div>
     </>
   );

@@ -6,7 +6,7 @@ import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/supplier
 import { useNavigator } from '../platform/NavigatorHost';
 import { useSupplierListProvider } from '../provider/later_holders';
 import { FailureNotice } from '../components/FailureNotice';
-import { SUPPLIERS_FAILED } from '../texts';
+import { NO_SUPPLIERS_HINT, SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
 import { reportError } from '../platform/log';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
@@ -73,6 +73,7 @@ export function SupplierListScreen() {
               ))}
             </select>
           </fieldset>
+          {suppliers.length === 0 && <p className="supplier-empty">{NO_SUPPLIERS_HINT}</p>}
           <button
             type="button"
             className="btn supplier-next"

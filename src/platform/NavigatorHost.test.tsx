@@ -97,3 +97,64 @@ describe('alerts', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
+
+describe('focus on a change of screen', () => {
+  function Screen({ title, onOpen }: { title: string; onOpen?: () => void }) {
+    return (
+      <>
+        <h1>{title}</h1>
+        <input aria-label={`Feld ${title}`} />
+        <button type="button" onClick={onOpen}>
+          öffnen {title}
+        </button>
+      </>
+    );
+  }
+
+  it('moves to the new page heading, and back to the heading below after a pop', () => {
+    const nav = new AppNavigator();
+    nav.push(<Screen title="Erste" />, { name: 'first' });
+    render(<NavigatorHost navigator={nav} />);
+    // The first page at start is left alone: nothing has changed yet.
+    expect(document.activeElement).toBe(document.body);
+    act(() => void nav.push(<Screen title="Zweite" />, { name: 'second' }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Zweite' }));
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Erste' }));
+  });
+
+  it('gives the focus back to what opened an alert, or to the heading when that is gone', async () => {
+    const nav = new AppNavigator();
+    nav.push(<Screen title="Erste" onOpen={() => showAlert('Hinweis', nav)} />, { name: 'first' });
+    render(<NavigatorHost navigator={nav} />);
+    const user = userEvent.setup();
+    const opener = screen.getByRole('button', { name: 'öffnen Erste' });
+    await user.click(opener);
+    const alert = screen.getByRole('alertdialog', { name: 'Hinweis' });
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+
+    // The opener went away while the alert was up: the heading takes the focus.
+    await user.click(opener);
+    opener.remove();
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'OK' }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Erste' }));
+  });
+
+  it('gives the focus back to a field a dialog was opened from', () => {
+    const nav = new AppNavigator();
+    nav.push(<Screen title="Erste" />, { name: 'first' });
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      nav.push(<Screen title="Zweite" />, { name: 'second' });
+    });
+    const field = screen.getByRole('textbox', { name: 'Feld Zweite' });
+    field.focus();
+    // A dialog over the page and gone again, with the field as its opener.
+    act(() => void showAlert('Kurz', nav));
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(field);
+  });
+});

@@ -88,19 +88,76 @@ class PageErrorBoundary extends Component<{ name: string; onBack: () => void; ch
   }
 }
 
+/** What had the focus when each dialog opened: it gets it back when the dialog goes. */
+const openers = new WeakMap<Route, Element>();
+
+/** An element that can take the focus back: still in the page, shown and enabled. */
+function canRefocus(el: Element | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el === document.body) return false;
+  if (el.closest('[hidden], dialog:not([open])')) return false;
+  return !(el as HTMLButtonElement).disabled;
+}
+
+/**
+ * Puts the focus on the page's heading, so a screen reader says once which screen this is and
+ * the next Tab starts at the top of it. The heading takes focus from the script only.
+ */
+function focusHeading(page: HTMLElement | null): void {
+  if (!page) return;
+  const heading = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+function topPageOf(stack: readonly Route[]): Route | null {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
+  return null;
+}
+
+/**
+ * Moves the focus when the stack changes: to the heading of a page that comes to the top, and
+ * back to the opener when a dialog closes over the same page (the heading when that is gone).
+ * Focus already inside the new page (a field the inspector is typing in) stays where it is.
+ */
+function useFocusOnRouteChange(stack: readonly Route[], pageElement: (route: Route) => HTMLElement | null): void {
+  const previous = useRef(stack);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    if (before === stack) return;
+    const top = stack[stack.length - 1];
+    // A modal dialog on top has taken the focus itself.
+    if (!top || top.kind === 'dialog') return;
+    const page = topPageOf(stack);
+    const element = page ? pageElement(page) : null;
+    if (page !== topPageOf(before)) {
+      if (element && element.contains(document.activeElement) && document.activeElement !== element) return;
+      focusHeading(element);
+      return;
+    }
+    const closed = before.filter((r) => r.kind === 'dialog' && !stack.includes(r));
+    if (closed.length === 0) return;
+    // The lowest dialog that closed was opened from the page; the others from dialogs above it.
+    const opener = openers.get(closed[0]);
+    if (canRefocus(opener)) opener.focus({ preventScroll: true });
+    else focusHeading(element);
+  }, [stack, pageElement]);
+}
+
 function DialogRoute({ route, visible, navigator, children }: { route: Route; visible: boolean; navigator: AppNavigator; children: ReactNode }) {
   const ref = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     if (visible && !el.open) {
+      if (!openers.has(route) && document.activeElement) openers.set(route, document.activeElement);
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
     } else if (!visible && el.open) {
       if (typeof el.close === 'function') el.close();
       else el.removeAttribute('open');
     }
-  }, [visible]);
+  }, [visible, route]);
   return (
     <dialog
       ref={ref}
@@ -137,6 +194,9 @@ export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: 
     else navigator.remove(route);
   };
   const stack = useStack(navigator);
+  const pages = useRef(new Map<number, HTMLElement>());
+  const pageElement = useCallback((route: Route) => pages.current.get(route.id) ?? null, []);
+  useFocusOnRouteChange(stack, pageElement);
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].kind === 'page') {
@@ -164,7 +224,16 @@ export function NavigatorHost({ navigator = appNavigator, home }: { navigator?: 
         }
         // Each page is the main landmark while it is shown; the hidden ones are out of the tree.
         return (
-          <main key={route.id} className="route-page" hidden={i !== topPage} data-route={route.name || undefined}>
+          <main
+            key={route.id}
+            ref={(el) => {
+              if (el) pages.current.set(route.id, el);
+              else pages.current.delete(route.id);
+            }}
+            className="route-page"
+            hidden={i !== topPage}
+            data-route={route.name || undefined}
+          >
             {content}
           </main>
         );

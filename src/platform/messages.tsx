@@ -77,12 +77,14 @@ export function showToast(text: string): void {
 
 /**
  * An alert dialog with a title, closed by a tap outside it or by its "OK", which a first-time
- * user finds where a tap outside is not guessed.
+ * user finds where a tap outside is not guessed. `detail`, under the title, says what the
+ * title is about (the code that was read, say).
  */
-export function showAlert(title: string, navigator: AppNavigator = appNavigator) {
+export function showAlert(title: string, navigator: AppNavigator = appNavigator, detail?: string) {
   const route: Route = navigator.push(
     <div className="alert">
       <h2 className="alert-title">{title}</h2>
+      {detail !== undefined && <p className="alert-detail">{detail}</p>}
       <div className="alert-actions">
         <button type="button" className="alert-ok" onClick={() => navigator.remove(route)}>
           OK

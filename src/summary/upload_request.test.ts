@@ -204,7 +204,12 @@ describe('messages', () => {
   it.each<[string, UploadOutcome, string | null, string]>([
     ['200, success true', reply(200, '{"success":true,"message":"ok"}'), null, UPLOADED],
     ['200, success false', reply(200, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
-    ['200 without success', reply(200, '{"message":"?"}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200 without success', reply(200, '{"message":"?"}'), `${NOT_SUBMITTED}: ?`, NOT_SUBMITTED],
+    ['200, success false with the reason', reply(200, '{"success":false,"message":"Unbekannter Benutzer: 404"}'), `${NOT_SUBMITTED}: Unbekannter Benutzer: 404`, NOT_SUBMITTED],
+    ['200, success false with a blank reason', reply(200, '{"success":false,"message":"  "}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200, success false with a reason that is no text', reply(200, '{"success":false,"message":404}'), NOT_SUBMITTED, NOT_SUBMITTED],
+    ['200, success false with a reason over several lines', reply(200, '{"success":false,"message":"Feld fehlt:\\n  category"}'), `${NOT_SUBMITTED}: Feld fehlt: category`, NOT_SUBMITTED],
+    ['422 with the reason', reply(422, '{"success":false,"message":"Feld fehlt: category"}'), `${NOT_SUBMITTED}: Feld fehlt: category`, NOT_SUBMITTED],
     ['200 with text that is no JSON', reply(200, '<html>'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 with success "true" as text', reply(200, '{"success":"true"}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['400', reply(400, '{"success":true}'), UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],

@@ -2,9 +2,9 @@ import type { InspectionState } from '../Model_Class/global';
 import { basename } from '../platform/documents';
 import type { HttpResult } from '../services/http';
 import type { FilePart, MultipartRequest } from '../services/plain_client';
-import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
+import { NOT_SUBMITTED, serverText, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
 import { writeOrderedJson } from '../util/ordered_json';
-import { optBool, readObject } from '../wrapper/reply_reader';
+import { optBool, optText, readObject } from '../wrapper/reply_reader';
 
 /** Every text field needs a text; a value that is none goes out as the empty text. */
 function text(value: string | number | null): string {
@@ -91,11 +91,27 @@ export function recordMessage(outcome: UploadOutcome): string | null {
     case 'unreadable-file':
       return NOT_SUBMITTED;
     case 'reply':
-      if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : NOT_SUBMITTED;
+      if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : notSubmitted(outcome.body);
       if (outcome.status === 400) return UPLOAD_CHECK_CONNECTION;
       // A status no other rule names: the record was not taken, and the inspector must know.
-      return NOT_SUBMITTED;
+      return notSubmitted(outcome.body);
   }
+}
+
+/** The reply's "message", when it carries one as text: the services say why they refused. */
+export function replyReason(body: string): string | null {
+  try {
+    const message = optText(readObject(body, 'the upload reply'), 'message');
+    return message !== null && message.trim().length > 0 ? serverText(message) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "Not Submitted", followed by the services' reason when the reply gives one. */
+function notSubmitted(body: string): string {
+  const reason = replyReason(body);
+  return reason === null ? NOT_SUBMITTED : `${NOT_SUBMITTED}: ${reason}`;
 }
 
 /** The message after the gateway upload; it always says something. */
