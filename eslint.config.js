@@ -45,7 +45,7 @@ function bans(...groups) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'fuzz/results/**'] },
+  { ignores: ['dist/**', 'dist-server/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'fuzz/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

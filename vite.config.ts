@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './build/precompress.ts';
+import { BUILD_KEY_FILE, buildKeyId } from './server/gateway_key_id.ts';
 
 /** The services' exchanges: the worker must never answer or keep them. */
 const EXCHANGE_PATHS = [
@@ -50,9 +51,25 @@ function afterSuccessfulBuild(...plugins: PluginOption[]): PluginOption[] {
   return [watch, ...plugins];
 }
 
+/** A hash of the gateway key the build carries, beside index.html: the services refuse a build made with another key. */
+function gatewayKeyId(): Plugin {
+  let key: string | undefined;
+  return {
+    name: 'gateway-key-id',
+    apply: 'build',
+    configResolved(config) {
+      key = config.env.VITE_IMAGE_GATEWAY_KEY;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_KEY_FILE, source: buildKeyId(key) + '\n' });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    gatewayKeyId(),
     ...afterSuccessfulBuild(VitePWA({
       registerType: 'prompt',
       // src/platform/appShell.ts registers the worker; no script is added to index.html.

@@ -1,8 +1,10 @@
 import { startServices } from './app';
 import { describeDatabase } from './db';
+import { builtKeyProblem, loadGatewayKey, type GatewayKey } from './gateway_key';
 import { optionsFromEnv, resolveOptions } from './options';
+import { localAddresses } from './tls';
 
-/** Runs the services with the settings of the environment (see the README). */
+/** Runs the services with the settings of the environment (see the README), as built JavaScript in production. */
 async function main(): Promise<void> {
   let options;
   try {
@@ -11,17 +13,33 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
-  if (!options.gatewayKey) {
-    console.error('IMAGE_GATEWAY_KEY is not set: the image-upload gateway needs its key (40 letters and digits).');
+  const resolved = resolveOptions(options);
+  let gateway: GatewayKey;
+  try {
+    gateway = await loadGatewayKey(resolved.dataDir, process.env);
+  } catch (err) {
+    console.error((err as Error).message);
     process.exit(2);
   }
-  const running = await startServices(options);
+  // No part of the key is printed: a log or a shared screen would give it away.
+  console.log(`Gateway key from ${gateway.source}`);
+  const stale = await builtKeyProblem(resolved.staticDir, gateway);
+  if (stale) {
+    console.error(stale);
+    process.exit(2);
+  }
+  const running = await startServices({ ...options, gatewayKey: gateway.key });
   console.log(`App and services: ${running.url}`);
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
+  if (resolved.host === '0.0.0.0') {
+    const { port, protocol } = new URL(running.url);
+    for (const ip of localAddresses()) console.log(`  from a phone: ${protocol}//${ip}:${port}`);
+    if (!resolved.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
+  }
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
   console.log(`Data folder: ${running.dataDir}`);
-  console.log(`Database: ${describeDatabase(resolveOptions(options))}`);
+  console.log(`Database: ${describeDatabase(resolved)}`);
   const { temp, orphans } = running.swept;
   if (temp + orphans > 0) console.log(`Removed what interrupted uploads left: ${temp} temp files, ${orphans} files no record names`);
   const stop = () => {
