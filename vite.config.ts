@@ -21,7 +21,7 @@ const escape = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const pathAndBelow = (path: string) => new RegExp(`^${escape(path)}(?:[/?#]|$)`);
 
 // Navigations the services answer themselves, never with the app's index.html.
-const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api'].map(pathAndBelow);
+const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api', '/ca', '/ca.crt'].map(pathAndBelow);
 
 /**
  * Vite 8 hands closeBundle no error, so after a failed build the plugin still runs Workbox, whose

@@ -10,6 +10,7 @@ import { diskWriter } from './disk_writer';
 import { acceptJsonText, acceptMultipartStream, clientErrorReply, installErrorReplies, installOriginCheck, installReplyHeaders, sendJson } from './http_util';
 import { LoginGuard } from './login_guard';
 import { resolveOptions, type ServiceOptions } from './options';
+import { registerCaPage } from './routes/ca';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
@@ -108,6 +109,7 @@ const notFound = (reply: FastifyReply) => sendJson(reply, 404, { success: false,
 async function serveApp(app: FastifyInstance, shared: Shared, csp: () => string): Promise<void> {
   const { staticDir } = shared.options;
   if (shared.options.demo) registerDemo(app, shared.store);
+  if (shared.tls?.ca) registerCaPage(app, shared.tls.ca);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp());
     return payload;

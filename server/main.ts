@@ -1,8 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import { startServices } from './app';
 import { describeDatabase } from './db';
 import { builtKeyProblem, loadGatewayKey, type GatewayKey } from './gateway_key';
 import { optionsFromEnv, resolveOptions } from './options';
-import { localAddresses } from './tls';
+import { authorityPath, fingerprint, localAddresses } from './tls';
 
 /** Runs the services with the settings of the environment (see the README), as built JavaScript in production. */
 async function main(): Promise<void> {
@@ -35,6 +36,10 @@ async function main(): Promise<void> {
     const { port, protocol } = new URL(running.url);
     for (const ip of localAddresses()) console.log(`  from a phone: ${protocol}//${ip}:${port}`);
     if (!resolved.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
+  }
+  if (resolved.https && resolved.tlsCert === undefined) {
+    const ca = await readFile(authorityPath(resolved.dataDir), 'utf8');
+    console.log(`Certificate authority for phones: ${running.url}/ca (SHA-256 ${fingerprint(ca)})`);
   }
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);
