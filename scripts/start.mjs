@@ -1,7 +1,7 @@
 // Builds the app and the services (as `npm run build` does), then runs the built services, which
 // also serve the app on their port:
 //   npm start                 http://localhost:8080
-//   npm start -- --https      self-signed certificate, for phones on the same network
+//   npm start -- --https      a certificate of the data folder's local authority, for phones on the network (/ca)
 //   npm start -- --no-build   reuse the last build (dist/ and dist-server/)
 //   npm start -- --no-demo    a new database stays empty (DEMO=0); no /demo page
 //   npm start -- --cert FILE --key FILE   a real certificate (TLS_CERT, TLS_KEY)

@@ -236,7 +236,7 @@ async function listenAll(shared: Shared, instances: FastifyInstance[]): Promise<
   return { url, urls };
 }
 
-/** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
+/** The certificate given, else the data folder's own (signed by its local authority), when serving HTTPS. */
 async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
   if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
     return { cert: await readFile(options.tlsCert, 'utf8'), key: await readFile(options.tlsKey, 'utf8') };

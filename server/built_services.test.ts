@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -99,6 +100,20 @@ describe('the built services', () => {
       expect(right.status).toBe(200);
       expect(s.output()).toContain(`Gateway key from ${join(dataDir, 'gateway-key')} (new)`);
       expect(s.output()).not.toContain(key.slice(0, 8));
+    } finally {
+      expect(await s.stop()).toBe(0);
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('with HTTPS=1 print where phones get the local authority and its fingerprint', async () => {
+    const dataDir = await tempDir();
+    const s = await startBuilt({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), HTTPS: '1', IMAGE_GATEWAY_KEY: TEST_KEY, DATABASE_URL: (await testDatabase(dataDir)).databaseUrl });
+    try {
+      expect(s.url).toMatch(/^https:/);
+      await expect.poll(() => s.output()).toContain('Certificate authority for phones');
+      const ca = await readFile(join(dataDir, 'tls', 'ca.pem'), 'utf8');
+      expect(s.output()).toContain(`${s.url}/ca (SHA-256 ${new X509Certificate(ca).fingerprint256})`);
     } finally {
       expect(await s.stop()).toBe(0);
       await rm(dataDir, { recursive: true, force: true });

@@ -32,14 +32,14 @@ async function main(): Promise<void> {
   const running = await startServices({ ...options, gatewayKey: gateway.key });
   console.log(`App and services: ${running.url}`);
   for (const [name, url] of Object.entries(running.urls)) if (url !== running.url) console.log(`  ${name}: ${url}`);
-  if (resolved.host === '0.0.0.0') {
-    const { port, protocol } = new URL(running.url);
-    for (const ip of localAddresses()) console.log(`  from a phone: ${protocol}//${ip}:${port}`);
-    if (!resolved.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
-  }
+  const { port, protocol } = new URL(running.url);
+  const phones = resolved.host === '0.0.0.0' ? localAddresses().map((ip) => `${protocol}//${ip}:${port}`) : [];
+  for (const url of phones) console.log(`  from a phone: ${url}`);
+  if (phones.length > 0 && !resolved.https) console.log('  (phones need HTTPS for the camera: npm start -- --https)');
   if (resolved.https && resolved.tlsCert === undefined) {
     const ca = await readFile(authorityPath(resolved.dataDir), 'utf8');
-    console.log(`Certificate authority for phones: ${running.url}/ca (SHA-256 ${fingerprint(ca)})`);
+    const pages = (phones.length > 0 ? phones : [running.url]).map((u) => `${u}/ca`).join(', ');
+    console.log(`Certificate authority for phones, to install once: ${pages} (SHA-256 ${fingerprint(ca)})`);
   }
   if (running.seededDemo) console.log('New database: seeded the demo accounts, suppliers and articles (start with --no-demo or DEMO=0 for an empty one).');
   if (running.demo) console.log(`Demo articles and labels: ${running.url}/demo`);

@@ -193,7 +193,7 @@ describe('demo data and certificates', () => {
             .end();
         });
         expect(ca).toBe(404);
-        // The self-signed one of the data folder is neither used nor made.
+        // The data folder's own authority and certificate are neither used nor made.
         expect(existsSync(join(dataDir, 'tls'))).toBe(false);
       } finally {
         await running.close();

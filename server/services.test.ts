@@ -150,7 +150,7 @@ describe('services on their own ports', () => {
 });
 
 describe('HTTPS', () => {
-  it('makes a self-signed certificate on first start, keeps it in the data folder and reuses it', async () => {
+  it('makes its certificate on first start, keeps it in the data folder and reuses it', async () => {
     const dataDir = await tempDir();
     dirs.push(dataDir);
     const first = await startTest({ dataDir, https: true });
