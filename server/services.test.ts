@@ -176,7 +176,7 @@ describe('HTTPS', () => {
   it('makes a local certificate authority once per data folder and a server certificate from it that a client trusting only the authority accepts', async () => {
     const dataDir = await tempDir();
     dirs.push(dataDir);
-    const first = await start({ dataDir, https: true });
+    const first = await startTest({ dataDir, https: true });
     const ca = readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8');
     const port = new URL(first.url).port;
     for (const host of ['127.0.0.1', 'localhost']) {
