@@ -63,7 +63,8 @@ async function appFolder(key: string | undefined): Promise<string> {
   return dir;
 }
 
-describe('the built services', () => {
+// Each starts a process and its services (and, on PostgreSQL, migrates a schema): slow on a loaded machine.
+describe('the built services', { timeout: 30_000 }, () => {
   it('serve the app, the exchanges, the photos (disk threads) and the console (its style sheet) from plain JavaScript', async () => {
     const dataDir = await tempDir();
     const app = await appFolder(TEST_KEY);
