@@ -31,14 +31,21 @@ export async function buildServices(outDir = SERVICES_DIR) {
   for (const file of BESIDE) await cp(new URL(file, root), new URL(file.split('/').pop(), outDir));
 }
 
-/** Both, the app with the key of the start these arguments and this environment make. */
+/**
+ * Both, the app with the key of the start these arguments and this environment make; a
+ * VITE_IMAGE_GATEWAY_KEY given (an app that uploads to a gateway of its own) is kept.
+ */
 export async function buildAll(args = []) {
   await buildServices();
   const { keyOfStart } = await import(new URL('gateway_key.js', SERVICES_DIR).href);
   const { key, source, staticDir } = await keyOfStart(process.env, args);
   // No part of the key is printed: a log or a shared screen would give it away.
-  console.log(`Building the app with the gateway key from ${source} …`);
-  process.env.VITE_IMAGE_GATEWAY_KEY = key;
+  if (process.env.VITE_IMAGE_GATEWAY_KEY) {
+    console.log('Building the app with the gateway key of VITE_IMAGE_GATEWAY_KEY …');
+  } else {
+    console.log(`Building the app with the gateway key from ${source} …`);
+    process.env.VITE_IMAGE_GATEWAY_KEY = key;
+  }
   const { build } = await import('vite');
   await build({ root: root.pathname, logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
 }
