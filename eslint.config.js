@@ -147,7 +147,7 @@ const PLATFORM_PATTERNS = [{ group: ['zxing-wasm/*', 'idb/*'], message: 'Storage
 const SERVER_PACKAGES = ['fastify', 'better-sqlite3', 'pg'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'fuzz/results/**'] },
+  { ignores: ['dist/**', 'dist-server/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'fuzz/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

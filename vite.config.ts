@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintPlugin } from './build/first_paint.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { BUILD_KEY_FILE, buildKeyId } from './server/gateway_key_id.ts';
 
 /** The services' exchanges: the worker must never answer or keep them. */
 const EXCHANGE_PATHS = [
@@ -21,7 +22,7 @@ const escape = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const pathAndBelow = (path: string) => new RegExp(`^${escape(path)}(?:[/?#]|$)`);
 
 // Navigations the services answer themselves, never with the app's index.html.
-const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api'].map(pathAndBelow);
+const NAVIGATE_FALLBACK_DENYLIST = [...EXCHANGE_PATHS, '/demo', '/review', '/api', '/ca', '/ca.crt'].map(pathAndBelow);
 
 /**
  * Vite 8 hands closeBundle no error, so after a failed build the plugin still runs Workbox, whose
@@ -51,10 +52,26 @@ function afterSuccessfulBuild(...plugins: PluginOption[]): PluginOption[] {
   return [watch, ...plugins];
 }
 
+/** A hash of the gateway key the build carries, beside index.html: the services refuse a build made with another key. */
+function gatewayKeyId(): Plugin {
+  let key: string | undefined;
+  return {
+    name: 'gateway-key-id',
+    apply: 'build',
+    configResolved(config) {
+      key = config.env.VITE_IMAGE_GATEWAY_KEY;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_KEY_FILE, source: buildKeyId(key) + '\n' });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     firstPaintPlugin(),
+    gatewayKeyId(),
     ...afterSuccessfulBuild(VitePWA({
       registerType: 'prompt',
       // src/platform/appShell.ts registers the worker; no script is added to index.html.

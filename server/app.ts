@@ -16,6 +16,7 @@ import { installRequestId, installUploadLimit, loggerOptions, type UploadSlots }
 import { PASSWORD_LANES } from './passwords';
 import type { SignInGate } from './sign_in';
 import { resolveOptions, type ServiceOptions } from './options';
+import { registerCaPage } from './routes/ca';
 import { registerDemo } from './routes/demo';
 import { registerGateway } from './routes/gateway';
 import { registerMainApi } from './routes/main_api';
@@ -127,6 +128,7 @@ async function serveApp(app: FastifyInstance, shared: Shared, csp: (inline: Inli
   const haveApp = existsSync(resolve(staticDir, 'index.html'));
   // index.html's own script and style sheet (the first screen painted before any file comes in).
   const inline = haveApp ? inlineSources(await readFile(resolve(staticDir, 'index.html'), 'utf8')) : undefined;
+  if (shared.tls?.ca) registerCaPage(app, shared.tls.ca);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp(inline ?? { scripts: [], styles: [] }));
     return payload;
@@ -279,7 +281,7 @@ export function sweepMessage(r: SweepResult): string {
   return `Swept the data folder: ${r.temp} temp files, ${r.orphans} files no record names${stale}: ${shown}${more}`;
 }
 
-/** The certificate given, else the self-signed one of the data folder, when serving HTTPS. */
+/** The certificate given, else the data folder's own (signed by its local authority), when serving HTTPS. */
 async function tlsFiles(options: ServiceOptions): Promise<TlsFiles | undefined> {
   if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
     return { cert: await readFile(options.tlsCert, 'utf8'), key: await readFile(options.tlsKey, 'utf8') };

@@ -123,15 +123,40 @@ export function securityHeaders(https: boolean): Record<string, string> {
   };
 }
 
+/** How long a connection closed after an early reply still takes in (and drops) what the client sends. */
+export const LINGER_MS = 2000;
+
+/**
+ * Node closes a `connection: close` socket as soon as the reply is written; with the client's body
+ * still arriving that resets the connection, and a client may lose the reply it was sent (Node 24's
+ * fetch often does). So the server ends its side, drops what still comes, and closes once the
+ * client does, or after `LINGER_MS`.
+ */
+function lingerOnClose(socket: Socket): void {
+  socket.destroySoon = function (this: Socket) {
+    this.end();
+    this.resume();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('end', () => {
+      clearTimeout(timer);
+      this.destroy();
+    });
+  };
+}
+
 /**
  * The headers above on every reply; and a reply sent before its request's body was read to the end
- * (refused early, or over a limit) closes the connection, so the rest is never read.
+ * (refused early, or over a limit) closes the connection, so the rest is never parsed.
  */
 export function installReplyHeaders(app: FastifyInstance, https: boolean): void {
   const headers = securityHeaders(https);
   app.addHook('onSend', async (req, reply, payload) => {
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
-    if (!req.raw.complete) reply.header('connection', 'close');
+    if (!req.raw.complete) {
+      reply.header('connection', 'close');
+      lingerOnClose(req.raw.socket);
+    }
     return payload;
   });
 }

@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { request as httpsRequest } from 'node:https';
 import { connect as tlsConnect } from 'node:tls';
 import { generate } from 'selfsigned';
 import { describe, expect, it } from 'vitest';
@@ -182,7 +183,17 @@ describe('demo data and certificates', () => {
           socket.on('error', fail);
         });
         expect(served).toBe(new X509Certificate(pems.cert).toString());
-        // The self-signed one of the data folder is neither used nor made.
+        // No local authority: nothing to install on a phone.
+        const ca = await new Promise<number>((ok, fail) => {
+          httpsRequest(`${running.url}/ca.crt`, { rejectUnauthorized: false }, (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          })
+            .on('error', fail)
+            .end();
+        });
+        expect(ca).toBe(404);
+        // The data folder's own authority and certificate are neither used nor made.
         expect(existsSync(join(dataDir, 'tls'))).toBe(false);
       } finally {
         await running.close();

@@ -22,7 +22,7 @@ export interface ServiceOptions {
   /** Limit of one multipart upload, all its parts together. */
   maxUploadBytes: number;
   https: boolean;
-  /** A certificate and its key (PEM files): served instead of the self-signed one; implies `https`. */
+  /** A certificate and its key (PEM files): served instead of the data folder's own; implies `https`. */
   tlsCert?: string;
   tlsKey?: string;
   /** `postgres://…`: the services keep their data in PostgreSQL; unset: SQLite in the data folder. */

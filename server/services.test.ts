@@ -1,11 +1,28 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp, gatewayForm, recordFields, recordForm, startTest, tempDir, TEST_KEY, type TestServices } from './test_support';
 import { startServices } from './app';
 import { DEMO } from './seed';
+import { generate } from 'selfsigned';
+import { fingerprint, serverNames } from './tls';
+
+/** A GET over HTTPS that trusts only `ca` (or, without it, any certificate). */
+function httpsGet(url: string, ca?: string): Promise<{ status: number; type: string; disposition: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, ca ? { ca, rejectUnauthorized: true } : { rejectUnauthorized: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), disposition: String(res.headers['content-disposition']), text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 const running: TestServices[] = [];
 const dirs: string[] = [];
@@ -133,7 +150,7 @@ describe('services on their own ports', () => {
 });
 
 describe('HTTPS', () => {
-  it('makes a self-signed certificate on first start, keeps it in the data folder and reuses it', async () => {
+  it('makes its certificate on first start, keeps it in the data folder and reuses it', async () => {
     const dataDir = await tempDir();
     dirs.push(dataDir);
     const first = await startTest({ dataDir, https: true });
@@ -154,5 +171,62 @@ describe('HTTPS', () => {
     const second = await start({ dataDir, https: true });
     expect(second.url).toMatch(/^https:/);
     expect(readFileSync(join(dataDir, 'tls', 'cert.pem'), 'utf8')).toBe(cert);
+  });
+
+  it('makes a local certificate authority once per data folder and a server certificate from it that a client trusting only the authority accepts', async () => {
+    const dataDir = await tempDir();
+    dirs.push(dataDir);
+    const first = await startTest({ dataDir, https: true });
+    const ca = readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8');
+    const port = new URL(first.url).port;
+    for (const host of ['127.0.0.1', 'localhost']) {
+      expect(JSON.parse((await httpsGet(`https://${host}:${port}/get_all_suppliers`, ca)).text)).toMatchObject({ success: true });
+    }
+    const served = new X509Certificate(readFileSync(join(dataDir, 'tls', 'cert.pem'), 'utf8'));
+    expect(served.checkIssued(new X509Certificate(ca))).toBe(true);
+    for (const name of serverNames().dns) expect(served.subjectAltName).toContain(`DNS:${name}`);
+    for (const key of ['ca-key.pem', 'key.pem']) expect(statSync(join(dataDir, 'tls', key)).mode & 0o777).toBe(0o600);
+    await first.stop();
+
+    const second = await start({ dataDir, https: true });
+    expect(readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8')).toBe(ca);
+    expect(new X509Certificate(readFileSync(join(dataDir, 'tls', 'cert.pem'), 'utf8')).fingerprint256).toBe(served.fingerprint256);
+    expect((await httpsGet(`${second.url}/get_all_suppliers`, ca)).status).toBe(200);
+  });
+
+  it('serves the authority\'s certificate, never its key, with a page of install steps', async () => {
+    const dataDir = await tempDir();
+    dirs.push(dataDir);
+    const s = await start({ dataDir, https: true });
+    const ca = readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8');
+    const file = await httpsGet(`${s.url}/ca.crt`, ca);
+    expect(file).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert', text: ca });
+    expect(file.disposition).toContain('attachment');
+    expect(file.text).not.toMatch(/PRIVATE KEY/);
+    const page = await httpsGet(`${s.url}/ca`, ca);
+    expect(page.status).toBe(200);
+    expect(page.type).toContain('text/html');
+    expect(page.text).toContain('href="/ca.crt"');
+    expect(page.text).toContain('Android');
+    expect(page.text).toContain(fingerprint(ca));
+    expect(page.text).not.toMatch(/PRIVATE KEY/);
+  });
+
+  it('replaces an older self-signed server certificate with one of the authority', async () => {
+    const dataDir = await tempDir();
+    dirs.push(dataDir);
+    const old = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048, algorithm: 'sha256' });
+    await mkdir(join(dataDir, 'tls'), { recursive: true });
+    await writeFile(join(dataDir, 'tls', 'cert.pem'), old.cert);
+    await writeFile(join(dataDir, 'tls', 'key.pem'), old.private);
+    const s = await start({ dataDir, https: true });
+    const ca = readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8');
+    expect(readFileSync(join(dataDir, 'tls', 'cert.pem'), 'utf8')).not.toBe(old.cert);
+    expect((await httpsGet(`${s.url}/get_all_suppliers`, ca)).status).toBe(200);
+  });
+
+  it('has no authority page without HTTPS', async () => {
+    const s = await start();
+    expect((await s.get('/ca.crt')).status).toBe(404);
   });
 });
