@@ -9,7 +9,7 @@ const root = new URL('..', import.meta.url);
 export const SERVICES_DIR = new URL('dist-server/', root);
 
 // Files the services read beside their code (through import.meta.url): the bundle is one flat folder.
-const BESIDE = ['server/disk_worker.mjs', 'server/disk_jobs.mjs', 'server/review/questions.json', 'server/review/review.css'];
+const BESIDE = ['server/disk_worker.mjs', 'server/disk_jobs.mjs', 'server/review/questions.json', 'server/review/review.css', 'server/review/review.js', 'server/review/favicon.svg'];
 
 /** The services, the admin command line and the key look-up of a start, with source maps. */
 export async function buildServices(outDir = SERVICES_DIR) {
