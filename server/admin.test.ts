@@ -1,9 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin_commands';
 import { openDatabase } from './db';
 import { setReviewer } from './review/test_fixtures';
-import { startTest, recordFields, recordForm, gatewayForm, tempDir, testDatabase, TEST_KEY } from './test_support';
+import { adminOn, startTest, recordFields, recordForm, gatewayForm, tempDir, testDatabase, TEST_KEY } from './test_support';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -20,17 +19,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...args, '--data-dir', dataDir], {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    readLine: async () => stdin,
-    env: { DATABASE_URL: (await testDatabase(dataDir)).databaseUrl },
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (args: string[], stdin = '') => adminOn(dataDir, args, stdin);
 
 describe('npm run admin', () => {
   beforeEach(demoFolder);

@@ -1,9 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin_commands';
 import { DemoAccountsLeft } from './app';
 import { DEMO } from './seed';
-import { startTest, tempDir, testDatabase, type TestServices } from './test_support';
+import { adminOn, startTest, tempDir, type TestServices } from './test_support';
 
 // A site runs with --no-demo: no account may sign in there with a password the README prints,
 // whether its folder was set up by the admin command line or first started in demo mode.
@@ -16,17 +15,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...args, '--data-dir', dataDir], {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    readLine: async () => stdin,
-    env: { DATABASE_URL: (await testDatabase(dataDir)).databaseUrl },
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (args: string[], stdin = '') => adminOn(dataDir, args, stdin);
 
 /** What each demo account's sign-in with its demo password answers. */
 async function demoSignIns(s: TestServices): Promise<string[]> {

@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runAdmin } from './admin_commands';
 import { startServices, type RunningServices } from './app';
 import type { ServiceOptions } from './options';
 import type { Param } from './sql';
@@ -172,4 +173,17 @@ export function rawRequest(
     r.on('error', reject);
     r.end(req.body);
   });
+}
+
+/** The admin command line on a data folder (and its test database), with what it printed. */
+export async function adminOn(dataDir: string, args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin([...args, '--data-dir', dataDir], {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    readLine: async () => stdin,
+    env: { DATABASE_URL: (await testDatabase(dataDir)).databaseUrl },
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }
