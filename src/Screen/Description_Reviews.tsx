@@ -3,7 +3,7 @@ import { FailureNotice } from '../components/FailureNotice';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
-import { applyPrediction, chooseGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
+import { applyPrediction, chooseGrade, finalGrade, GRADES, preparePrediction, settleGrade } from '../grading/grading_logic';
 import { openRoute } from '../app/route_names';
 import { global } from '../Model_Class/global';
 import { remarksController } from '../Model_Class/text_controllers';
@@ -67,6 +67,7 @@ export function Grading(_props: Record<string, never>) {
   }
 
   function weiter(): void {
+    if (finalGrade(selected, global.suggestedGrade) === null) return;
     settleGrade(global, selected);
     openRoute(navigator, { name: 'Summary' });
   }
@@ -109,7 +110,8 @@ export function Grading(_props: Record<string, never>) {
               Description.nameController.text = e.target.value;
             }}
           />
-          <button type="button" className="btn grading-next" onClick={weiter}>
+          {/* No record goes on without a grade: with none predicted, one must be chosen. */}
+          <button type="button" className="btn grading-next" disabled={selected === null && noGrade} onClick={weiter}>
             Weiter
           </button>
         </div>

@@ -70,6 +70,10 @@ describe('supplier list', () => {
     ['an HTML page', { status: 200, body: '<html>Wartung</html>' }],
     ['a name of translations', { status: 200, body: '{"Product":[{"id":2,"name":{"de":"Brenner"},"app_order":1}],"success":true}' }],
     ['a truncated body', { status: 200, body: '{"Product":[{"id":2,' }],
+    ['an empty object', { status: 200, body: '{}' }],
+    ['a refusal', { status: 200, body: '{"success":false,"message":"Datenbank nicht erreichbar"}' }],
+    ['"Product" null', { status: 200, body: '{"Product":null,"success":true}' }],
+    ['a refusal with an empty list', { status: 200, body: '{"Product":[],"success":false}' }],
   ])('%s: says so instead of spinning, and "Erneut versuchen" loads the list', async (_, failure) => {
     const sent = fakeSuppliers(failure, LIST);
     await renderList();
