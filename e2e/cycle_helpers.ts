@@ -55,11 +55,21 @@ export async function submitAndAllow(page: Page): Promise<void> {
   await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
 }
 
-/** A file of the documents directory (OPFS), as stored. */
+/**
+ * A photo of the documents directory (OPFS) as stored, by its name: in the folder of the
+ * inspection that wrote it last, the only one holding it while an inspection is open.
+ */
 export async function opfs(page: Page, name: string): Promise<Buffer> {
   const bytes = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    return [...new Uint8Array(await (await (await root.getFileHandle(n)).getFile()).arrayBuffer())];
+    const root = (await navigator.storage.getDirectory()) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    let newest: File | null = null;
+    for await (const [, handle] of root.entries()) {
+      if (handle.kind !== 'directory') continue;
+      const file = await (handle as FileSystemDirectoryHandle).getFileHandle(n).then((h) => h.getFile(), () => null);
+      if (file && (!newest || file.lastModified >= newest.lastModified)) newest = file;
+    }
+    if (!newest) throw new Error(`no photo ${n} stored`);
+    return [...new Uint8Array(await newest.arrayBuffer())];
   }, name);
   return Buffer.from(bytes);
 }

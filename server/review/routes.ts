@@ -183,7 +183,7 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         if (!detail) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who));
         const query = req.query as Record<string, unknown>;
         const { filter, page } = parseFilter(query);
-        const notice = query.saved === '1' ? 'Prüfstatus gespeichert.' : undefined;
+        const notice = query.saved === '1' ? 'Prüfstatus gespeichert.' : query.released === '1' ? 'Fehlende Fotos freigegeben.' : undefined;
         return sendPage(reply, 200, detailPage(who, detail, timeZone, filterParams(filter, page), notice));
       });
 
@@ -203,6 +203,17 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const { filter, page } = parseFilter(req.query as Record<string, unknown>);
         const back = filterParams(filter, page);
         back.set('saved', '1');
+        return reply.code(303).header('location', `/review/inspections/${id}?${back}`).send();
+      });
+
+      r.post<{ Params: { id: string } }>('/inspections/:id/release', { preHandler: pageGuard }, async (req, reply) => {
+        const who = req.reviewer!;
+        const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
+        const released = id !== undefined && (await queries.releasePhotos(id, who, ctx.now()));
+        if (!released) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who.user_name));
+        const { filter, page } = parseFilter(req.query as Record<string, unknown>);
+        const back = filterParams(filter, page);
+        back.set('released', '1');
         return reply.code(303).header('location', `/review/inspections/${id}?${back}`).send();
       });
 

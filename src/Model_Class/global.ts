@@ -34,6 +34,11 @@ export interface InspectionState {
   condition: string;
   suggestedGrade: string | null;
   grade: string | null;
+  /**
+   * This browser's own id of the inspection in progress: its photos are kept under it, so a
+   * record can only ever carry its own. Made with the first photo or upload; none after a reset.
+   */
+  inspectionId: string | null;
 }
 
 export const INITIAL_CONDITION = 'Nicht gebraucht';
@@ -65,6 +70,7 @@ export function initialInspectionState(): InspectionState {
     suggestedGrade: null,
     // The four-letter text, not none: it is what an upload without any grade sends.
     grade: 'null',
+    inspectionId: null,
   };
 }
 
@@ -93,9 +99,24 @@ export function resetInspection(keepSealNumber: boolean, state: InspectionState 
   state.setArticle = null;
   if (!keepSealNumber) state.suppyId = null;
   state.condition = INITIAL_CONDITION;
+  state.inspectionId = null;
   remarksController.text = '';
   articleNumberController.text = '';
   notify();
+}
+
+/** The inspection's id, made now if it has none yet. */
+export function ensureInspectionId(state: InspectionState = global): string {
+  if (state.inspectionId === null) {
+    state.inspectionId = newInspectionId();
+    notify();
+  }
+  return state.inspectionId;
+}
+
+function newInspectionId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /** Puts every variable back to its start value (tests and a fresh start). */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { global, restoreInitialState } from '../Model_Class/global';
+import { global, resetInspection, restoreInitialState } from '../Model_Class/global';
 import { AddImgNum } from '../util/add_img_num';
 import { capturePhoto, photoFileName, recordPhoto, type CameraPlatform } from './camera_capture';
 
@@ -26,7 +26,10 @@ function fakePlatform(picked: Blob | null | Error = new Blob(['jpeg'], { type: '
 
 type FakePlatform = ReturnType<typeof fakePlatform>['platform'];
 
-beforeEach(() => restoreInitialState());
+beforeEach(() => {
+  restoreInitialState();
+  global.inspectionId = 'insp-1';
+});
 
 describe('photo file names', () => {
   it.each([
@@ -48,9 +51,9 @@ describe('capturePhoto', () => {
     const result = await capturePhoto(4, platform, onChosen);
     expect(platform.pickImage).toHaveBeenCalledWith({ quality: 25, onChosen });
     expect(onChosen).toHaveBeenCalledOnce();
-    expect(result).toEqual({ kind: 'stored', path: '/documents/3.jpg', photo: picked });
-    expect([...files.keys()]).toEqual(['/documents/3.jpg']);
-    expect(platform.readFile).toHaveBeenCalledWith('/documents/3.jpg');
+    expect(result).toEqual({ kind: 'stored', path: '/documents/insp-1/3.jpg', photo: picked });
+    expect([...files.keys()]).toEqual(['/documents/insp-1/3.jpg']);
+    expect(platform.readFile).toHaveBeenCalledWith('/documents/insp-1/3.jpg');
   });
 
   it('shows what is on disk, not what the picker handed over', async () => {
@@ -63,10 +66,22 @@ describe('capturePhoto', () => {
 
   it('replaces a file stored earlier under the same name', async () => {
     const { platform, files } = fakePlatform();
-    files.set('/documents/0.jpg', new Blob(['old']));
+    files.set('/documents/insp-1/0.jpg', new Blob(['old']));
     const result = await capturePhoto(1, platform);
     expect(result.kind).toBe('stored');
-    expect(await files.get('/documents/0.jpg')!.text()).toBe('jpeg');
+    expect(await files.get('/documents/insp-1/0.jpg')!.text()).toBe('jpeg');
+  });
+
+  it('gives an inspection without an id its own, so two inspections never share a photo file', async () => {
+    const { platform, files } = fakePlatform();
+    global.inspectionId = null;
+    await capturePhoto(1, platform);
+    const first = global.inspectionId;
+    resetInspection(false);
+    await capturePhoto(1, platform);
+    expect(first).toMatch(/^[A-Za-z0-9-]+$/);
+    expect(global.inspectionId).not.toBe(first);
+    expect([...files.keys()]).toEqual([`/documents/${first}/0.jpg`, `/documents/${global.inspectionId}/0.jpg`]);
   });
 
   it('stores nothing when the inspector cancels', async () => {

@@ -1,4 +1,4 @@
-import { global, notify, type InspectionState } from '../Model_Class/global';
+import { ensureInspectionId, global, notify, type InspectionState } from '../Model_Class/global';
 
 /** What the camera screen needs from the device: the picker and the documents directory. */
 export interface CameraPlatform {
@@ -28,7 +28,7 @@ export type CaptureResult =
  * reads it back. Records nothing: `recordPhoto` does that once the screen accepts the result.
  * The picker is asked first and synchronously, so its chooser opens within the tap.
  */
-export async function capturePhoto(imageNumber: number, platform: CameraPlatform, onChosen?: () => void): Promise<CaptureResult> {
+export async function capturePhoto(imageNumber: number, platform: CameraPlatform, onChosen?: () => void, state: InspectionState = global): Promise<CaptureResult> {
   let picked: Blob | null;
   try {
     picked = await platform.pickImage({ quality: PHOTO_QUALITY, onChosen });
@@ -38,7 +38,8 @@ export async function capturePhoto(imageNumber: number, platform: CameraPlatform
   if (!picked) return { kind: 'cancelled' };
   try {
     const dir = await platform.getApplicationDocumentsDirectory();
-    const path = platform.joinPath(dir, photoFileName(imageNumber));
+    // In the inspection's own folder: a photo can only ever be uploaded with its own record.
+    const path = platform.joinPath(platform.joinPath(dir, ensureInspectionId(state)), photoFileName(imageNumber));
     await platform.writeFile(path, picked);
     const photo = await platform.readFile(path);
     return { kind: 'stored', path, photo };
@@ -51,5 +52,11 @@ export async function capturePhoto(imageNumber: number, platform: CameraPlatform
 export function recordPhoto(imageNumber: number, path: string, state: InspectionState = global): void {
   state.imagelist.push(path);
   state.imageNrList.push(imageNumber - 1);
+  notify();
+}
+
+/** A lost photo taken again: its entries in `imagelist` name the new file; the numbers stay. */
+export function replacePhoto(lostPath: string, path: string, state: InspectionState = global): void {
+  state.imagelist = state.imagelist.map((p) => (p === lostPath ? path : p));
   notify();
 }

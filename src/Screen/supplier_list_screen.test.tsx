@@ -54,6 +54,25 @@ afterEach(() => {
 });
 
 describe('supplier list', () => {
+  it('restored beneath a later screen, asks for the list only once it is on top again', async () => {
+    const sent = fakeSuppliers('drop', LIST);
+    const nav = new AppNavigator();
+    nav.setResolver((target) => ({ element: <p>{target.name}</p> }));
+    nav.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
+    nav.push(<p>Artikel</p>, { name: 'Barcode' });
+    render(
+      <StateHoldersContext value={createStateHolders()}>
+        <NavigatorHost navigator={nav} />
+      </StateHoldersContext>,
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sent).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => nav.pop());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sent).toEqual(['/get_all_suppliers']);
+  });
+
   it('lists the suppliers by app order, the first chosen; "Next" records it', async () => {
     fakeSuppliers(LIST);
     const nav = await renderList();

@@ -3,7 +3,7 @@ import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { global, notify } from '../Model_Class/global';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
-import { useNavigator } from '../platform/NavigatorHost';
+import { useIsTopRoute, useNavigator } from '../platform/NavigatorHost';
 import { useSupplierListProvider } from '../provider/later_holders';
 import { FailureNotice } from '../components/FailureNotice';
 import { SUPPLIERS_FAILED } from '../texts';
@@ -35,11 +35,14 @@ export function SupplierListScreen() {
     });
   }, [provider]);
 
+  // Asked for once the screen is on top: restored beneath a later screen, it waits until the
+  // inspector comes back, and says nothing over the screen that is shown.
+  const isTop = useIsTopRoute();
   useEffect(() => {
-    if (requested.current) return;
+    if (requested.current || !isTop) return;
     requested.current = true;
     load();
-  }, [load]);
+  }, [load, isTop]);
 
   // The next screen scans: its decoder loads while the inspector chooses, once the list is shown.
   const listShown = suppliers !== null;

@@ -8,6 +8,7 @@ import { MessagesHost } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { guardUnload } from '../platform/storage';
+import { oneTabAtATime } from '../platform/tabLock';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { StateHoldersContext } from '../provider/state_holders';
@@ -76,6 +77,8 @@ function inspectionInProgress(): boolean {
 }
 
 export async function main(): Promise<void> {
+  // Another tab of the app may be working: this one starts only once the work is its own.
+  await oneTabAtATime();
   setupDependencies();
   // A draft comes back before the first render, so its screen is never preceded by the login;
   // without one the first screen need not wait for the draft's code or IndexedDB.
