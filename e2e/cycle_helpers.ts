@@ -56,16 +56,21 @@ export async function submitAndAllow(page: Page): Promise<void> {
 }
 
 /**
- * A photo of the documents directory (OPFS) as stored, by its name: in the folder of the
- * inspection that wrote it last, the only one holding it while an inspection is open.
+ * A photo of the documents directory (OPFS) as stored, by its name: the newest of that name,
+ * which is the open inspection's while one is open.
  */
 export async function opfs(page: Page, name: string): Promise<Buffer> {
   const bytes = await page.evaluate(async (n) => {
     const root = (await navigator.storage.getDirectory()) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let newest: File | null = null;
-    for await (const [, handle] of root.entries()) {
-      if (handle.kind !== 'directory') continue;
-      const file = await (handle as FileSystemDirectoryHandle).getFileHandle(n).then((h) => h.getFile(), () => null);
+    for await (const [name, handle] of root.entries()) {
+      // A photo at the top was written before inspections had folders.
+      const file =
+        handle.kind === 'directory'
+          ? await (handle as FileSystemDirectoryHandle).getFileHandle(n).then((h) => h.getFile(), () => null)
+          : name === n
+            ? await (handle as FileSystemFileHandle).getFile()
+            : null;
       if (file && (!newest || file.lastModified >= newest.lastModified)) newest = file;
     }
     if (!newest) throw new Error(`no photo ${n} stored`);

@@ -1,12 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { installFakeCamera } from './camera';
 import { answer, opfs, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test, type Services } from './fixtures';
-import { button, heading, top } from './flows';
+import { button, documentsDirectory, heading, top } from './flows';
 import { beginIntake, enterArticle, intake, LABEL_BUTTON } from './intake';
-import { account, demoArticle, FIXTURES, PACKED, scan } from './journey';
+import { account, demoArticle, FIXTURES, PACKED, PHOTO_BUTTON, scan } from './journey';
 import { inspectionsOf, photosOf } from './stored';
 
 // The inspection outlives a clock that was stepped, a second tab of the app, and a record whose
@@ -40,7 +41,7 @@ async function recordAcceptedPhotosRefused(page: Page): Promise<void> {
   await expect(page.locator('.snackbar')).toHaveText('Not Submitted');
   await expect(button(page, 'Absenden')).toBeEnabled();
   // The draft has the accepted record before the tab goes.
-  await expect.poll(() => page.evaluate(draftRecordMark)).toEqual(expect.any(String));
+  await expect.poll(() => page.evaluate(draftRecordMark)).toBeTruthy();
 }
 
 /** The summary's "record accepted" mark in the stored draft. */
@@ -215,4 +216,113 @@ test('photos lost for good: the app says so, a reviewer releases the article, an
 
   await button(app, 'Weiter').click();
   await expect(heading(app, 'Lagernummer einscannen')).toBeVisible();
+});
+
+/** Rewrites the stored draft in the page's IndexedDB. */
+function editDraft(page: Page, edit: string): Promise<void> {
+  return page.evaluate(
+    (body) =>
+      new Promise<void>((resolve, reject) => {
+        const change = new Function('draft', body) as (draft: Record<string, unknown>) => void;
+        const open = indexedDB.open('tarvoli');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('draft', 'readwrite');
+          const store = tx.objectStore('draft');
+          const get = store.get('current');
+          get.onsuccess = () => {
+            const draft = get.result as Record<string, unknown>;
+            change(draft);
+            store.put(draft, 'current');
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    edit,
+  );
+}
+
+/** Removes a photo from every inspection folder of the documents directory. */
+function losePhoto(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const root = (await navigator.storage.getDirectory()) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    for await (const [, handle] of root.entries()) {
+      if (handle.kind === 'directory') await (handle as FileSystemDirectoryHandle).removeEntry(n).catch(() => undefined);
+    }
+  }, name);
+}
+
+test.describe('a draft that cannot be trusted as it stands', () => {
+  test.beforeEach(async ({ page }) => {
+    await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
+  });
+
+  test('a photo it names is gone: taken again under its number, then one record with all photos', async ({ page, services }) => {
+    const before = (await inspectionsOf(services, inspector.id)).length;
+    await inspectWithPhoto(page, FIXTURES.upright.path, 'verloren und neu');
+    await losePhoto(page, '1.jpg');
+    await page.reload();
+    await expect(heading(page, 'Vielen Dank')).toBeVisible();
+    await expect(page.locator('.snackbar')).toContainText('Entwurf wiederhergestellt, aber ein Foto fehlt: 1.jpg');
+    await page.locator('.snackbar').getByRole('button', { name: 'Foto neu aufnehmen' }).click();
+    await takePhoto(page, FIXTURES.exif6.path);
+    const retaken = await opfs(page, '1.jpg');
+    await expect(heading(page, 'Vielen Dank')).toBeVisible();
+    await submitAndAllow(page);
+    const records = (await inspectionsOf(services, inspector.id)).slice(before);
+    expect(records).toHaveLength(1);
+    expect(records[0].image_number_list).toBe('["P1",1]');
+    const photos = await photosOf(services, records[0].id);
+    expect(photos.map((p) => p.original_name)).toEqual(['1.jpg']);
+    expect(await readFile(join(services.dataDir, photos[0].stored_path))).toEqual(retaken);
+    expect(await gatewayBytesOf(services, records[0].id)).toEqual([retaken]);
+  });
+
+  test('a question beyond its questionnaire is a bad draft, never an empty question', async ({ page }) => {
+    await answer(page, PACKED, true);
+    await expect(top(page).locator('.questionnaire-question')).toHaveText('Ist die Verpackung beschädigt?');
+    await editDraft(page, 'draft.state.questionNumber = 999;');
+    await page.reload();
+    await expect(page.locator('.snackbar')).toHaveText('Entwurf verworfen');
+    await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+  });
+
+  test('an "accepted" mark this browser never had an answer for: the record is sent, not only the photos', async ({ page, services }) => {
+    const before = (await inspectionsOf(services, inspector.id)).length;
+    await inspectWithPhoto(page, FIXTURES.upright.path, 'fremde Marke');
+    await editDraft(page, "draft.stack.find((r) => r.name === 'Summary').state.recordSent = true;");
+    await page.reload();
+    await expect(heading(page, 'Vielen Dank')).toBeVisible();
+    await button(page, 'Absenden').click();
+    await expect(page.locator('.snackbar')).toHaveText('Erfolgreich hochgeladen');
+    expect((await inspectionsOf(services, inspector.id)).slice(before)).toHaveLength(1);
+  });
+});
+
+test('a full storage on the camera screen: named, no empty file left, the photo button and "Zurück" usable', async ({ page, context }) => {
+  await mkdir(test.info().outputDir, { recursive: true });
+  const big = join(test.info().outputDir, 'big.jpg');
+  // Noise compresses badly: far more than the 150 KB the origin may store.
+  const noise = Buffer.alloc(1600 * 1200 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 95 }).toFile(big);
+  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
+  await answer(page, PACKED, true);
+  await answer(page, 'Ist die Verpackung beschädigt?', true);
+  await expect(heading(page, 'Kamera')).toBeVisible();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 150 * 1024 });
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, PHOTO_BUTTON).click();
+  await (await chooser).setFiles(big);
+  await expect(page.locator('.snackbar')).toHaveText(/^Speicher voll: /);
+  expect(Object.keys(await documentsDirectory(page))).toEqual([]);
+  await expect(button(page, PHOTO_BUTTON)).toBeEnabled();
+  await button(page, 'Zurück').click();
+  await expect(top(page).locator('.questionnaire-question')).toHaveText('Ist die Ware beschädigt?');
 });
