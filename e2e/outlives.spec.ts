@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { installFakeCamera } from './camera';
 import { answer, opfs, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test, type Services } from './fixtures';
-import { button, documentsDirectory, heading, top } from './flows';
+import { button, chooseSupplier, documentsDirectory, heading, signIn, top } from './flows';
 import { beginIntake, enterArticle, intake, LABEL_BUTTON } from './intake';
 import { account, demoArticle, FIXTURES, PACKED, PHOTO_BUTTON, scan } from './journey';
 import { inspectionsOf, photosOf } from './stored';
@@ -311,12 +311,24 @@ test('a full storage on the camera screen: named, no empty file left, the photo 
   const noise = Buffer.alloc(1600 * 1200 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
   await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 95 }).toFile(big);
-  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
+  // This Chromium's estimate does not follow the quota override below: it is told the same quota.
+  await page.addInitScript((quota) => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => ({ ...(await estimate()), quota });
+  }, 150 * 1024);
+  await page.goto('/');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 150 * 1024 });
+  // Said once, before the shift: room for fewer than 50 photos.
+  await signIn(page, inspector);
+  const warning = page.getByRole('alertdialog', { name: /^Wenig Speicher: Platz für weniger als 50 Fotos/ });
+  await expect(warning).toBeVisible();
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await chooseSupplier(page, SUPPLIER);
+  await intake(page, { inspector: inspector.userName, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
   await answer(page, PACKED, true);
   await answer(page, 'Ist die Verpackung beschädigt?', true);
   await expect(heading(page, 'Kamera')).toBeVisible();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 150 * 1024 });
   const chooser = page.waitForEvent('filechooser');
   await button(page, PHOTO_BUTTON).click();
   await (await chooser).setFiles(big);

@@ -10,6 +10,7 @@ import { SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
 import { reportError } from '../platform/log';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
+import { warnIfStorageLow } from '../intake/storage_warning';
 
 /** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
@@ -43,6 +44,11 @@ export function SupplierListScreen() {
     requested.current = true;
     load();
   }, [load, isTop]);
+
+  // Signed in, before the shift's first article: a storage too full for its photos is said now.
+  useEffect(() => {
+    void warnIfStorageLow();
+  }, []);
 
   // The next screen scans: its decoder loads while the inspector chooses, once the list is shown.
   const listShown = suppliers !== null;
