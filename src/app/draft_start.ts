@@ -81,6 +81,8 @@ export async function startJournal(): Promise<void> {
     await journal.flush();
     journal.stop();
   });
+  // Photos of inspections no draft and no sent record names any more (a draft dropped or expired).
+  void import('../summary/inspection_photos').then(({ sweepPhotos }) => sweepPhotos(() => global.inspectionId));
   const keep = () => {
     journal.start();
     // Without a draft the journal starts after the first screen, which may have moved on since.

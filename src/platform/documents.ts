@@ -126,6 +126,15 @@ export class DocumentsDirectory {
     return paths.map((p) => this.held.get(p) ?? fromDisk.get(p)!);
   }
 
+  /** The folders of the documents directory. */
+  async folders(): Promise<string[]> {
+    const root = (await this.root()) as RootLike & { entries?: () => AsyncIterable<[string, FileSystemHandle]> };
+    if (!root.entries) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of root.entries()) if (handle.kind === 'directory' && FOLDER.test(name)) names.push(name);
+    return names;
+  }
+
   /** Removes a folder with everything in it; one that is not there is no failure. */
   async removeFolder(folder: string): Promise<void> {
     const prefix = `${folderPath(folder)}/`;
@@ -154,6 +163,10 @@ export function readFile(path: string): Promise<File> {
 
 export function readFiles(paths: readonly string[]): Promise<Blob[]> {
   return documents.readFiles(paths);
+}
+
+export function folders(): Promise<string[]> {
+  return documents.folders();
 }
 
 export function removeFolder(folder: string): Promise<void> {

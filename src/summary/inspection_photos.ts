@@ -1,6 +1,6 @@
-import { removeFolder } from '../platform/documents';
+import { folders, removeFolder } from '../platform/documents';
 import { developerLog } from '../platform/log';
-import { forgetSent } from './sent_records';
+import { forgetSent, sentInspections } from './sent_records';
 
 /**
  * The image check passed for this inspection, or the inspector dropped it: its photos and the
@@ -10,4 +10,21 @@ export async function finishInspection(inspectionId: string | null): Promise<voi
   if (inspectionId === null) return;
   forgetSent(inspectionId);
   await removeFolder(inspectionId).catch((error: unknown) => developerLog(`photos not removed: ${error instanceof Error ? error.message : String(error)}`));
+}
+
+/**
+ * Removes the photo folders no inspection needs any more: neither the one in progress nor one
+ * whose record was sent here with photos the image check may still miss. Run at the start, while
+ * this tab holds the app, so that a dropped or expired draft leaves no photos behind.
+ */
+export async function sweepPhotos(inProgress: () => string | null): Promise<void> {
+  try {
+    const keep = new Set(sentInspections());
+    for (const folder of await folders()) {
+      if (keep.has(folder) || folder === inProgress()) continue;
+      await removeFolder(folder);
+    }
+  } catch (error) {
+    developerLog(`photos not swept: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -48,3 +48,8 @@ export function sentRecordFor(articleNumber: string | undefined, lagerNumber: st
 export function forgetSent(inspectionId: string): void {
   records.write(all().filter((r) => r.inspectionId !== inspectionId));
 }
+
+/** The inspections whose sent records are noted here. */
+export function sentInspections(): string[] {
+  return all().map((r) => r.inspectionId);
+}
