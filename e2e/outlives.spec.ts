@@ -178,9 +178,19 @@ test('two tabs: the second offers to take over, each record carries its own phot
     expect(await gatewayBytesOf(services, record.id)).toEqual([bytes]);
   }
 
-  // The tab that gave the work away, reloaded, is a second tab again.
+  // The working tab reloaded goes on where it was; the tab that gave the work away, reloaded, is
+  // a second tab again, and leaving it asks nothing: its work lives on in the other tab.
+  await a.reload();
+  await expect(heading(a, 'Vielen Dank')).toBeVisible();
+  await expect(button(a, 'Neuer Lieferant')).toBeEnabled();
+  await expect(a.getByRole('alertdialog', { name: OTHER_TAB })).toHaveCount(0);
+  let asked = false;
+  b.on('dialog', (d) => {
+    if (d.type() === 'beforeunload') asked = true;
+  });
   await b.reload();
   await expect(b.getByRole('alertdialog', { name: OTHER_TAB })).toBeVisible();
+  expect(asked).toBe(false);
 });
 
 test('photos lost for good: the app says so, a reviewer releases the article, and the next image check passes', async ({ page, context, services }) => {

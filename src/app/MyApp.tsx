@@ -8,7 +8,7 @@ import { MessagesHost } from '../platform/messages';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { guardUnload } from '../platform/storage';
-import { oneTabAtATime } from '../platform/tabLock';
+import { oneTabAtATime, workingHere } from '../platform/tabLock';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { StateHoldersContext } from '../provider/state_holders';
@@ -87,7 +87,8 @@ export async function main(): Promise<void> {
   if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: await firstScreen() });
   // A restored inspection comes back on its own screen, drawn at once rather than blank.
   if (needsLaterScreens(appNavigator.stack.map((r) => r.name))) await loadScreens();
-  guardUnload(unsentWork);
+  // A tab that handed its work to another loses nothing when it goes.
+  guardUnload(() => workingHere() && unsentWork());
   // A screen opened or closed: the taps of a fast double tap belong to the screen before.
   installTapGuard();
   appNavigator.subscribe(holdTaps);

@@ -17,6 +17,13 @@ type Message = { type: 'take-over' };
 let handOver: () => Promise<void> = async () => undefined;
 let release: (() => void) | null = null;
 
+let working = true;
+
+/** Whether this tab does the work: false once it handed it to another tab. */
+export function workingHere(): boolean {
+  return working;
+}
+
 /** What this tab does before it lets the work go: store what it has, then stop writing. */
 export function setHandOver(fn: () => Promise<void>): void {
   handOver = fn;
@@ -96,6 +103,7 @@ function listen(manager: LockManager): void {
       .then(() => {
         const r = release;
         release = null;
+        working = false;
         r?.();
         bc.close();
         // Taking it back: this page's memory is older than the other tab's work, so it starts anew.
