@@ -348,3 +348,22 @@ test('a full storage on the camera screen: named, no empty file left, the photo 
   await button(page, 'Zurück').click();
   await expect(top(page).locator('.questionnaire-question')).toHaveText('Ist die Ware beschädigt?');
 });
+
+test('the image check misses photos this browser still holds: it offers to send them again, and then passes', async ({ page, services }) => {
+  await intake(page, { inspector: inspector.userName, supplier: SUPPLIER, article: WASHER.articleNumber, entry: 'scan', opens: 'WashMachine' });
+  const taken = await inspectWithPhoto(page, FIXTURES.upright.path, 'erneut senden');
+  // The gateway says it has them, and keeps nothing: the image check then misses them.
+  await page.route('**/app_upload*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"message":"1 Bilder gespeichert"}' }));
+  await button(page, 'Absenden').click();
+  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+  await page.unroute('**/app_upload*');
+  await button(page, 'Neuen Scan zulassen').click();
+  const offer = page.locator('.snackbar');
+  await expect(offer).toContainText('sind noch nicht hochgeladen');
+  await offer.getByRole('button', { name: 'Fotos erneut senden' }).click();
+  await expect(page.locator('.snackbar')).toHaveText('Erfolgreich hochgeladen');
+  await button(page, 'Neuen Scan zulassen').click();
+  await expect(button(page, 'Neuer Lieferant')).toBeEnabled();
+  const record = (await inspectionsOf(services, inspector.id)).at(-1)!;
+  expect(await gatewayBytesOf(services, record.id)).toEqual([taken]);
+});
