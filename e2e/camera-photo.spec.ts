@@ -51,7 +51,7 @@ function describePicture(page: Page, source: { opfsName: string } | { shown: tru
     async ({ source, quadrants }) => {
       let bitmap: ImageBitmap;
       if ('opfsName' in source) {
-        const root = await navigator.storage.getDirectory();
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('camera-test');
         bitmap = await createImageBitmap(await (await root.getFileHandle(source.opfsName)).getFile());
       } else {
         const img = document.querySelector<HTMLImageElement>('.camera-photo-image')!;
@@ -89,7 +89,10 @@ function describePicture(page: Page, source: { opfsName: string } | { shown: tru
 
 async function storedFiles(page: Page): Promise<Record<string, number[]>> {
   return page.evaluate(async () => {
-    const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string>; getFileHandle(n: string): Promise<FileSystemFileHandle> };
+    const root = (await (await navigator.storage.getDirectory()).getDirectoryHandle('camera-test', { create: true })) as unknown as {
+      keys(): AsyncIterable<string>;
+      getFileHandle(n: string): Promise<FileSystemFileHandle>;
+    };
     const out: Record<string, number[]> = {};
     for await (const name of root.keys()) out[name] = [...new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer())];
     return out;
@@ -135,7 +138,7 @@ test('a turned photo is stored upright as a smaller JPEG under N-1.jpg; the same
   await expect(page.getByText('Kein Bild ausgewählt')).toHaveCount(0);
   await expect(page.getByRole('button', { name: PHOTO_BUTTON })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Weiter' })).toBeEnabled();
-  expect(await inspection(page)).toEqual({ imagelist: ['/documents/3.jpg'], imageNrList: [3] });
+  expect(await inspection(page)).toEqual({ imagelist: ['/documents/camera-test/3.jpg'], imageNrList: [3] });
 
   const files = await storedFiles(page);
   expect(Object.keys(files)).toEqual(['3.jpg']);
@@ -173,7 +176,7 @@ test('a turned photo is stored upright as a smaller JPEG under N-1.jpg; the same
   expect(await describePicture(page, { opfsName: '3.jpg' })).toEqual(asTaken);
   expect(await describePicture(page, { shown: true })).toEqual(asTaken);
   expect(Object.keys(await storedFiles(page))).toEqual(['3.jpg']);
-  expect(await inspection(page)).toEqual({ imagelist: ['/documents/3.jpg', '/documents/3.jpg'], imageNrList: [3, 3] });
+  expect(await inspection(page)).toEqual({ imagelist: ['/documents/camera-test/3.jpg', '/documents/camera-test/3.jpg'], imageNrList: [3, 3] });
 });
 
 const dismissals: [string, (page: Page) => Promise<void>][] = [
@@ -194,7 +197,7 @@ for (const [how, dismiss] of dismissals) {
     await takePhoto(page, UPRIGHT);
     await expect(page.locator('.camera-photo-image')).toBeVisible();
     expect(Object.keys(await storedFiles(page))).toEqual(['0.jpg']);
-    expect(await inspection(page)).toEqual({ imagelist: ['/documents/0.jpg'], imageNrList: [0] });
+    expect(await inspection(page)).toEqual({ imagelist: ['/documents/camera-test/0.jpg'], imageNrList: [0] });
   });
 }
 

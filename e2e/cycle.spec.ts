@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { installFakeCamera } from './camera';
 import { answer, grade, opfs, rate, recordRequests, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test } from './fixtures';
-import { button, chooseSupplier, heading, top } from './flows';
+import { button, chooseSupplier, documentsDirectory, heading, top } from './flows';
 import { enterArticle, intake } from './intake';
 import { account, FIXTURES } from './journey';
 import { inspectionsOf, photosOf } from './stored';
@@ -53,7 +53,10 @@ test('one whole inspection reaches the services with its photos, then every cont
   await expect(button(page, NEW_ARTICLE)).toHaveText('Neuen Artikel  \neinscannen');
   await expect(button(page, NEW_ARTICLE)).toHaveCSS('white-space', 'pre-wrap');
 
+  // The photos as the browser stored them; a passed image check removes them.
+  const taken = { '1.jpg': await opfs(page, '1.jpg'), '3.jpg': await opfs(page, '3.jpg') };
   await submitAndAllow(page);
+  await expect.poll(async () => Object.keys(await documentsDirectory(page))).toEqual([]);
   expect(uploads.paths()).toEqual(['/add_product_description', '/app_upload']);
   const gateway = uploads.seen[1];
   expect(new URL(gateway.url()).searchParams.get('lager')).toBe(WASHER.lagerNumber);
@@ -85,12 +88,12 @@ test('one whole inspection reaches the services with its photos, then every cont
   const photos = await photosOf(services, record.id);
   expect(photos.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
   for (const p of photos) {
-    const original = await opfs(page, p.original_name);
+    const original = taken[p.original_name as keyof typeof taken];
     expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
     expect(p.gateway?.lager).toBe(WASHER.lagerNumber);
     expect(await readFile(join(services.dataDir, p.gateway!.stored_path))).toEqual(original);
   }
-  expect((await opfs(page, '1.jpg')).equals(await opfs(page, '3.jpg'))).toBe(false);
+  expect(taken['1.jpg'].equals(taken['3.jpg'])).toBe(false);
 
   // The next article starts where the first one did: back leads to the supplier list, never
   // to the finished article's screens.
@@ -134,11 +137,12 @@ test('the seal user keeps the seal number with "Weiter mit dem gleichen Plomben 
   await grade(page, 'B', 'Verpackung eingerissen');
 
   await expect(button(page, NEW_ARTICLE)).toHaveCount(0);
+  const taken = await opfs(page, '1.jpg');
   await submitAndAllow(page);
   const first = (await inspectionsOf(services, sealUser.id))[earlier];
   expect(first).toMatchObject({ supply_id: 'PL-5501', usr_id: sealUser.id, image_number_list: '["P1",1]', lager_number: WASHER.lagerNumber });
   const [photo] = await photosOf(services, first.id);
-  expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(await opfs(page, '1.jpg'));
+  expect(await readFile(join(services.dataDir, photo.gateway!.stored_path))).toEqual(taken);
 
   // The same seal: the typed article goes straight on to the warehouse number.
   await button(page, 'Weiter mit dem gleichen Plomben Nummer').click();

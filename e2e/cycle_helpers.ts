@@ -55,11 +55,26 @@ export async function submitAndAllow(page: Page): Promise<void> {
   await expect(button(page, 'Neuen Scan zulassen')).toBeDisabled();
 }
 
-/** A file of the documents directory (OPFS), as stored. */
+/**
+ * A photo of the documents directory (OPFS) as stored, by its name: the newest of that name,
+ * which is the open inspection's while one is open.
+ */
 export async function opfs(page: Page, name: string): Promise<Buffer> {
   const bytes = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    return [...new Uint8Array(await (await (await root.getFileHandle(n)).getFile()).arrayBuffer())];
+    const root = (await navigator.storage.getDirectory()) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    let newest: File | null = null;
+    for await (const [name, handle] of root.entries()) {
+      // A photo at the top was written before inspections had folders.
+      const file =
+        handle.kind === 'directory'
+          ? await (handle as FileSystemDirectoryHandle).getFileHandle(n).then((h) => h.getFile(), () => null)
+          : name === n
+            ? await (handle as FileSystemFileHandle).getFile()
+            : null;
+      if (file && (!newest || file.lastModified >= newest.lastModified)) newest = file;
+    }
+    if (!newest) throw new Error(`no photo ${n} stored`);
+    return [...new Uint8Array(await newest.arrayBuffer())];
   }, name);
   return Buffer.from(bytes);
 }

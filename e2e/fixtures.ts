@@ -12,6 +12,8 @@ export interface Services {
   gatewayKey: string;
   /** Admits the origin of a front the app is loaded through, so its pages may send uploads. */
   allowOrigin(origin: string): void;
+  /** Lets an account sign in to the review console. */
+  makeReviewer(userId: number): Promise<void>;
 }
 
 /** Each worker gets its own services on a free port with a fresh database. */
@@ -21,7 +23,16 @@ export const test = base.extend<{ appPage: void }, { services: Services }>({
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'tarvoli-e2e-'));
       const running = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: E2E_DIST, gatewayKey: E2E_GATEWAY_KEY, log: () => undefined });
-      await use({ url: running.url, urls: running.urls, dataDir, gatewayKey: E2E_GATEWAY_KEY, allowOrigin: running.allowOrigin });
+      await use({
+        url: running.url,
+        urls: running.urls,
+        dataDir,
+        gatewayKey: E2E_GATEWAY_KEY,
+        allowOrigin: running.allowOrigin,
+        makeReviewer: async (userId) => {
+          await running.store.setUserFlags(userId, { reviewer: true });
+        },
+      });
       await running.close();
       await rm(dataDir, { recursive: true, force: true });
     },

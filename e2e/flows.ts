@@ -28,20 +28,24 @@ export interface StoredPhoto {
   height: number;
 }
 
-/** Every file of the documents directory (OPFS), with its decoded image size. */
+/** Every photo of the documents directory (OPFS), by name, with its decoded image size; the folders of inspections are walked. */
 export function documentsDirectory(page: Page): Promise<Record<string, StoredPhoto>> {
   return page.evaluate(async () => {
-    const root = (await navigator.storage.getDirectory()) as unknown as {
-      keys(): AsyncIterable<string>;
-      getFileHandle(n: string): Promise<FileSystemFileHandle>;
-    };
+    type Dir = { entries(): AsyncIterable<[string, FileSystemHandle]> };
     const out: Record<string, StoredPhoto> = {};
-    for await (const name of root.keys()) {
-      const file = await (await root.getFileHandle(name)).getFile();
-      const bitmap = await createImageBitmap(file);
-      out[name] = { bytes: [...new Uint8Array(await file.arrayBuffer())], width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-    }
+    const walk = async (dir: Dir) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle as unknown as Dir);
+          continue;
+        }
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const bitmap = await createImageBitmap(file);
+        out[name] = { bytes: [...new Uint8Array(await file.arrayBuffer())], width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as unknown as Dir);
     return out;
   });
 }

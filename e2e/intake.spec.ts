@@ -104,21 +104,31 @@ test('the seal user with a seal number from the lookup goes straight to the ware
   await expect(warehouseScreen(page)).toBeVisible();
 });
 
-test('an image check refusal shows its message as a toast and stays', async ({ page }) => {
-  await page.route('**/image_check', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ OVP: null, article_number: '410001', brand_name: null, lager_number: null, message: 'Bilder von 410001 fehlen', success: false, dslr_image: 'yes' }),
-    }),
-  );
-  await startIntake(page, 'pruefer');
-  await enterArticle(page, '410001', 'type');
-  await page.getByRole('button', { name: 'Weiter', exact: true }).click();
-  await expect(page.locator('.toast')).toHaveText('Bilder von 410001 fehlen');
-  await expect(articleScreen(page)).toBeVisible();
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-});
+for (const [what, articleNumber, shown] of [
+  ['about no article shows its message as a toast', null, { toast: 'Bilder von 410001 fehlen' }],
+  [
+    'about photos this browser does not hold says so plainly, with the way out',
+    '410001',
+    { snackbar: 'Die fehlenden Fotos von Artikel 410001 sind auf diesem Gerät nicht mehr vorhanden. Ein Prüfer kann den Artikel in der Prüfkonsole freigeben („Fotos fehlen endgültig, freigeben“).' },
+  ],
+] as const) {
+  test(`an image check refusal ${what}, and stays`, async ({ page }) => {
+    await page.route('**/image_check', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ OVP: null, article_number: articleNumber, brand_name: null, lager_number: null, message: 'Bilder von 410001 fehlen', success: false, dslr_image: 'yes' }),
+      }),
+    );
+    await startIntake(page, 'pruefer');
+    await enterArticle(page, '410001', 'type');
+    await page.getByRole('button', { name: 'Weiter', exact: true }).click();
+    if ('toast' in shown) await expect(page.locator('.toast')).toHaveText(shown.toast);
+    else await expect(page.locator('.snackbar')).toHaveText(shown.snackbar);
+    await expect(articleScreen(page)).toBeVisible();
+    await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  });
+}
 
 test('a late image check reply after the progress dialog was tapped away leaves the article scan screen in place', async ({ page }) => {
   let release!: () => void;

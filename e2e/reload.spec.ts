@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { installFakeCamera } from './camera';
 import { answer, choosePhoto, grade, opfs, question, submitAndAllow, SUPPLIER, takePhoto, WASHER } from './cycle_helpers';
 import { expect, test, type Services } from './fixtures';
-import { button, chooseSupplier, heading, signIn, top, topRoute } from './flows';
+import { button, chooseSupplier, documentsDirectory, heading, signIn, top, topRoute } from './flows';
 import { beginIntake, enterArticle, intake, LABEL_BUTTON } from './intake';
 import { account, FIXTURES, PACKED, PHOTO_BUTTON, scan } from './journey';
 import { inspectionsOf, photosOf } from './stored';
@@ -328,8 +328,8 @@ const lifecycleOf = (page: Page) => page.evaluate(() => (window as unknown as { 
 /**
  * - reload: the page is reloaded, with the hide and unload events a reload brings;
  * - second page: the app is opened in a further page of the same browser while the first one
- *   is left exactly as it was, never hidden nor unloaded, as a tab the system kills: only what
- *   the journal wrote frame by frame is there to be read.
+ *   is left exactly as it was, never hidden nor unloaded, as a tab the system kills (which lets
+ *   go of the one-tab lock): only what the journal wrote frame by frame is there to be read.
  */
 type Loss = 'reload' | 'second page';
 
@@ -386,6 +386,8 @@ async function walkCycle(page: Page, context: BrowserContext, services: Services
         await first.reload();
       } else {
         await twoFrames(first);
+        // A killed tab also lets go of the one-tab lock: the first page drops it without a word.
+        await first.evaluate(() => navigator.locks.request('tarvoli-app', { steal: true }, () => undefined));
         w.page = await openAgain(context);
       }
       await step.shown(w);
@@ -418,13 +420,14 @@ async function walkCycle(page: Page, context: BrowserContext, services: Services
   expect(photos.map((p) => p.original_name)).toEqual(['1.jpg', '3.jpg']);
   for (const p of photos) {
     const original = w.taken[p.original_name];
-    expect(await opfs(w.page, p.original_name)).toEqual(original);
     expect(await readFile(join(services.dataDir, p.stored_path))).toEqual(original);
     expect(p.gateway?.lager).toBe(WASHER.lagerNumber);
     expect(p.gateway).not.toBeNull();
     expect(await readFile(join(services.dataDir, p.gateway!.stored_path))).toEqual(original);
   }
   expect(w.taken['1.jpg'].equals(w.taken['3.jpg'])).toBe(false);
+  // Sent and checked: the article leaves no photo behind in the browser.
+  await expect.poll(async () => Object.keys(await documentsDirectory(w.page))).toEqual([]);
 }
 
 test.describe('a lost page brings back the same screen and values; the cycle stores what an uninterrupted one stores', () => {

@@ -113,24 +113,29 @@ test('the upload dialog stays under repeated Escape until the upload has answere
   expect(await inspectionsOf(services, account('pruefer').id)).toHaveLength(before + 1);
 });
 
-test('a grade that is no grade is never stored: the record takes the inspector\'s choice or none', async ({ page, services }) => {
-  await page.route('**/Predict', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ 'Predicted Grade': '<img src=x onerror=alert(1)> Z', success: true }) }),
-  );
-  let alerted = false;
-  page.on('dialog', (d) => {
-    if (d.type() === 'alert') alerted = true;
+for (const [what, reply] of [
+  ['a grade that is no grade', { 'Predicted Grade': '<img src=x onerror=alert(1)> Z', success: true }],
+  ['a refused prediction', { success: false, message: 'Modell nicht geladen' }],
+] as const) {
+  test(`${what}: "Weiter" stays off until the inspector chooses, and the record takes that choice`, async ({ page, services }) => {
+    await page.route('**/Predict', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }));
+    let alerted = false;
+    page.on('dialog', (d) => {
+      if (d.type() === 'alert') alerted = true;
+    });
+    await intake(page, washerIntake);
+    await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
+    await answer(page, 'Ist die Verpackung beschädigt?', false);
+    await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
+    await top(page).getByPlaceholder('Hier eingeben').fill(remarks());
+    await expect(button(page, 'Weiter')).toBeDisabled();
+    await page.getByRole('radio', { name: 'B', exact: true }).check();
+    await button(page, 'Weiter').click();
+    await button(page, 'Absenden').click();
+    await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
+    const record = (await inspectionsOf(services, account('pruefer').id)).at(-1);
+    expect(record).toMatchObject({ final_grade: 'B', suggested_grade: '' });
+    expect(alerted).toBe(false);
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
   });
-  await intake(page, washerIntake);
-  await answer(page, 'befindet sich die Ware in der Originalverpackung?', true);
-  await answer(page, 'Ist die Verpackung beschädigt?', false);
-  await expect(top(page).getByRole('radiogroup', { name: 'Klassifizierung' })).toBeVisible();
-  await top(page).getByPlaceholder('Hier eingeben').fill(remarks());
-  await button(page, 'Weiter').click();
-  await button(page, 'Absenden').click();
-  await expect(button(page, 'Neuen Scan zulassen')).toBeEnabled();
-  const record = (await inspectionsOf(services, account('pruefer').id)).at(-1);
-  expect(record).toMatchObject({ final_grade: '', suggested_grade: '' });
-  expect(alerted).toBe(false);
-  await expect(page.locator('img[src="x"]')).toHaveCount(0);
-});
+}

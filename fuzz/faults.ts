@@ -341,6 +341,8 @@ const TOP_SHAPES: readonly [string, (good: Json) => string][] = [
   ['an array nested 10 000 deep', () => `${'['.repeat(10_000)}1${']'.repeat(10_000)}`],
   ['a text of 1 MB', () => JSON.stringify(HUGE)],
   ['a JSON text holding the good reply', (g) => JSON.stringify(JSON.stringify(g))],
+  // Readable, and without the data: a service that says no in its own words.
+  ['a refusal without data', () => JSON.stringify({ success: false, message: 'Anfrage abgelehnt' })],
 ];
 
 /** What a member can be turned into; `extra members` leaves it and adds one beside it. */

@@ -73,6 +73,9 @@ const PHOTO: SavedState = { imagelist: ['/documents/1.jpg'], imageNrList: [1] };
 // This inspector never uploads, so the real image check lets them on.
 const NO_UPLOADS_USER: SavedState = { userId: 8, wareHouseId: 2 };
 
+// A record this browser was answered for, as the summary notes it: only such a mark is trusted.
+const SENT_HERE = { inspectionId: 'fuzz-1', articleNumber: '410001', lagerNumber: '200100001', photos: ['/documents/1.jpg'] };
+
 const route = (name: string, state: Record<string, unknown> = {}) => ({ name, state });
 const TO_ARTICLE = [route('LoginPage'), route('SupplierListScreen'), route('Barcode', { detailsVisible: true })];
 const TO_GRADING = [...TO_ARTICLE, route('Lagar_Barcode'), route('WashMachine'), route('Grading')];
@@ -86,6 +89,8 @@ interface Moment {
   state?: SavedState;
   articleText?: string;
   photos?: boolean;
+  /** The browser notes the summary's record as answered here. */
+  sentHere?: boolean;
   /** What the services must hold before the screen opens (reached through the front's address). */
   prepare?: (servicesUrl: string) => Promise<void>;
   /** Makes the exchange, on the loaded screen; none when the screen makes it as it opens. */
@@ -135,9 +140,11 @@ const MOMENTS: Record<ExchangeName | 'image_check@summary', Moment> = {
   },
   get_all_suppliers: {
     stack: [route('LoginPage'), route('SupplierListScreen')],
+    // A list to choose from, and "Next" to go on with: an empty choice is no list.
     success: () => {
       const el = document.querySelector('.route-page:not([hidden]) select[aria-label="Lieferant auswählen"]');
-      return el !== null && el.checkVisibility();
+      const next = [...document.querySelectorAll('.route-page:not([hidden]) button')].find((b) => b.textContent === 'Next') as HTMLButtonElement | undefined;
+      return el !== null && el.checkVisibility() && next !== undefined && !next.disabled;
     },
   },
   scan_product: {
@@ -198,9 +205,10 @@ const MOMENTS: Record<ExchangeName | 'image_check@summary', Moment> = {
   },
   app_upload: {
     // The record went through before: "Absenden" sends only the photos.
-    stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: OPENED, recordSent: true })],
-    state: { ...WASHER, ...ANSWERED, ...GRADED, ...PHOTO },
+    stack: [...TO_SUMMARY, route('Summary', { moving: { value: 'Best seller' }, steps: OPENED, recordSent: SENT_HERE.inspectionId })],
+    state: { ...WASHER, ...ANSWERED, ...GRADED, ...PHOTO, inspectionId: SENT_HERE.inspectionId },
     photos: true,
+    sentHere: true,
     // The gateway takes only photos a recorded inspection waits for: the record the draft says was sent.
     prepare: recordAwaitingPhoto,
     trigger: async (page) => {
@@ -333,7 +341,8 @@ async function seed(page: Page, moment: Moment): Promise<void> {
     stack: moment.stack,
   };
   await page.evaluate(
-    async ({ draft, photo }) => {
+    async ({ draft, photo, sent }) => {
+      if (sent) localStorage.setItem('tarvoli-sent-records', JSON.stringify([sent]));
       if (photo) {
         const root = await navigator.storage.getDirectory();
         const w = await (await root.getFileHandle('1.jpg', { create: true })).createWritable();
@@ -355,7 +364,7 @@ async function seed(page: Page, moment: Moment): Promise<void> {
         };
       });
     },
-    { draft, photo: moment.photos ? PHOTO_BYTES : null },
+    { draft, photo: moment.photos ? PHOTO_BYTES : null, sent: moment.sentHere ? SENT_HERE : null },
   );
   await page.unroute('**/__fuzz_seed');
 }

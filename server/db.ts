@@ -124,6 +124,16 @@ const MIGRATIONS: ReadonlyArray<(t: SqlTypes) => string> = [
       CREATE INDEX review_marks_by_inspection ON review_marks (inspection_id, id);
       CREATE INDEX inspections_by_time ON inspections (received_at);
     `,
+  // A reviewer releases an inspection whose photos are lost for good: the image check then lets
+  // its inspector go on. Kept with who and when; a removed reviewer's name stays.
+  () => `
+      CREATE TABLE photo_releases (
+        inspection_id INTEGER NOT NULL PRIMARY KEY REFERENCES inspections(id),
+        reviewer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        reviewer_name TEXT NOT NULL,
+        released_at TEXT NOT NULL
+      );
+    `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

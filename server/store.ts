@@ -131,6 +131,13 @@ export class GatewayPhotosTaken extends Error {
   }
 }
 
+/** A reviewer's release of an inspection whose photos will never come. */
+export interface PhotoReleaseRow {
+  inspection_id: number;
+  reviewer_name: string;
+  released_at: string;
+}
+
 /** How long the gateway takes photos a recorded inspection waits for. */
 export const GATEWAY_WAIT_MS = 24 * 60 * 60 * 1000;
 
@@ -368,6 +375,11 @@ export class Store {
       out.push({ ...image, gateway: image.gateway_file_id === null ? null : ((await this.gatewayFile(image.gateway_file_id)) ?? null) });
     }
     return out;
+  }
+
+  /** The release of an inspection whose photos are lost for good, if a reviewer gave one. */
+  photoReleaseOf(inspectionId: number): Promise<PhotoReleaseRow | undefined> {
+    return this.db.get<PhotoReleaseRow>('SELECT inspection_id, reviewer_name, released_at FROM photo_releases WHERE inspection_id = ?', [inspectionId]);
   }
 
   imagesOf(inspectionId: number): Promise<InspectionImageRow[]> {

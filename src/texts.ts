@@ -63,6 +63,8 @@ export function lookupFailed(status: number): string {
 // Questionnaire and evidence.
 export const DOOR_DIALOG_TEXT = 'Bitte Tür des Geräts öffnen und ein Foto von der Innenseite machen';
 export const PHOTO_FAILED_MESSAGE = 'Foto konnte nicht gespeichert werden';
+export const STORAGE_FULL_MESSAGE = 'Speicher voll: das Foto konnte nicht gespeichert werden. Bitte Speicher auf dem Gerät freigeben und erneut fotografieren, oder „Zurück“.';
+export const STORAGE_LOW_MESSAGE = 'Wenig Speicher: Platz für weniger als 50 Fotos. Bitte vor der Schicht Speicher auf dem Gerät freigeben.';
 
 // Grading and summary.
 export const PREDICTION_FAILED = 'Die Klassifizierung konnte nicht ermittelt werden.';
@@ -72,9 +74,29 @@ export const UPLOAD_WAIT_TEXT = 'Bitte warten Sie, bis die Daten hochgeladen sin
 export const NOT_SUBMITTED = 'Not Submitted';
 export const UPLOADED = 'Erfolgreich hochgeladen';
 export const UNKNOWN_CONDITION = 'Unbekannt';
+export const RESEND_PHOTOS = 'Fotos erneut senden';
+export const RETAKE_PHOTO = 'Foto neu aufnehmen';
+
+export function photosGoneText(articleNumber: string): string {
+  return (
+    `Die fehlenden Fotos von Artikel ${serverText(articleNumber)} sind auf diesem Gerät nicht mehr vorhanden. ` +
+    'Ein Prüfer kann den Artikel in der Prüfkonsole freigeben („Fotos fehlen endgültig, freigeben“).'
+  );
+}
 
 // Drafts.
 export const DRAFT_DROPPED = 'Entwurf verworfen';
+export const CONTINUE_DRAFT = 'Fortsetzen';
+export const DISCARD_DRAFT = 'Verwerfen';
+export const KEEP_DRAFT = 'Abbrechen';
+export const STALE_DRAFT_TEXT = 'Sie enthält Antworten oder Fotos, die noch nicht gesendet sind.';
+export const DISCARD_DRAFT_TITLE = 'Nicht gesendete Prüfung wirklich verwerfen?';
+export const DISCARD_DRAFT_TEXT = 'Ihre Antworten und Fotos dieser Prüfung gehen verloren.';
+
+export function staleDraftTitle(savedAt: number): string {
+  const when = new Date(savedAt).toLocaleString('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+  return `Begonnene Prüfung vom ${when} fortsetzen?`;
+}
 
 export function missingPhotosText(names: readonly string[]): string {
   return `Entwurf wiederhergestellt, aber ${names.length === 1 ? 'ein Foto fehlt' : `${names.length} Fotos fehlen`}: ${names.join(', ')}`;

@@ -14,6 +14,8 @@ declare global {
   }
 }
 window.inspection = global;
+// A fixed inspection, so the photos' paths are known: /documents/camera-test/N.jpg.
+global.inspectionId = 'camera-test';
 
 function Questionnaire() {
   const [n, setN] = useState('4');

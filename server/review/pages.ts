@@ -366,6 +366,15 @@ ${
 </li>`,
       )}</ul>`
 }
+${
+  d.release
+    ? html`<p class="release">Fehlende Fotos freigegeben von <strong>${d.release.reviewer_name}</strong> am ${dateTime(d.release.released_at, timeZone)}</p>`
+    : d.photos.some((p) => p.gateway_file_id === null)
+      ? html`<form method="post" action="${link(`/review/inspections/${i.id}/release`, back)}">
+  <button type="submit">Fotos fehlen endgültig, freigeben</button>
+</form>`
+      : ''
+}
 </section>
 <section class="review">
 <h2>Prüfstatus</h2>

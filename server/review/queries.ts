@@ -74,6 +74,8 @@ export interface Detail {
   inspection: DetailRow;
   photos: PhotoRow[];
   marks: MarkRow[];
+  /** The release of missing photos, with who and when; none until a reviewer gave it. */
+  release?: { reviewer_name: string; released_at: string };
 }
 
 export interface FilterChoices {
@@ -317,7 +319,29 @@ export class ReviewQueries {
       'SELECT id, state, comment, reviewer_name, marked_at FROM review_marks WHERE inspection_id = ? ORDER BY id DESC',
       [id],
     );
-    return { inspection, photos, marks };
+    const release = await this.db.get<{ reviewer_name: string; released_at: string }>(
+      'SELECT reviewer_name, released_at FROM photo_releases WHERE inspection_id = ?',
+      [id],
+    );
+    return { inspection, photos, marks, ...(release ? { release } : {}) };
+  }
+
+  /**
+   * Releases an inspection whose missing photos will never come, once; the first release stays.
+   * False: no such inspection.
+   */
+  async releasePhotos(inspectionId: number, reviewer: { id: number; user_name: string }, at: Date): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT 1 AS one FROM inspections WHERE id = ?', [inspectionId]))) return false;
+      if (await tx.get('SELECT 1 AS one FROM photo_releases WHERE inspection_id = ?', [inspectionId])) return true;
+      await tx.run('INSERT INTO photo_releases (inspection_id, reviewer_id, reviewer_name, released_at) VALUES (?, ?, ?, ?)', [
+        inspectionId,
+        reviewer.id,
+        reviewer.user_name,
+        at.toISOString(),
+      ]);
+      return true;
+    });
   }
 
   async photo(imageId: number): Promise<{ id: number; stored_path: string } | undefined> {

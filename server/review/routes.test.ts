@@ -303,6 +303,38 @@ describe('with a session', () => {
     expect(long.text).toContain('Der Überblick zeigt höchstens 366 Tage: ab 2025-12-23.');
   });
 
+  it('releases an inspection whose photos never came, once, with who and when; its inspector may go on', async () => {
+    const usrID = String(recordFields().usrID);
+    const check = async () => (await s.postText('/image_check', { usrID }, 'application/json; charset=utf-8')).json() as Promise<{ success: boolean; message: string }>;
+    const complete = await upload({ Remarks: 'vollständig' }, ['0.jpg'], ['0.jpg']);
+    let page = await go(`/review/inspections/${complete}`, { cookie });
+    // Nothing missing: nothing to release.
+    expect(page.text).not.toContain('Fotos fehlen endgültig, freigeben');
+
+    const id = await upload({ Remarks: 'Fotos verloren' }, ['0.jpg', '3.jpg'], ['0.jpg']);
+    expect(await check()).toMatchObject({ success: false });
+    page = await go(`/review/inspections/${id}`, { cookie });
+    expect(page.text).toContain(`<form method="post" action="/review/inspections/${id}/release">`);
+    expect((await post(`/review/inspections/${id}/release`, {}, cookie, 'http://evil.example')).status).toBe(403);
+    expect((await post('/review/inspections/999999/release', {}, cookie)).status).toBe(404);
+    // Without a session: sent to the sign-in, nothing released.
+    expect((await post(`/review/inspections/${id}/release`, {})).headers.get('location') ?? '').not.toContain('released');
+    expect(await s.query('SELECT inspection_id FROM photo_releases')).toEqual([]);
+    const r = await post(`/review/inspections/${id}/release`, {}, cookie);
+    expect([r.status, r.headers.get('location')]).toEqual([303, `/review/inspections/${id}?released=1`]);
+    // A second release a minute later keeps the first.
+    clock.now = new Date('2026-12-23T09:01:00Z');
+    await post(`/review/inspections/${id}/release`, {}, cookie);
+    expect(await s.query('SELECT inspection_id, reviewer_id, reviewer_name, released_at FROM photo_releases')).toEqual([
+      { inspection_id: id, reviewer_id: 12, reviewer_name: 'pruefer', released_at: '2026-12-23T09:00:00.000Z' },
+    ]);
+    page = await go(`/review/inspections/${id}?released=1`, { cookie });
+    expect(page.text).toContain('Fehlende Fotos freigegeben.');
+    expect(page.text).toMatch(/Fehlende Fotos freigegeben von <strong>pruefer<\/strong> am /);
+    expect(page.text).not.toContain('Fotos fehlen endgültig, freigeben');
+    expect(await check()).toMatchObject({ success: true, message: expect.stringContaining('freigegeben von pruefer') });
+  });
+
   it('serves a photo full size and its thumbnail, made once and kept', async () => {
     const id = await upload({ Remarks: 'mit Fotos' }, ['1.jpg', '2.jpg'], ['1.jpg']);
     const detail = await go(`/review/inspections/${id}`, { cookie });

@@ -225,7 +225,9 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
               ? 'Prüfstatus gespeichert. Dies ist die nächste offene Prüfung.'
               : query.saved === 'last'
                 ? 'Prüfstatus gespeichert. In dieser Liste ist keine Prüfung mehr offen.'
-                : undefined;
+                : query.released === '1'
+                  ? 'Fehlende Fotos freigegeben.'
+                  : undefined;
         return sendPage(reply, 200, detailPage(who, detail, timeZone, filterParams(filter, page), notice));
       });
 
@@ -273,6 +275,17 @@ export async function registerReview(app: FastifyInstance, ctx: ReviewContext): 
         const back = filterParams(filter, page);
         back.set('marked', String(marked));
         return reply.code(303).header('location', `/review/inspections?${back}`).send();
+      });
+
+      r.post<{ Params: { id: string } }>('/inspections/:id/release', { preHandler: pageGuard }, async (req, reply) => {
+        const who = req.reviewer!;
+        const id = idFromText(req.params.id);
+        const released = id !== undefined && (await queries.releasePhotos(id, who, ctx.now()));
+        if (!released) return sendPage(reply, 404, messagePage('Nicht gefunden', 'Diese Prüfung gibt es nicht.', who.user_name));
+        const { filter, page } = parseFilter(req.query as Record<string, unknown>);
+        const back = filterParams(filter, page);
+        back.set('released', '1');
+        return reply.code(303).header('location', `/review/inspections/${id}?${back}`).send();
       });
 
       r.get<{ Params: { id: string; n: string } }>('/inspections/:id/photos/:n', { preHandler: pageGuard }, async (req, reply) => {

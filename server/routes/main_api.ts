@@ -107,7 +107,8 @@ export function registerMainApi(app: FastifyInstance, ctx: MainApiContext): void
     const latest = await store.latestInspectionOf(usrId);
     const images = latest ? await store.imagesOf(latest.id) : [];
     const article = latest ? await store.article(baseArticleNumber(latest.article_number)) : undefined;
-    return sendJson(reply, 200, imageCheck(latest, images, article));
+    const release = latest ? await store.photoReleaseOf(latest.id) : undefined;
+    return sendJson(reply, 200, imageCheck(latest, images, article, release));
   });
 
   app.post('/add_product_description', async (req, reply) => {

@@ -1,4 +1,4 @@
-import type { ArticleRow, InspectionImageRow, InspectionRow } from '../store';
+import type { ArticleRow, InspectionImageRow, InspectionRow, PhotoReleaseRow } from '../store';
 
 /** Members in the order of the app's reply record. */
 export interface ImageCheckReply {
@@ -30,12 +30,14 @@ function ovpOf(inspection: InspectionRow): string | null {
 
 /**
  * The next scan is allowed when the user has no inspection yet, or when every photo of the user's
- * latest inspection has reached the gateway (an inspection without photos is complete).
+ * latest inspection has reached the gateway (an inspection without photos is complete), or when a
+ * reviewer released it because its missing photos will never come.
  */
 export function imageCheck(
   latest: InspectionRow | undefined,
   images: readonly InspectionImageRow[],
   article: ArticleRow | undefined,
+  release?: PhotoReleaseRow,
 ): ImageCheckReply {
   if (!latest) {
     return {
@@ -57,6 +59,10 @@ export function imageCheck(
     brand_name: latest.brand_name,
     lager_number: latest.lager_number,
   };
+  if (missing > 0 && release) {
+    // The photos are lost for good and a reviewer let the inspector go on.
+    return { ...common, message: `Fehlende Bilder von Artikel ${latest.article_number} freigegeben von ${release.reviewer_name}`, success: true, dslr_image: dslr };
+  }
   if (missing === 0) {
     return { ...common, message: `Alle Bilder von Artikel ${latest.article_number} sind hochgeladen`, success: true, dslr_image: dslr };
   }

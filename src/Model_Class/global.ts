@@ -31,6 +31,11 @@ export interface InspectionState {
   condition: string;
   suggestedGrade: string | null;
   grade: string | null;
+  /**
+   * This browser's own id of the inspection in progress: its photos are kept under it, so a
+   * record can only ever carry its own. Made with the first photo or upload; none after a reset.
+   */
+  inspectionId: string | null;
 }
 
 export const INITIAL_CONDITION = 'Nicht gebraucht';
@@ -62,6 +67,7 @@ export function initialInspectionState(): InspectionState {
     suggestedGrade: null,
     // The four-letter text, not none: it is what an upload without any grade sends.
     grade: 'null',
+    inspectionId: null,
   };
 }
 

@@ -4,7 +4,13 @@ import { AppBar } from '../components/AppBar';
 import { StepNotice } from '../components/StepNotice';
 import { gatewayMessage, recordMessage } from '../summary/upload_request';
 import { imageCheckVerdict } from '../intake/image_check';
-import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, refusalText, SCAN_REFUSED } from '../texts';
+import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, SCAN_REFUSED } from '../texts';
+import { finishInspection } from '../summary/inspection_photos';
+import { answerRefusal } from '../summary/photo_refusal';
+import { offerRetake } from '../summary/retake';
+import { readFile } from '../platform/documents';
+import type { AppNavigator } from '../platform/navigator';
+import { rememberSent, sentHere } from '../summary/sent_records';
 import { LoggerUtil } from '../util/logger_util';
 import { showSnackBar, showToast } from '../platform/messages';
 import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
@@ -24,13 +30,18 @@ import {
   type SummarySteps,
 } from '../summary/summary_logic';
 import { global } from './global';
-import { resetInspection } from './transitions/session';
+import { ensureInspectionId, resetInspection } from './transitions/session';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
 import { reportError } from '../platform/log';
 
 export { Dialogs, _keyLoader } from './dialogs';
 export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
+
+async function offerMissing(images: readonly string[], navigator: AppNavigator): Promise<void> {
+  const missing = (await Promise.all(images.map((p) => readFile(p).then(() => null, () => p)))).filter((p): p is string => p !== null);
+  offerRetake(missing, navigator);
+}
 
 /** The moving-condition box, filled with the condition's colour. */
 function _showProductMovingCond(value: string | null): ReactNode {
@@ -52,7 +63,10 @@ export function Summary(_props: Record<string, never>) {
   const [moving, setMoving] = useRouteState<{ value: string | null } | null>('moving', null);
   const [steps, setSteps] = useRouteState<SummarySteps>('steps', OPENED);
   // The record was accepted: a repeated "Absenden" sends only the photos, never the record twice.
-  const [recordSent, setRecordSent] = useRouteState<boolean>('recordSent', false);
+  // The mark holds the inspection's id and counts only for a record the services answered in
+  // this browser; any other is sent again, and the services know a repeat by its content.
+  const [recordSent, setRecordSent] = useRouteState<string | boolean>('recordSent', false);
+  const recordAccepted = typeof recordSent === 'string' && recordSent === global.inspectionId && sentHere(recordSent);
   // No moving condition to be had (no reply, an unreadable one, "success" false): the box says
   // "Unbekannt" instead of waiting; nothing else on this screen depends on it.
   const [movingUnknown, setMovingUnknown] = useState(() => global.articleNumber === null);
@@ -88,11 +102,16 @@ export function Summary(_props: Record<string, never>) {
       }
       const images = [...global.imagelist];
       let next: 'uploadImages' | 'submitted' | 'stop' = images.length > 0 ? 'uploadImages' : 'submitted';
-      if (!recordSent) {
+      if (!recordAccepted) {
+        const inspectionId = ensureInspectionId();
         const outcome = await upload(images, context, provider);
+        // A photo that is gone is taken again, under its own number, before anything is sent.
+        if (outcome.kind === 'unreadable-file') await offerMissing(images, context.navigator);
         next = afterRecordUpload(outcome, images);
-        if (next !== 'stop') setRecordSent(true);
-        else setRefusal(recordMessage(outcome));
+        if (next !== 'stop') {
+          rememberSent({ inspectionId, articleNumber: global.articleNumber ?? '', lagerNumber: global.lagerNumber ?? '', photos: images });
+          setRecordSent(inspectionId);
+        } else setRefusal(recordMessage(outcome));
       }
       if (next === 'uploadImages') {
         const outcome = await _uploadMulImgBucket(images, global.lagerNumber, context, provider);
@@ -114,12 +133,11 @@ export function Summary(_props: Record<string, never>) {
       return;
     }
     const verdict = imageCheckVerdict(result.value);
-    if (verdict.pass) setSteps(scanAllowed);
-    else {
-      const reason = refusalText(verdict.message, SCAN_REFUSED);
-      showToast(reason);
-      setRefusal(reason);
-    }
+    if (verdict.pass) {
+      setSteps(scanAllowed);
+      // Sent and checked: the photos of this inspection are no longer needed here.
+      void finishInspection(global.inspectionId);
+    } else setRefusal(await answerRefusal(result.value, SCAN_REFUSED, context));
   }
 
   function press(button: SummaryButton): void {

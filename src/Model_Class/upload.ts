@@ -30,7 +30,7 @@ export async function upload(images: readonly string[], context: BuildContext, p
 }
 
 /** Uploads the same photos to the image gateway, filed under the warehouse number. */
-export async function _uploadMulImgBucket(images: readonly string[], lagerNumber: string | null, context: BuildContext, provider: SummaryProvider): Promise<UploadOutcome> {
+export async function _uploadMulImgBucket(images: readonly string[], lagerNumber: string | null, context: BuildContext, provider: Pick<SummaryProvider, 'uploadMulImgBucketApiProvider'>): Promise<UploadOutcome> {
   const outcome = await underDialog(context, () => provider.uploadMulImgBucketApiProvider(images, lagerNumber));
   showSnackBar(gatewayMessage(outcome));
   return outcome;

@@ -54,6 +54,7 @@ let revoked: string[];
 
 beforeEach(() => {
   restoreInitialState();
+  global.inspectionId = 'insp-1';
   urls = new Map();
   revoked = [];
   let n = 0;
@@ -120,8 +121,8 @@ describe('CameraScreen', () => {
     const { platform, files, picker } = devicePlatform();
     openCamera(4, platform);
     await takePhoto(picker, 'photo four');
-    expect([...files.keys()]).toEqual(['/documents/3.jpg']);
-    expect(global.imagelist).toEqual(['/documents/3.jpg']);
+    expect([...files.keys()]).toEqual(['/documents/insp-1/3.jpg']);
+    expect(global.imagelist).toEqual(['/documents/insp-1/3.jpg']);
     expect(global.imageNrList).toEqual([3]);
     const img = shownImage();
     expect(img).not.toBeNull();
@@ -219,11 +220,11 @@ describe('CameraScreen', () => {
 
   it('shows the new content when an earlier inspection left a file under the same name', async () => {
     const { platform, files, picker } = devicePlatform();
-    files.set('/documents/3.jpg', photo('earlier inspection'));
+    files.set('/documents/insp-1/3.jpg', photo('earlier inspection'));
     openCamera(4, platform);
     await takePhoto(picker, 'this inspection');
     expect(contentOf(urls.get(shownImage()!.getAttribute('src')!))).toBe('this inspection');
-    expect(contentOf(files.get('/documents/3.jpg'))).toBe('this inspection');
+    expect(contentOf(files.get('/documents/insp-1/3.jpg'))).toBe('this inspection');
   });
 
   it('still records a photo that is stored after the screen went away, and makes no URL for it', async () => {

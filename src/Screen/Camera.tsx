@@ -5,8 +5,10 @@ import { pickImage } from '../platform/imagePicker';
 import { print } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { useBuildContext, useRouteState, useWillPop } from '../platform/NavigatorHost';
-import { PHOTO_FAILED_MESSAGE } from '../texts';
-import { recordPhoto } from '../Model_Class/transitions/questionnaire';
+import { isStorageFull } from '../platform/storage';
+import { PHOTO_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../texts';
+import { recordPhoto, replacePhoto } from '../Model_Class/transitions/questionnaire';
+import { ensureInspectionId } from '../Model_Class/transitions/session';
 import { capturePhoto, type CameraPlatform } from './camera_capture';
 import './Camera.css';
 
@@ -34,8 +36,11 @@ function _ImageView(url: string | null) {
   );
 }
 
-/** Takes exactly one photo for image number `imageNumber`; left only through "Weiter". */
-export function CameraScreen({ imageNumber, platform = devicePlatform }: { imageNumber: number; platform?: CameraPlatform }) {
+/**
+ * Takes exactly one photo for image number `imageNumber`; left only through "Weiter". With
+ * `retake`, the photo replaces that path's lost photo in `imagelist` instead of adding one.
+ */
+export function CameraScreen({ imageNumber, retake, platform = devicePlatform }: { imageNumber: number; retake?: string; platform?: CameraPlatform }) {
   const { navigator, route } = useBuildContext();
   // The number is the one given when the screen was made.
   const [number] = useState(imageNumber);
@@ -47,6 +52,8 @@ export function CameraScreen({ imageNumber, platform = devicePlatform }: { image
   const weiterEnabled = storedPath !== null;
   // A chosen file is being decoded and stored; a second tap meanwhile would record two photos.
   const [busy, setBusy] = useState(false);
+  // A photo could not be stored (a full storage): "Zurück" leaves without one.
+  const [stuck, setStuck] = useState(false);
   const mounted = useRef(true);
 
   useWillPop(() => false);
@@ -71,17 +78,26 @@ export function CameraScreen({ imageNumber, platform = devicePlatform }: { image
   }, [platform]);
 
   function _openCamera(): void {
-    void capturePhoto(number, platform, () => {
-      if (mounted.current) setBusy(true);
-    }).then((result) => {
+    void capturePhoto(
+      number,
+      platform,
+      () => {
+        if (mounted.current) setBusy(true);
+      },
+      ensureInspectionId,
+    ).then((result) => {
       if (result.kind === 'stored') {
-        recordPhoto(number, result.path);
+        if (retake === undefined) recordPhoto(number, result.path);
+        else replacePhoto(retake, result.path);
         setStoredPath(result.path);
         if (!mounted.current) return;
         setShown(result.photo);
       } else if (result.kind === 'failed') {
         print('photo not stored', result.error);
-        showSnackBar(PHOTO_FAILED_MESSAGE);
+        const full = isStorageFull(result.error);
+        showSnackBar(full ? STORAGE_FULL_MESSAGE : PHOTO_FAILED_MESSAGE);
+        // Without a stored photo "Weiter" stays off: the inspector needs a way off this screen.
+        if (mounted.current) setStuck(true);
       }
       if (mounted.current) setBusy(false);
     });
@@ -104,6 +120,11 @@ export function CameraScreen({ imageNumber, platform = devicePlatform }: { image
         <button type="button" className="btn camera-weiter" disabled={!weiterEnabled} onClick={weiter}>
           Weiter
         </button>
+        {stuck && !weiterEnabled && (
+          <button type="button" className="btn camera-weiter" onClick={weiter}>
+            Zurück
+          </button>
+        )}
       </div>
     </>
   );

@@ -143,8 +143,7 @@ describe('Grading', () => {
     expect(service.sent).toHaveLength(1);
   });
 
-  it.each<[string, string, number, string | null]>([
-    ['no "Predicted Grade"', '{"success":true}', 200, null],
+  it.each<[string, string, number, string]>([
     ['success false', '{"Predicted Grade":"C","success":false}', 200, 'C'],
     ['an error status with a JSON object', '{"Predicted Grade":"B"}', 500, 'B'],
   ])('a reply with %s shows the form; "Weiter" without a choice takes the predicted grade', async (_, body, status, expected) => {
@@ -273,17 +272,27 @@ describe('Grading', () => {
     expect(global.suggestedGrade).toBe('A');
   });
 
-  it('a reply whose grade is no grade shows the form, and "Weiter" without a choice takes none', async () => {
+  it.each([
+    ['no "Predicted Grade"', '{"success":true}'],
+    ['a refusal', '{"success":false,"message":"Modell nicht geladen"}'],
+    ['a grade that is no grade', '{"Predicted Grade":"<img src=x onerror=alert(1)> Z","success":true}'],
+  ])('a reply with %s shows the form with "Weiter" off until a grade is chosen', async (_, body) => {
     const service = fakePrediction();
     const { nav, open, user } = setup();
     answered();
     global.suggestedGrade = 'B';
     await open(<Grading />, 'Grading');
-    await service.reply('{"Predicted Grade":"<img src=x onerror=alert(1)> Z","success":true}');
+    await service.reply(body);
     expect(global.suggestedGrade).toBeNull();
     expect(document.querySelector('img')).toBeNull();
-    await user.click(page('Grading').getByRole('button', { name: 'Weiter' }));
-    expect(global.grade).toBeNull();
+    const weiter = page('Grading').getByRole('button', { name: 'Weiter' });
+    expect(weiter).toHaveProperty('disabled', true);
+    await user.click(weiter);
+    expect(nav.top?.name).toBe('Grading');
+    await user.click(page('Grading').getByRole('radio', { name: 'C' }));
+    expect(weiter).toHaveProperty('disabled', false);
+    await user.click(weiter);
+    expect(global.grade).toBe('C');
     expect(nav.top?.name).toBe('Summary');
   });
 });

@@ -3,7 +3,8 @@ import { FailureNotice } from '../components/FailureNotice';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { NO_PREDICTED_GRADE, PREDICTION_FAILED } from '../texts';
 import { AppBar } from '../components/AppBar';
-import { GRADES } from '../grading/grading_logic';
+import { finalGrade, GRADES } from '../grading/grading_logic';
+import { global } from '../Model_Class/global';
 import { applyPrediction, chooseGrade, preparePrediction, settleGrade } from '../Model_Class/transitions/grading';
 import { openRoute } from '../app/route_names';
 import { remarksController } from '../Model_Class/text_controllers';
@@ -67,6 +68,7 @@ export function Grading(_props: Record<string, never>) {
   }
 
   function weiter(): void {
+    if (finalGrade(selected, global.suggestedGrade) === null) return;
     settleGrade(selected);
     openRoute(navigator, { name: 'Summary' });
   }
@@ -109,7 +111,8 @@ export function Grading(_props: Record<string, never>) {
               Description.nameController.text = e.target.value;
             }}
           />
-          <button type="button" className="btn grading-next" onClick={weiter}>
+          {/* No record goes on without a grade: with none predicted, one must be chosen. */}
+          <button type="button" className="btn grading-next" disabled={selected === null && noGrade} onClick={weiter}>
             Weiter
           </button>
         </div>

@@ -12,14 +12,15 @@ import {
   type LookupPath,
 } from '../intake/article_lookup';
 import { imageCheckVerdict } from '../intake/image_check';
+import { answerRefusal } from '../summary/photo_refusal';
 import { print, reportError } from '../platform/log';
-import { showAlert, showToast } from '../platform/messages';
+import { showAlert } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';
 import { useArticleProvider } from '../provider/later_holders';
 import type { ArticleProvider } from '../provider/article_provider';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
-import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, readCodeText, refusalText, SCAN_REFUSED } from '../texts';
+import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, readCodeText, SCAN_REFUSED } from '../texts';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -123,11 +124,7 @@ export class BarcodeSearch {
     if (!current()) return;
     const verdict = imageCheckVerdict(result.value);
     if (verdict.pass) this._condition();
-    else {
-      const reason = refusalText(verdict.message, SCAN_REFUSED);
-      showToast(reason);
-      this.setRefusal(reason);
-    }
+    else this.setRefusal(await answerRefusal(result.value, SCAN_REFUSED, this.context));
   }
 
   _condition(): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../Model_Class/global';
 import { recordPhoto } from '../Model_Class/transitions/questionnaire';
-import { restoreInitialState } from '../Model_Class/transitions/session';
+import { ensureInspectionId, resetInspection, restoreInitialState } from '../Model_Class/transitions/session';
 import { AddImgNum } from '../util/add_img_num';
 import { capturePhoto, photoFileName, type CameraPlatform } from './camera_capture';
 
@@ -28,7 +28,10 @@ function fakePlatform(picked: Blob | null | Error = new Blob(['jpeg'], { type: '
 
 type FakePlatform = ReturnType<typeof fakePlatform>['platform'];
 
-beforeEach(() => restoreInitialState());
+beforeEach(() => {
+  restoreInitialState();
+  global.inspectionId = 'insp-1';
+});
 
 describe('photo file names', () => {
   it.each([
@@ -47,33 +50,45 @@ describe('capturePhoto', () => {
     const picked = new Blob(['new photo'], { type: 'image/jpeg' });
     const { platform, files } = fakePlatform(picked);
     const onChosen = vi.fn();
-    const result = await capturePhoto(4, platform, onChosen);
+    const result = await capturePhoto(4, platform, onChosen, ensureInspectionId);
     expect(platform.pickImage).toHaveBeenCalledWith({ quality: 25, onChosen });
     expect(onChosen).toHaveBeenCalledOnce();
-    expect(result).toEqual({ kind: 'stored', path: '/documents/3.jpg', photo: picked });
-    expect([...files.keys()]).toEqual(['/documents/3.jpg']);
-    expect(platform.readFile).toHaveBeenCalledWith('/documents/3.jpg');
+    expect(result).toEqual({ kind: 'stored', path: '/documents/insp-1/3.jpg', photo: picked });
+    expect([...files.keys()]).toEqual(['/documents/insp-1/3.jpg']);
+    expect(platform.readFile).toHaveBeenCalledWith('/documents/insp-1/3.jpg');
   });
 
   it('shows what is on disk, not what the picker handed over', async () => {
     const { platform } = fakePlatform();
     const onDisk = new Blob(['as stored'], { type: 'image/jpeg' });
     platform.readFile.mockResolvedValueOnce(onDisk);
-    const result = await capturePhoto(2, platform);
+    const result = await capturePhoto(2, platform, undefined, ensureInspectionId);
     expect(result).toMatchObject({ kind: 'stored', photo: onDisk });
   });
 
   it('replaces a file stored earlier under the same name', async () => {
     const { platform, files } = fakePlatform();
-    files.set('/documents/0.jpg', new Blob(['old']));
-    const result = await capturePhoto(1, platform);
+    files.set('/documents/insp-1/0.jpg', new Blob(['old']));
+    const result = await capturePhoto(1, platform, undefined, ensureInspectionId);
     expect(result.kind).toBe('stored');
-    expect(await files.get('/documents/0.jpg')!.text()).toBe('jpeg');
+    expect(await files.get('/documents/insp-1/0.jpg')!.text()).toBe('jpeg');
+  });
+
+  it('gives an inspection without an id its own, so two inspections never share a photo file', async () => {
+    const { platform, files } = fakePlatform();
+    global.inspectionId = null;
+    await capturePhoto(1, platform, undefined, ensureInspectionId);
+    const first = global.inspectionId;
+    resetInspection(false);
+    await capturePhoto(1, platform, undefined, ensureInspectionId);
+    expect(first).toMatch(/^[A-Za-z0-9-]+$/);
+    expect(global.inspectionId).not.toBe(first);
+    expect([...files.keys()]).toEqual([`/documents/${first}/0.jpg`, `/documents/${global.inspectionId}/0.jpg`]);
   });
 
   it('stores nothing when the inspector cancels', async () => {
     const { platform, files } = fakePlatform(null);
-    expect(await capturePhoto(3, platform)).toEqual({ kind: 'cancelled' });
+    expect(await capturePhoto(3, platform, undefined, ensureInspectionId)).toEqual({ kind: 'cancelled' });
     expect(files.size).toBe(0);
     expect(platform.getApplicationDocumentsDirectory).not.toHaveBeenCalled();
   });
@@ -87,7 +102,7 @@ describe('capturePhoto', () => {
   ])('fails with the cause when %s', async (_case, breakIt) => {
     const { platform } = fakePlatform();
     breakIt(platform);
-    expect(await capturePhoto(5, platform)).toEqual({ kind: 'failed', error: broken });
+    expect(await capturePhoto(5, platform, undefined, ensureInspectionId)).toEqual({ kind: 'failed', error: broken });
     expect(global.imagelist).toEqual([]);
     expect(global.imageNrList).toEqual([]);
   });

@@ -26,7 +26,13 @@ export type CaptureResult =
  * reads it back. Records nothing: `recordPhoto` does that once the screen accepts the result.
  * The picker is asked first and synchronously, so its chooser opens within the tap.
  */
-export async function capturePhoto(imageNumber: number, platform: CameraPlatform, onChosen?: () => void): Promise<CaptureResult> {
+export async function capturePhoto(
+  imageNumber: number,
+  platform: CameraPlatform,
+  onChosen: (() => void) | undefined,
+  /** The inspection's folder, asked for only once a photo was picked. */
+  folder: () => string,
+): Promise<CaptureResult> {
   let picked: Blob | null;
   try {
     picked = await platform.pickImage({ quality: PHOTO_QUALITY, onChosen });
@@ -36,7 +42,8 @@ export async function capturePhoto(imageNumber: number, platform: CameraPlatform
   if (!picked) return { kind: 'cancelled' };
   try {
     const dir = await platform.getApplicationDocumentsDirectory();
-    const path = platform.joinPath(dir, photoFileName(imageNumber));
+    // In the inspection's own folder: a photo can only ever be uploaded with its own record.
+    const path = platform.joinPath(platform.joinPath(dir, folder()), photoFileName(imageNumber));
     await platform.writeFile(path, picked);
     const photo = await platform.readFile(path);
     return { kind: 'stored', path, photo };

@@ -55,6 +55,25 @@ afterEach(() => {
 });
 
 describe('supplier list', () => {
+  it('restored beneath a later screen, asks for the list only once it is on top again', async () => {
+    const sent = fakeSuppliers('drop', LIST);
+    const nav = new AppNavigator();
+    nav.setResolver((target) => ({ element: <p>{target.name}</p> }));
+    nav.push(<SupplierListScreen />, { name: 'SupplierListScreen' });
+    nav.push(<p>Artikel</p>, { name: 'Barcode' });
+    render(
+      <StateHoldersContext value={createStateHolders()}>
+        <NavigatorHost navigator={nav} />
+      </StateHoldersContext>,
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sent).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => nav.pop());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sent).toEqual(['/get_all_suppliers']);
+  });
+
   it('lists the suppliers by app order, the first chosen; "Next" records it', async () => {
     fakeSuppliers(LIST);
     const nav = await renderList();
@@ -71,6 +90,10 @@ describe('supplier list', () => {
     ['an HTML page', { status: 200, body: '<html>Wartung</html>' }],
     ['a name of translations', { status: 200, body: '{"Product":[{"id":2,"name":{"de":"Brenner"},"app_order":1}],"success":true}' }],
     ['a truncated body', { status: 200, body: '{"Product":[{"id":2,' }],
+    ['an empty object', { status: 200, body: '{}' }],
+    ['a refusal', { status: 200, body: '{"success":false,"message":"Datenbank nicht erreichbar"}' }],
+    ['"Product" null', { status: 200, body: '{"Product":null,"success":true}' }],
+    ['a refusal with an empty list', { status: 200, body: '{"Product":[],"success":false}' }],
   ])('%s: says so instead of spinning, and "Erneut versuchen" loads the list', async (_, failure) => {
     const sent = fakeSuppliers(failure, LIST);
     await renderList();

@@ -3,13 +3,14 @@ import { AppBar } from '../components/AppBar';
 import { openRoute } from '../app/route_names';
 import { chooseSupplier } from '../Model_Class/transitions/session';
 import { sortByAppOrder, type Supplier } from '../Model_Class/suppliers/suppliers_wrapper';
-import { useNavigator } from '../platform/NavigatorHost';
+import { useIsTopRoute, useNavigator } from '../platform/NavigatorHost';
 import { useSupplierListProvider } from '../provider/later_holders';
 import { FailureNotice } from '../components/FailureNotice';
 import { NO_SUPPLIERS_HINT, SUPPLIERS_FAILED } from '../texts';
 import './supplier_list_screen.css';
 import { reportError } from '../platform/log';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
+import { warnIfStorageLow } from './storage_warning';
 
 /** Chooses the supplier whose delivery is being inspected. */
 export function SupplierListScreen() {
@@ -35,11 +36,19 @@ export function SupplierListScreen() {
     });
   }, [provider]);
 
+  // Asked for once the screen is on top: restored beneath a later screen, it waits until the
+  // inspector comes back, and says nothing over the screen that is shown.
+  const isTop = useIsTopRoute();
   useEffect(() => {
-    if (requested.current) return;
+    if (requested.current || !isTop) return;
     requested.current = true;
     load();
-  }, [load]);
+  }, [load, isTop]);
+
+  // Signed in, before the shift's first article: a storage too full for its photos is said now.
+  useEffect(() => {
+    void warnIfStorageLow();
+  }, []);
 
   // The next screen scans: its decoder loads while the inspector chooses, once the list is shown.
   const listShown = suppliers !== null;

@@ -6,6 +6,7 @@ import { whenIdle } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
 import { appNavigator, attachBrowserHistory } from '../platform/navigator';
 import { guardUnload } from '../platform/storage';
+import { oneTabAtATime, workingHere } from '../platform/tabLock';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
 import { APP_NAME } from '../texts';
@@ -69,6 +70,8 @@ function inspectionInProgress(): boolean {
 }
 
 export async function main(): Promise<void> {
+  // Another tab of the app may be working: this one starts only once the work is its own.
+  await oneTabAtATime();
   setupDependencies();
   // A draft comes back before the first render, so its screen is never preceded by the login;
   // without one the first screen need not wait for the draft's code or IndexedDB.
@@ -77,7 +80,8 @@ export async function main(): Promise<void> {
   if (appNavigator.stack.length === 0) openRoute(appNavigator, { name: await firstScreen() });
   // A restored inspection comes back on its own screen, drawn at once rather than blank.
   if (needsLaterScreens(appNavigator.stack.map((r) => r.name))) await loadScreens();
-  guardUnload(unsentWork);
+  // A tab that handed its work to another loses nothing when it goes.
+  guardUnload(() => workingHere() && unsentWork());
   // A screen opened or closed: the taps of a fast double tap belong to the screen before.
   installTapGuard();
   appNavigator.subscribe(holdTaps);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { initialInspectionState, type InspectionState } from '../Model_Class/global';
 import type { SavedRoute } from '../platform/navigator';
-import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, loadState, makeDraft, readDraft, type Draft } from './draft';
+import type { CategoryDefinition } from '../questionnaire/types';
+import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, loadState, makeDraft, QUESTION_COUNTS, readDraft, type Draft } from './draft';
 import { isRouteName } from './routes';
 import { hasUnsentWork } from './unsent_work';
 
@@ -109,14 +110,42 @@ describe('a stored draft is checked before anything of it is used', () => {
   });
 
   it('a draft just under the age limit is taken', () => {
-    expect(readDraft(good(), NOW + DRAFT_MAX_AGE_MS, isRouteName).kind).toBe('ok');
+    expect(readDraft(good(), NOW + DRAFT_MAX_AGE_MS, isRouteName)).toMatchObject({ kind: 'ok', stale: false });
+  });
+
+  it.each([
+    ['two minutes', 2 * 60_000],
+    ['a day', 24 * 3_600_000],
+  ])('a clock stepped back by %s is no reason to drop the draft', (_, back) => {
+    expect(readDraft(good(), NOW - back, isRouteName)).toMatchObject({ kind: 'ok', stale: false });
+  });
+
+  it('an old draft with unsent work is kept, marked stale for the question; with nothing unsent it expires', () => {
+    const unsent = stored(makeDraft({ ...midInspection(), inspectionId: 'f00d-1', imagelist: ['/documents/f00d-1/3.jpg'] }, { articleNumber: '', remarks: '' }, [...STACK.slice(0, 8), { name: 'Summary', state: { steps: { sendEnabled: true, scanLocked: true, navigationEnabled: false }, recordSent: 'f00d-1' } }], NOW)!);
+    expect(readDraft(unsent, NOW + 13 * 3_600_000, isRouteName)).toMatchObject({ kind: 'ok', stale: true });
+    expect(readDraft(good(), NOW + DRAFT_MAX_AGE_MS + 1, isRouteName)).toEqual({ kind: 'dropped', reason: 'expired' });
+  });
+
+  it('a draft written before inspections had ids is taken, with none', () => {
+    const raw = good();
+    delete (raw.state as Record<string, unknown>).inspectionId;
+    const read = readDraft(raw, NOW, isRouteName);
+    expect(read.kind).toBe('ok');
+    const into = initialInspectionState();
+    if (read.kind === 'ok') loadState(read.draft.state, into);
+    expect(into.inspectionId).toBeNull();
   });
 
   it.each<[string, unknown]>([
     ['expired', { ...good(), savedAt: NOW - DRAFT_MAX_AGE_MS - 1 }],
     ['another schema', { ...good(), schema: DRAFT_SCHEMA + 1 }],
     ['no schema', { ...good(), schema: undefined }],
-    ['written in the future', { ...good(), savedAt: NOW + 3_600_000 }],
+    ['a question beyond its questionnaire', withState('questionNumber', 999)],
+    ['a visited question beyond its questionnaire', withState('questionIndex', ['0', '19'])],
+    ['a visited question that is no number', withState('questionIndex', ['0', 'x'])],
+    ['an inspection id that is no folder name', withState('inspectionId', '../x')],
+    ['a photo of another inspection', { ...withState('inspectionId', 'a1'), state: { ...(withState('inspectionId', 'a1').state as object), imagelist: ['/documents/b2/3.jpg'] } }],
+    ['a photo outside the documents', withState('imagelist', ['/elsewhere/3.jpg'])],
     ['not an object', 'garbage'],
     ['a list', [1, 2]],
     ['no state', { ...good(), state: 'x' }],
@@ -133,6 +162,24 @@ describe('a stored draft is checked before anything of it is used', () => {
   ])('%s: dropped', (_, raw) => {
     const read = readDraft(raw, NOW, isRouteName);
     expect(read.kind).toBe('dropped');
+  });
+});
+
+describe('question counts', () => {
+  it('are those of the questionnaires', async () => {
+    const modules: { definition: CategoryDefinition }[] = await Promise.all([
+      import('../Categories/WM.data'),
+      import('../Categories/WM_Toplader.data'),
+      import('../Categories/Trockner.data'),
+      import('../Categories/GS.data'),
+      import('../Categories/Backofen_Herd_Set.data'),
+      import('../Categories/FS_Herd.data'),
+      import('../Categories/Kochfelder.data'),
+      import('../Categories/Haube.data'),
+      import('../Categories/Kühlgeräte.data'),
+      import('../Categories/diverse/Diverse.data'),
+    ]);
+    expect(Object.fromEntries(modules.map(({ definition }) => [definition.screen, definition.question.questions.length]))).toEqual(QUESTION_COUNTS);
   });
 });
 

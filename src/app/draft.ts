@@ -1,5 +1,6 @@
 import type { ImageLabel, InspectionState, Rating } from '../Model_Class/global';
 import type { Saveable, SavedRoute } from '../platform/navigator';
+import { hasUnsentWork } from './unsent_work';
 
 /**
  * The draft of the inspection in progress, as one IndexedDB record: the inspection state,
@@ -8,13 +9,40 @@ import type { Saveable, SavedRoute } from '../platform/navigator';
  */
 export const DRAFT_SCHEMA = 1;
 
-/** A draft older than a shift is not picked up again. */
+/**
+ * A draft older than a shift is not picked up again on its own: with nothing unsent it expires,
+ * with unsent work the inspector is asked whether to go on with it.
+ */
 export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
+/**
+ * Questions of each questionnaire screen: a cursor or a visited number outside its list would
+ * show an empty question. Kept here, without the tables, so the draft's check stays small.
+ */
+export const QUESTION_COUNTS: Readonly<Record<string, number>> = {
+  WashMachine: 19,
+  WMToploader: 16,
+  Trokener: 17,
+  DishWasher: 16,
+  Backoffen: 14,
+  FSHerd: 15,
+  Kochfelder: 9,
+  Haube: 11,
+  Refrigerator: 14,
+  Diverse: 11,
+};
+
+/** An inspection id as this browser makes them: safe as a folder name. */
+export function isInspectionId(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(v);
+}
+
 /** The inspection state as stored: the two Maps as ordered entry lists. */
-export type SavedState = Omit<InspectionState, 'questionAnswerList' | 'queNrrateJson'> & {
+export type SavedState = Omit<InspectionState, 'questionAnswerList' | 'queNrrateJson' | 'inspectionId'> & {
   questionAnswerList: [string, string][];
   queNrrateJson: [string, Rating][];
+  /** Missing in a draft written before inspections had ids. */
+  inspectionId?: string | null;
 };
 
 export interface Draft {
@@ -49,6 +77,7 @@ export function saveState(s: InspectionState): SavedState {
     condition: s.condition,
     suggestedGrade: s.suggestedGrade,
     grade: s.grade,
+    inspectionId: s.inspectionId,
   };
 }
 
@@ -56,6 +85,8 @@ export function saveState(s: InspectionState): SavedState {
 export function loadState(saved: SavedState, into: InspectionState): void {
   Object.assign(into, {
     ...saved,
+    // A draft written before inspections had ids has none.
+    inspectionId: saved.inspectionId ?? null,
     questionIndex: [...saved.questionIndex],
     anslist: [...saved.anslist],
     questionAnswerList: new Map(saved.questionAnswerList),
@@ -78,7 +109,7 @@ export function makeDraft(state: InspectionState, texts: Draft['texts'], stack: 
 }
 
 /** Said after a restore when photos the draft names are gone; the rest of the draft stays. */
-export type DraftRead = { kind: 'none' } | { kind: 'ok'; draft: Draft } | { kind: 'dropped'; reason: string };
+export type DraftRead = { kind: 'none' } | { kind: 'ok'; draft: Draft; stale: boolean } | { kind: 'dropped'; reason: string };
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -123,7 +154,29 @@ const STATE_FIELDS: Record<keyof SavedState, (v: unknown) => boolean> = {
   condition: isText,
   suggestedGrade: orNull(isText),
   grade: orNull(isText),
+  inspectionId: (v) => v === undefined || v === null || isInspectionId(v),
 };
+
+/** Photos live in the inspection's own folder (or, written before there were ids, at the top). */
+function photoPathProblem(state: Record<string, unknown>): string | null {
+  const id = typeof state.inspectionId === 'string' ? state.inspectionId : null;
+  for (const path of state.imagelist as string[]) {
+    const parts = path.split('/');
+    const own = id !== null && parts.length === 4 && parts[1] === 'documents' && parts[2] === id;
+    const legacy = parts.length === 3 && parts[1] === 'documents';
+    if (!(own || legacy) || !/^\d+\.jpg$/.test(parts.at(-1) ?? '')) return `a photo of another inspection: ${path}`;
+  }
+  return null;
+}
+
+/** The questionnaire's cursor and every visited question must be questions of its screen. */
+function questionProblem(state: Record<string, unknown>, stack: readonly { name: string }[]): string | null {
+  const screen = stack.findLast((r) => r.name in QUESTION_COUNTS);
+  const count = screen ? QUESTION_COUNTS[screen.name] : 1;
+  const numbers = [state.questionNumber as number, ...(state.questionIndex as string[]).map((q) => (/^\d+$/.test(q) ? Number(q) : -1))];
+  const bad = numbers.find((n) => n < 0 || n >= count);
+  return bad === undefined ? null : `question ${bad} is not a question of ${screen?.name ?? 'the intake'}`;
+}
 
 function isSaveable(v: unknown, depth = 0): v is Saveable {
   if (depth > 20) return false;
@@ -146,15 +199,14 @@ function checkRoute(v: unknown, knownRoute: (name: string) => boolean): string |
 
 /**
  * Checks a stored record before anything of it is used. Anything else than a whole draft of
- * this version, younger than `DRAFT_MAX_AGE_MS`, is dropped, with the reason for the log.
+ * this version is dropped, with the reason for the log, and so is one older than
+ * `DRAFT_MAX_AGE_MS` with nothing unsent; an older one with unsent work comes back as stale.
  */
 export function readDraft(raw: unknown, now: number, knownRoute: (name: string) => boolean): DraftRead {
   if (raw === undefined || raw === null) return { kind: 'none' };
   if (!isObject(raw)) return { kind: 'dropped', reason: 'not a record' };
   if (raw.schema !== DRAFT_SCHEMA) return { kind: 'dropped', reason: `schema ${String(raw.schema)}, not ${DRAFT_SCHEMA}` };
   if (typeof raw.savedAt !== 'number' || !Number.isFinite(raw.savedAt)) return { kind: 'dropped', reason: 'no time' };
-  if (now - raw.savedAt > DRAFT_MAX_AGE_MS) return { kind: 'dropped', reason: 'expired' };
-  if (raw.savedAt - now > 60_000) return { kind: 'dropped', reason: 'written in the future' };
   const state = raw.state;
   if (!isObject(state)) return { kind: 'dropped', reason: 'no state' };
   for (const [field, check] of Object.entries(STATE_FIELDS)) {
@@ -167,5 +219,13 @@ export function readDraft(raw: unknown, now: number, knownRoute: (name: string) 
     const problem = checkRoute(route, knownRoute);
     if (problem) return { kind: 'dropped', reason: problem };
   }
-  return { kind: 'ok', draft: raw as unknown as Draft };
+  const problem = photoPathProblem(state) ?? questionProblem(state, raw.stack as SavedRoute[]);
+  if (problem) return { kind: 'dropped', reason: problem };
+  const draft = raw as unknown as Draft;
+  // A clock stepped back (savedAt ahead of now) is no reason to drop anything.
+  const old = now - raw.savedAt > DRAFT_MAX_AGE_MS;
+  if (!old) return { kind: 'ok', draft, stale: false };
+  // Unsent work is never dropped by its age: the inspector decides.
+  if (hasUnsentWork(draft.state, draft.stack)) return { kind: 'ok', draft, stale: true };
+  return { kind: 'dropped', reason: 'expired' };
 }

@@ -6,7 +6,10 @@ import { nextFrame, onPageHidden } from '../platform/lifecycle';
 import { developerLog } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { appNavigator } from '../platform/navigator';
-import { DRAFT_DROPPED, missingPhotosText } from '../texts';
+import { setHandOver } from '../platform/tabLock';
+import { CONTINUE_DRAFT, DISCARD_DRAFT, DISCARD_DRAFT_TEXT, DISCARD_DRAFT_TITLE, DRAFT_DROPPED, KEEP_DRAFT, STALE_DRAFT_TEXT, staleDraftTitle } from '../texts';
+import { firstScreen } from './MainPage';
+import { openAlone } from './route_names';
 import { DraftJournal, restoreDraft } from './journal';
 import { isRouteName } from './routes';
 import { serviceLocatorInstance } from './service_locator';
@@ -18,19 +21,19 @@ storeOpening.catch(() => undefined);
 
 const texts = { articleNumber: articleNumberController, remarks: remarksController };
 
-/** Photos a restored draft names that are no longer in the documents directory. */
+/** Photos a restored draft names that are no longer in the documents directory, by path. */
 async function missingPhotos(paths: readonly string[]): Promise<string[]> {
   // Only after a restore: the draft's chunk goes without the documents code.
-  const { basename, readFile } = await import('../platform/documents');
+  const { readFile } = await import('../platform/documents');
   const missing: string[] = [];
   await Promise.all(
     paths.map((p) =>
       readFile(p).catch(() => {
-        missing.push(basename(p));
+        missing.push(p);
       }),
     ),
   );
-  return missing.sort();
+  return missing;
 }
 
 /**
@@ -69,13 +72,47 @@ export async function startJournal(): Promise<void> {
     await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
     void missingPhotos(global.imagelist).then(
       (missing) => {
-        if (missing.length > 0) showSnackBar(missingPhotosText(missing));
+        if (missing.length > 0) void import('../summary/retake').then(({ offerRetake }) => offerRetake(missing, appNavigator));
       },
       (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
     );
   }
-  journal.start();
-  // Without a draft the journal starts after the first screen, which may have moved on since.
-  if (result.kind !== 'restored') journal.catchUp();
-  onPageHidden(() => void journal.flush());
+  // Another tab takes the work over: what this one has is stored, then it writes no more.
+  setHandOver(async () => {
+    await journal.flush();
+    journal.stop();
+  });
+  // Photos of inspections no draft and no sent record names any more (a draft dropped or expired).
+  void import('../summary/inspection_photos').then(({ sweepPhotos }) => sweepPhotos(() => global.inspectionId));
+  const keep = () => {
+    journal.start();
+    // Without a draft the journal starts after the first screen, which may have moved on since.
+    if (result.kind !== 'restored') journal.catchUp();
+    onPageHidden(() => void journal.flush());
+  };
+  // An old draft with unsent work is the inspector's to keep or to drop; until then it is
+  // written neither over nor away.
+  if (result.kind === 'restored' && result.stale) void offerStale(result.draft.savedAt).then(keep);
+  else keep();
+}
+
+/** Asks whether to go on with an old inspection; dropping unsent work is asked once more. */
+async function offerStale(savedAt: number): Promise<void> {
+  const { askChoice } = await import('../platform/choice');
+  for (;;) {
+    const first = await askChoice(staleDraftTitle(savedAt), STALE_DRAFT_TEXT, [
+      { value: 'continue', label: CONTINUE_DRAFT },
+      { value: 'discard', label: DISCARD_DRAFT },
+    ]);
+    if (first === 'continue') return;
+    const sure = await askChoice(DISCARD_DRAFT_TITLE, DISCARD_DRAFT_TEXT, [
+      { value: 'keep', label: KEEP_DRAFT },
+      { value: 'discard', label: DISCARD_DRAFT },
+    ]);
+    if (sure === 'discard') break;
+  }
+  const { finishInspection } = await import('../summary/inspection_photos');
+  await finishInspection(global.inspectionId);
+  restoreInitialState();
+  openAlone(appNavigator, { name: await firstScreen() });
 }

@@ -76,7 +76,7 @@ export class DraftJournal {
   }
 }
 
-export type RestoreResult = { kind: 'fresh' } | { kind: 'restored'; draft: Draft } | { kind: 'dropped'; reason: string } | { kind: 'superseded' };
+export type RestoreResult = { kind: 'fresh' } | { kind: 'restored'; draft: Draft; stale: boolean } | { kind: 'dropped'; reason: string } | { kind: 'superseded' };
 
 /**
  * Brings back the draft, if there is a good one: the state, the two text fields, then the
@@ -100,7 +100,7 @@ export async function restoreDraft(
       deps.texts.articleNumber.text = read.draft.texts.articleNumber;
       deps.texts.remarks.text = read.draft.texts.remarks;
       deps.navigator.restore(read.draft.stack);
-      return { kind: 'restored', draft: read.draft };
+      return { kind: 'restored', draft: read.draft, stale: read.stale };
     } catch (error) {
       deps.reset();
       await deps.store.delete().catch(() => undefined);

@@ -18,7 +18,7 @@ export type AppRoute =
   | { name: 'AskQuestionScreen'; params: { then: ConveyorQuestionnaire } }
   | { name: Questionnaire }
   | { name: ConveyorQuestionnaire; params: { conveyorAnswer: 'yes' | 'no' } }
-  | { name: 'CameraScreen'; params: { imageNumber: number } }
+  | { name: 'CameraScreen'; params: { imageNumber: number; retake?: string } }
   | { name: 'Scaling'; params: { questionKey: number } }
   | { name: 'Smell_Scaling'; params: { questionKey: number } }
   | { name: 'AfterScaling' }

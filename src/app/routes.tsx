@@ -17,6 +17,14 @@ function intParam(params: Params, key: string): number {
   return value;
 }
 
+/** An optional text parameter. */
+function textParam(params: Params, key: string): string | undefined {
+  const value = params?.[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`route parameter ${key} is not a text`);
+  return value;
+}
+
 function oneOf<T extends string>(params: Params, key: string, allowed: readonly T[]): T {
   const value = params?.[key];
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) throw new TypeError(`route parameter ${key} is not one of ${allowed.join(', ')}`);
@@ -54,7 +62,7 @@ const TABLE: Record<RouteName, (params: Params) => { element: ReactNode; options
   Haube: () => ({ element: later('Haube', {}), options: questionnaire }),
   Refrigerator: (p) => ({ element: conveyorQuestionnaire('Refrigerator', p), options: questionnaire }),
   Diverse: (p) => ({ element: conveyorQuestionnaire('Diverse', p), options: questionnaire }),
-  CameraScreen: (p) => ({ element: later('CameraScreen', { imageNumber: intParam(p, 'imageNumber') }) }),
+  CameraScreen: (p) => ({ element: later('CameraScreen', { imageNumber: intParam(p, 'imageNumber'), retake: textParam(p, 'retake') }) }),
   Scaling: (p) => ({ element: later('Scaling', { questionKey: intParam(p, 'questionKey') }) }),
   Smell_Scaling: (p) => ({ element: later('Smell_Scaling', { questionKey: intParam(p, 'questionKey') }) }),
   AfterScaling: () => ({ element: later('AfterScaling', {}) }),

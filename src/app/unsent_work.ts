@@ -5,7 +5,7 @@ import type { Saveable, SavedRoute } from '../platform/navigator';
  * Answers that would be lost: given in this inspection and not yet sent by the summary.
  * Leaving the page then deserves the browser's question.
  */
-export function hasUnsentWork(state: InspectionState, stack: readonly SavedRoute[]): boolean {
+export function hasUnsentWork(state: Pick<InspectionState, 'anslist' | 'imagelist'>, stack: readonly SavedRoute[]): boolean {
   if (state.anslist.length === 0 && state.imagelist.length === 0) return false;
   const summary = stack.findLast((r) => r.name === 'Summary');
   const steps = summary?.state.steps;

@@ -131,3 +131,83 @@ describe('DocumentsDirectory: writing', () => {
     expect(fs.calls.getFile).toBe(1);
   });
 });
+
+/** A private file system in memory with folders: each directory a map of names to files or folders. */
+function fakeTree(quotaBytes = Infinity) {
+  type Node = Map<string, Blob | Node>;
+  const top: Node = new Map();
+  const used = () => {
+    let n = 0;
+    const walk = (d: Node) => d.forEach((v) => (v instanceof Map ? walk(v) : (n += v.size)));
+    walk(top);
+    return n;
+  };
+  const dir = (node: Node): FileSystemDirectoryHandle =>
+    ({
+      async getFileHandle(name: string, options?: { create?: boolean }) {
+        if (!node.has(name)) {
+          if (!options?.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+          node.set(name, new Blob([]));
+        }
+        return {
+          getFile: async () => new File([node.get(name) as Blob], name),
+          createWritable: async () => {
+            let written: Blob | null = null;
+            return {
+              async write(data: Blob) {
+                if (used() - (node.get(name) as Blob).size + data.size > quotaBytes) throw new DOMException('full', 'QuotaExceededError');
+                written = data;
+              },
+              async close() {
+                if (written) node.set(name, written);
+              },
+              abort: async () => undefined,
+            };
+          },
+        };
+      },
+      async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+        if (!node.has(name)) {
+          if (!options?.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+          node.set(name, new Map());
+        }
+        return dir(node.get(name) as Node);
+      },
+      async removeEntry(name: string) {
+        if (!node.delete(name)) throw new DOMException(`${name} not found`, 'NotFoundError');
+      },
+    }) as unknown as FileSystemDirectoryHandle;
+  return { root: async () => dir(top), top };
+}
+
+describe('DocumentsDirectory: an inspection folder of its own', () => {
+  it('keeps each inspection\'s photos apart under the same names, and removes one folder whole', async () => {
+    const fs = fakeTree();
+    const docs = new DocumentsDirectory(fs.root);
+    await docs.writeFile('/documents/a1/1.jpg', photo('A'));
+    await docs.writeFile('/documents/b2/1.jpg', photo('B'));
+    expect(await (await docs.readFile('/documents/a1/1.jpg')).text()).toBe('A');
+    expect(await Promise.all((await docs.readFiles(['/documents/b2/1.jpg', '/documents/a1/1.jpg'])).map((b) => b.text()))).toEqual(['B', 'A']);
+    await docs.removeFolder('a1');
+    expect([...fs.top.keys()]).toEqual(['b2']);
+    // Gone from memory too: the upload would find nothing to send.
+    await expect(docs.readFiles(['/documents/a1/1.jpg'])).rejects.toThrow();
+    await docs.removeFolder('a1');
+  });
+
+  it.each(['/documents/../1.jpg', '/documents/a/b/1.jpg', '/documents/a b/1.jpg', '/elsewhere/1.jpg', '/documents/a1/..'])('refuses the path %s', async (path) => {
+    const docs = new DocumentsDirectory(fakeTree().root);
+    await expect(docs.writeFile(path, photo('x'))).rejects.toThrow(/not a documents path/);
+  });
+
+  it('a write the full storage refuses leaves no empty file, and an earlier photo under the name stays', async () => {
+    const fs = fakeTree(10);
+    const docs = new DocumentsDirectory(fs.root);
+    await docs.writeFile('/documents/a1/3.jpg', photo('small'));
+    const error = await docs.writeFile('/documents/a1/4.jpg', photo('far too large')).catch((e: unknown) => e);
+    expect((error as DOMException).name).toBe('QuotaExceededError');
+    await docs.writeFile('/documents/a1/3.jpg', photo('also too large')).catch(() => undefined);
+    expect([...(fs.top.get('a1') as Map<string, Blob>).keys()]).toEqual(['3.jpg']);
+    expect(await (await docs.readFile('/documents/a1/3.jpg')).text()).toBe('small');
+  });
+});

@@ -43,3 +43,19 @@ export function guardUnload(isDirty: () => boolean, target: UnloadTarget = windo
   target.addEventListener('beforeunload', listener);
   return () => target.removeEventListener('beforeunload', listener);
 }
+
+/** Whether a failed write was refused for want of space. */
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+}
+
+/** The bytes the origin may still store, as the browser estimates them; none where it cannot say. */
+export async function freeStorageBytes(storage: { estimate?: () => Promise<StorageEstimate> } | undefined = typeof navigator !== 'undefined' ? navigator.storage : undefined): Promise<number | null> {
+  try {
+    if (typeof storage?.estimate !== 'function') return null;
+    const { quota, usage } = await storage.estimate();
+    return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+  } catch {
+    return null;
+  }
+}

@@ -31,6 +31,13 @@ async function sendMultipart(url: string, build: () => Promise<MultipartRequest>
   return postMultipart(url, request);
 }
 
+/** The photos to the image gateway, filed under the warehouse number. */
+export function uploadPhotosToGateway(images: readonly string[], lagerNumber: string | null): Promise<UploadOutcome> {
+  return sendMultipart(gatewayUrl(settings.imageGatewayUrl, lagerNumber), async () =>
+    gatewayRequest(settings.imageGatewayKey, await fileParts(images, GATEWAY_FILE_FIELD, readFiles)),
+  );
+}
+
 export class SummaryProvider {
   constructor(readonly dioClient: DioClientNetwork) {}
 
@@ -58,8 +65,6 @@ export class SummaryProvider {
 
   /** The same photos to the image gateway, filed under the warehouse number. */
   uploadMulImgBucketApiProvider(images: readonly string[], lagerNumber: string | null): Promise<UploadOutcome> {
-    return sendMultipart(gatewayUrl(settings.imageGatewayUrl, lagerNumber), async () =>
-      gatewayRequest(settings.imageGatewayKey, await fileParts(images, GATEWAY_FILE_FIELD, readFiles)),
-    );
+    return uploadPhotosToGateway(images, lagerNumber);
   }
 }

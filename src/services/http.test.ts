@@ -29,6 +29,9 @@ class FakeXhr {
   }
   abort() {
     this.aborted = true;
+    // As a browser does: the abort's events come at once, within the call.
+    this.fire('abort');
+    this.fire('loadend');
   }
   fire(type: string) {
     for (const l of this.listeners.get(type) ?? []) l();
@@ -91,9 +94,9 @@ describe('upload stall limit', () => {
     expect(await outcome).toMatchObject({ kind: 'failed', reason: 'stalled' });
   });
 
-  it('a network error fails at once, and no stall fires afterwards', async () => {
+  it.each(['error', 'abort', 'timeout', 'loadend'])('an upload ended by "%s" without a reply fails at once, and no stall fires afterwards', async (event) => {
     const { xhr, outcome } = await start();
-    xhr.fire('error');
+    xhr.fire(event);
     expect(await outcome).toMatchObject({ kind: 'failed', reason: 'network' });
     await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS * 2);
     expect(xhr.aborted).toBe(false);

@@ -162,9 +162,17 @@ export async function xhrUpload(request: UploadRequest, stallMs: number, make: (
   }
   return new Promise((resolve) => {
     const xhr = make();
+    let settled = false;
+    const settle = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      stall.stop();
+      resolve(result);
+    };
     const stall = new StallTimer(stallMs, () => {
+      // Settled first: the abort's own events must not report it as a network failure.
+      settle(failed('stalled', `no byte sent or received for ${stallMs} ms`));
       xhr.abort();
-      resolve(failed('stalled', `no byte sent or received for ${stallMs} ms`));
     });
     try {
       xhr.open('POST', request.url);
@@ -174,18 +182,16 @@ export async function xhrUpload(request: UploadRequest, stallMs: number, make: (
       xhr.upload.addEventListener('progress', moving);
       xhr.addEventListener('progress', moving);
       xhr.addEventListener('readystatechange', moving);
-      xhr.addEventListener('load', () => {
-        stall.stop();
-        resolve({ kind: 'reply', status: xhr.status, body: xhr.responseText });
-      });
-      xhr.addEventListener('error', () => {
-        stall.stop();
-        resolve(failed('network', 'the upload could not be sent'));
-      });
+      xhr.addEventListener('load', () => settle({ kind: 'reply', status: xhr.status, body: xhr.responseText }));
+      // Every other ending of the request ends the upload at once: the browser cut it
+      // (ERR_ABORTED), timed it out (ERR_TIMED_OUT) or failed it, and no reply will come.
+      xhr.addEventListener('error', () => settle(failed('network', 'the upload could not be sent')));
+      xhr.addEventListener('abort', () => settle(failed('network', 'the upload was aborted')));
+      xhr.addEventListener('timeout', () => settle(failed('network', 'the upload timed out')));
+      xhr.addEventListener('loadend', () => settle(failed('network', 'the upload ended without a reply')));
       xhr.send(body);
     } catch (error) {
-      stall.stop();
-      resolve(failed('network', messageOf(error)));
+      settle(failed('network', messageOf(error)));
     }
   });
 }

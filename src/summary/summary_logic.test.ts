@@ -86,6 +86,7 @@ describe('continuation reset', () => {
       condition: 'gebraucht',
       suggestedGrade: 'B',
       grade: 'A',
+      inspectionId: 'insp-1',
     });
     articleNumberController.text = '4711';
     remarksController.text = 'Delle';
@@ -119,6 +120,8 @@ describe('continuation reset', () => {
       condition: 'Nicht gebraucht',
       suggestedGrade: 'B',
       grade: null,
+      // The next article is an inspection of its own.
+      inspectionId: null,
     });
     expect(articleNumberController.text).toBe('');
     expect(remarksController.text).toBe('');

@@ -37,3 +37,9 @@ export function recordPhoto(imageNumber: number, path: string): void {
   global.imageNrList.push(imageNumber - 1);
   notify();
 }
+
+/** A lost photo taken again: its entries in `imagelist` name the new file; the numbers stay. */
+export function replacePhoto(lostPath: string, path: string): void {
+  global.imagelist = global.imagelist.map((p) => (p === lostPath ? path : p));
+  notify();
+}

@@ -46,9 +46,24 @@ export function resetInspection(keepSealNumber: boolean): void {
   global.setArticle = null;
   if (!keepSealNumber) global.suppyId = null;
   global.condition = INITIAL_CONDITION;
+  global.inspectionId = null;
   remarksController.text = '';
   articleNumberController.text = '';
   notify();
+}
+
+/** The inspection's id (the folder of its photos), made now if it has none yet. */
+export function ensureInspectionId(): string {
+  if (global.inspectionId === null) {
+    global.inspectionId = newInspectionId();
+    notify();
+  }
+  return global.inspectionId;
+}
+
+function newInspectionId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /** Every variable back to its start value: signing out, and a fresh start. */
