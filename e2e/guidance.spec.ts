@@ -12,12 +12,13 @@ import { account, scan, tapOutside } from './journey';
 
 const REFUSAL = 'Bilder von 410001 fehlen: bitte zuerst die Fotos des letzten Artikels hochladen, dann erneut versuchen.';
 
+/** A refusal that names no article: the toast's path (one that names an article says whether its photos are still here). */
 async function refuseImageCheck(page: Page): Promise<void> {
   await page.route('**/image_check', (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ OVP: null, article_number: '410001', brand_name: null, lager_number: null, message: REFUSAL, success: false, dslr_image: 'yes' }),
+      body: JSON.stringify({ OVP: null, article_number: null, brand_name: null, lager_number: null, message: REFUSAL, success: false, dslr_image: 'yes' }),
     }),
   );
 }
