@@ -34,7 +34,8 @@ function chromiumVersion(): string | null {
   const path = (findChromium() as string | null) ?? null;
   if (!path) return null;
   try {
-    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000 }).trim();
+    // Debian's wrapper script says things of its own on stderr.
+    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return null;
   }

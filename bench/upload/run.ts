@@ -17,6 +17,8 @@ import { build } from 'vite';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
 import { startShapingProxy, type LinkSettings } from '../lib/shaping_proxy';
+import { writeResult, type Figure } from '../lib/results';
+import { median } from '../lib/stats';
 
 const PHOTOS = 17;
 const PHOTO_BYTES = 400 * 1024;
@@ -29,12 +31,6 @@ function photo(): Buffer {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
   return bytes;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
@@ -220,8 +216,26 @@ try {
   results.shaped = shaped;
   console.log(`\nload average at the end: ${load()}`);
 
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/upload.json', JSON.stringify({ photos: PHOTOS, photoBytes: loop.photoBytes, bodyBytes: { app: loop.appSize, curl: loopback.curlSize }, runs: RUNS, shapedRuns: SHAPED_RUNS, ...results, loadAverage: loadavg() }, null, 2));
+  const figures: Figure[] = [
+    {
+      figure: `both uploads of one inspection (${PHOTOS} photos), loopback: the app's time beyond curl's`,
+      value: `${loopbackFigures.fixedMs.toFixed(1)} ms (rounds ${loopbackFigures.pairedFixedMs.toFixed(1)} ms)`,
+      budget: 'at most 12 ms',
+      met: loopbackFigures.fixedMs <= 12,
+      baseline: `curl ${median(both(loopback.curl)).toFixed(1)} ms against the app's ${median(both(loopback.app)).toFixed(1)} ms`,
+    },
+    ...Object.entries(shaped).map(([name, s]): Figure => {
+      const f = s as { ratio: number; medianMs: { app: number; curl: number } };
+      return {
+        figure: `both uploads through a link of ${name}: curl's time / the app's`,
+        value: f.ratio.toFixed(3),
+        budget: 'at least 0.97',
+        met: f.ratio >= 0.97,
+        baseline: `curl ${f.medianMs.curl.toFixed(0)} ms, the app ${f.medianMs.app.toFixed(0)} ms`,
+      };
+    }),
+  ];
+  writeResult('upload', figures, { photos: PHOTOS, photoBytes: loop.photoBytes, bodyBytes: { app: loop.appSize, curl: loopback.curlSize }, runs: RUNS, shapedRuns: SHAPED_RUNS, ...results, loadAverage: loadavg() });
 } finally {
   await browser.close();
   await services.close();
