@@ -221,7 +221,7 @@ async function run() {
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, and when that disagrees with the GlobalHistogram binariser; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, and when that disagrees at 1.25; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
       run: ours(),
     },
@@ -234,7 +234,10 @@ async function run() {
     contenders.push(
       { name: 'ours, one pass may confirm itself', note: 'the former rule: two equal reads of any passes', role: 'variant', run: ours({ samePass: true }) },
       { name: 'ours, no second opinion', note: 'confirmed only by a later frame of another pass', role: 'variant', run: ours({ second: false }) },
-      { name: 'ours, no other binariser', note: 'the second opinion at 0.75 of the size only', role: 'variant', run: ours({ alternate: false }) },
+      { name: 'ours, no third look', note: 'the second opinion at 0.75 of the size only', role: 'variant', run: ours({ alternate: null }) },
+      { name: 'ours, third look binarised', note: 'the third look with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global' }) },
+      { name: 'ours, third look shifted 3 px', note: 'the third look at the same size, 3 px off the top left', role: 'variant', run: ours({ alternate: 'shifted' }) },
+      { name: 'ours, third look larger, binarised', note: 'the third look at 1.25 with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global-larger' }) },
       { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },
     );
   }

@@ -11,6 +11,7 @@ import { grabAimRegion } from '../../src/platform/scanner/frame';
 import { openScanner } from '../../src/platform/scanner/openScanner';
 
 const query = new URLSearchParams(location.search);
+const viaTrack = query.get('arm') === 'grabtrack';
 const CHECK_EVERY = 30;
 /** Frames the viewfinder shows before it is closed again. */
 const FRAMES_SHOWN = Number(query.get('frames') ?? 20);
@@ -66,6 +67,20 @@ function BareVideo({ stream, shown, grab }: { stream: MediaStream; shown: () => 
     void video.play();
     void (async () => {
       if (!grab) return framesShown(video, FRAMES_SHOWN);
+      if (viaTrack) {
+        // Frames taken from the track itself, not read back out of the video element.
+        const Processor = (window as unknown as { MediaStreamTrackProcessor: new (o: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> } }).MediaStreamTrackProcessor;
+        const reader = new Processor({ track: stream.getVideoTracks()[0] }).readable.getReader();
+        for (let i = 0; i < FRAMES_SHOWN; i++) {
+          const { value } = await reader.read();
+          if (!value) break;
+          const b = await createImageBitmap(value, 192, 144, 896, 432);
+          value.close();
+          b.close();
+        }
+        await reader.cancel();
+        return;
+      }
       while (video.readyState < 2) await new Promise((r) => setTimeout(r, 20));
       for (let i = 0; i < FRAMES_SHOWN; i++) {
         await framesShown(video, 1);
@@ -105,7 +120,7 @@ export async function runMemory(out: HTMLElement, arm: string, openings: number)
       const stream = fakeCamera();
       let route: ReturnType<typeof appNavigator.push> | null = null;
       await new Promise<void>((resolve) => {
-        route = appNavigator.push(<BareVideo stream={stream} shown={resolve} grab={arm === 'grab'} />, { kind: 'dialog', name: 'bare', label: 'Video' });
+        route = appNavigator.push(<BareVideo stream={stream} shown={resolve} grab={arm.startsWith('grab')} />, { kind: 'dialog', name: 'bare', label: 'Video' });
       });
       // Closed as the scanner closes: the route removed, the camera stopped.
       appNavigator.remove(route!);

@@ -250,7 +250,10 @@ export async function calibrateStream(shakes: Shake[]) {
 /** Our session with one choice changed, run beside the shipped one (item: where the time goes). */
 export const STREAM_VARIANTS: Record<string, FlowChoices> = {
   'no second opinion': { second: false },
-  'second opinion at 0.75 only, no other binariser': { alternate: false },
+  'second opinion at 0.75 only, no third look': { alternate: null },
+  'third look binarised another way, not larger': { alternate: 'global' },
+  'third look larger and binarised another way': { alternate: 'global-larger' },
+  'third look shifted 3 px': { alternate: 'shifted' },
   'one pass may confirm itself': { samePass: true },
   'no second opinion, one pass may confirm itself (the former rule)': { second: false, samePass: true },
 };

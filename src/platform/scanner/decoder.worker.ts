@@ -1,7 +1,7 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import type { DecoderReply, DecoderRequest, FrameRead } from './protocol';
+import { LARGER_SCALE, SHIFT_PX, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -40,7 +40,9 @@ scope.onmessage = async (event) => {
         const again = await chosen.decode(frame, { options, region, scale: second });
         reads.push(again);
         if (alternate && (again?.text !== first.text || again.format !== first.format)) {
-          reads.push(await chosen.decode(frame, { options, region, binarizer: 'GlobalHistogram' }));
+          const binarizer = alternate === 'global' || alternate === 'global-larger' ? 'GlobalHistogram' : undefined;
+          const scale = alternate === 'larger' || alternate === 'global-larger' ? LARGER_SCALE : 1;
+          reads.push(await chosen.decode(frame, { options, region, binarizer, scale, shift: alternate === 'shifted' ? SHIFT_PX : 0 }));
         }
       }
     }

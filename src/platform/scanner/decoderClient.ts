@@ -1,4 +1,4 @@
-import type { DecoderEngineName, DecoderReply, DecoderRequest, FrameRead } from './protocol';
+import type { AlternateDecode, DecoderEngineName, DecoderReply, DecoderRequest, FrameRead } from './protocol';
 import type { PassOptions, PassRegion } from './readerOptions';
 
 export interface Decoded {
@@ -13,7 +13,7 @@ export interface DecodeRequest {
   /** Share of the frame's size at which to decode it again after a read; none when not given. */
   second?: number | null;
   /** When the second opinion does not agree, decode the frame binarised another way. */
-  alternate?: boolean;
+  alternate?: AlternateDecode | null;
 }
 
 type Pending = { resolve: (d: Decoded) => void; reject: (e: Error) => void };
@@ -33,7 +33,7 @@ export class FrameDecoder {
    * Decodes one frame (of the aim region, or the whole frame) with one of the reader option
    * sets; the bitmap is handed over to the worker.
    */
-  decode(frame: ImageBitmap, { options = 'quick', region = 'aim', second = null, alternate = false }: DecodeRequest = {}): Promise<Decoded> {
+  decode(frame: ImageBitmap, { options = 'quick', region = 'aim', second = null, alternate = null }: DecodeRequest = {}): Promise<Decoded> {
     return this.send({ kind: 'decode', id: this.nextId++, frame, options, region, second, alternate }, [frame]);
   }
 

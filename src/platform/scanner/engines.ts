@@ -1,4 +1,4 @@
-import type { DecoderEngineName, FrameRead } from './protocol';
+import { LARGER_SCALE, type DecoderEngineName, type FrameRead } from './protocol';
 import { reachesAim, type Point } from './aim';
 import { plausibleRead } from './plausible';
 import { FRAME_READER_OPTIONS, READER_OPTIONS, type PassOptions, type PassRegion } from './readerOptions';
@@ -7,8 +7,10 @@ import { FRAME_READER_OPTIONS, READER_OPTIONS, type PassOptions, type PassRegion
 export interface EngineRequest {
   options?: PassOptions;
   region?: PassRegion;
-  /** The frame scaled by this before decoding (at most 1); 1 when not given. */
+  /** The frame scaled by this before decoding (at most `LARGER_SCALE`); 1 when not given. */
   scale?: number;
+  /** Pixels left off the frame's top and left edge. */
+  shift?: number;
   /** Another binariser than the reader options' own. */
   binarizer?: 'GlobalHistogram';
 }
@@ -76,10 +78,11 @@ class Scaler {
   private canvas: OffscreenCanvas | null = null;
   private ctx: OffscreenCanvasRenderingContext2D | null = null;
 
-  draw(frame: ImageBitmap, scale = 1): OffscreenCanvasRenderingContext2D {
-    const s = Math.min(1, scale);
-    const width = Math.max(1, Math.round(frame.width * s));
-    const height = Math.max(1, Math.round(frame.height * s));
+  draw(frame: ImageBitmap, scale = 1, shift = 0): OffscreenCanvasRenderingContext2D {
+    const s = Math.min(LARGER_SCALE, scale);
+    const d = Math.max(0, Math.min(shift, frame.width - 1, frame.height - 1));
+    const width = Math.max(1, Math.round((frame.width - d) * s));
+    const height = Math.max(1, Math.round((frame.height - d) * s));
     if (!this.canvas || this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas = new OffscreenCanvas(width, height);
       this.ctx = this.canvas.getContext('2d', { willReadFrequently: true });
@@ -87,7 +90,7 @@ class Scaler {
     const ctx = this.ctx;
     if (!ctx) throw new Error('no 2d context');
     ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(frame, 0, 0, width, height);
+    ctx.drawImage(frame, d, d, frame.width - d, frame.height - d, 0, 0, width, height);
     return ctx;
   }
 }
@@ -97,10 +100,10 @@ export function detectorEngine(Detector: BarcodeDetectorClass): DecoderEngine {
   const scaler = new Scaler();
   return {
     name: 'BarcodeDetector',
-    async decode(frame, { region = 'aim', scale = 1, binarizer } = {}) {
+    async decode(frame, { region = 'aim', scale = 1, binarizer, shift = 0 } = {}) {
       // It has no other binariser: the same decode again would only repeat itself.
       if (binarizer) return null;
-      const source = scale < 1 ? scaler.draw(frame, scale).canvas : frame;
+      const source = scale !== 1 || shift > 0 ? scaler.draw(frame, scale, shift).canvas : frame;
       const found = await detector.detect(source);
       return pickRead(
         found.map((f) => ({ text: f.rawValue, format: f.format ?? '', corners: f.cornerPoints ?? [] })),
@@ -123,8 +126,8 @@ export async function zxingEngine(wasmUrl: string): Promise<DecoderEngine> {
   const scaler = new Scaler();
   return {
     name: 'zxing-wasm',
-    async decode(frame, { options = 'quick', region = 'aim', scale = 1, binarizer } = {}) {
-      const ctx = scaler.draw(frame, scale);
+    async decode(frame, { options = 'quick', region = 'aim', scale = 1, binarizer, shift = 0 } = {}) {
+      const ctx = scaler.draw(frame, scale, shift);
       const { width, height } = ctx.canvas;
       const pixels = ctx.getImageData(0, 0, width, height);
       const chosen: ReaderOptions = {

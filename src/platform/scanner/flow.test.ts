@@ -13,7 +13,7 @@ const LOW_LIGHT: FrameRead = { text: '4006381333931', format: 'EAN-13' };
  */
 function hold(reads: (pass: DecodePass, k: number) => FrameRead | null, frames: number, flow = new ScanFlow(), alternate: (pass: DecodePass, k: number) => boolean = () => false) {
   const taken: string[] = [];
-  let pending: { pass: DecodePass; second: number | null; alternate: boolean; k: number } | null = null;
+  let pending: { pass: DecodePass; second: number | null; alternate: string | null; k: number } | null = null;
   for (let k = 0; k <= frames; k++) {
     const planned = k < frames ? { ...flow.next(k * FRAME_MS), k } : null;
     if (planned) taken.push(passKey(planned.pass));
@@ -23,7 +23,7 @@ function hold(reads: (pass: DecodePass, k: number) => FrameRead | null, frames: 
       if (first && pending.second !== null) {
         const again = reads({ ...pending.pass, scale: pending.pass.scale * pending.second }, pending.k);
         out.push(again);
-        // the other binariser reads what the pass reads, unless told otherwise
+        // the third look reads what `alternate` says
         if (pending.alternate && again?.text !== first.text) out.push(alternate(pending.pass, pending.k) ? first : null);
       }
       const confirmed = flow.decoded(pending.pass, out, pending.k * FRAME_MS);
@@ -83,11 +83,11 @@ describe('ScanFlow on a still held in view', () => {
 
   it('without the second opinion, nothing is decoded twice', () => {
     const flow = new ScanFlow({ second: false });
-    expect(flow.next(0)).toMatchObject({ second: null, alternate: false });
-    expect(new ScanFlow().next(0)).toMatchObject({ second: 0.75, alternate: true });
+    expect(flow.next(0)).toMatchObject({ second: null, alternate: null });
+    expect(new ScanFlow().next(0)).toMatchObject({ second: 0.75, alternate: 'larger' });
   });
 
-  it('confirms a small code that only full size reads, in the frame that showed it, by the other binariser', () => {
+  it('confirms a small code that only full size reads, in the frame that showed it, by the larger look', () => {
     // two frames in 40 readable, and only at full size (one of them is): no later frame confirms within the window
     const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && (k % 40 === 21 || k % 40 === 22);
     const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow(), readable);
@@ -95,9 +95,9 @@ describe('ScanFlow on a still held in view', () => {
     expect(r.atMs).toBeLessThanOrEqual(22 * FRAME_MS);
   });
 
-  it('without the other binariser, the same small code waits for a later frame', () => {
+  it('without the third look, the same small code waits for a later frame', () => {
     const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && (k % 40 === 21 || k % 40 === 22);
-    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow({ alternate: false }), readable);
+    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow({ alternate: null }), readable);
     expect(r.text).toBeNull();
   });
 });

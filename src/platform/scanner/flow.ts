@@ -1,5 +1,5 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import type { FrameRead } from './protocol';
+import { LARGER_SCALE, type AlternateDecode, type FrameRead } from './protocol';
 import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, passKey, secondOpinion, type DecodePass } from './readerOptions';
 
 /** A frame's decode as the flow asks it: the pass, and the share of its size for a second opinion. */
@@ -7,8 +7,8 @@ export interface PlannedDecode {
   pass: DecodePass;
   /** Decode the same frame again at this share of the pass's size when the pass reads a code (null: not). */
   second: number | null;
-  /** When the second opinion does not agree, decode the frame binarised another way (`alternateKey`). */
-  alternate: boolean;
+  /** When the second opinion does not agree, decode the frame this other way (`alternateKey`); null: not. */
+  alternate: AlternateDecode | null;
 }
 
 /** The choices a scan makes; the defaults are the scanner's, the others are measured in bench/decode. */
@@ -18,15 +18,24 @@ export interface FlowChoices {
   framePasses?: readonly DecodePass[];
   /** Decode a frame that gave a read again, at another size. */
   second?: boolean;
-  /** ... and binarised another way when that does not agree. */
-  alternate?: boolean;
+  /** ... and another way when that does not agree; null: not. */
+  alternate?: AlternateDecode | null;
   /** Two reads of one pass confirm (the former rule). */
   samePass?: boolean;
 }
 
-/** The pass key of a frame decoded again with the other binariser. */
-export function alternateKey(pass: DecodePass): string {
-  return `${passKey(pass)}/global`;
+/**
+ * The third look at a frame whose second opinion disagreed: a quarter larger. Looks at the same
+ * size (the other binariser, or the frame shifted by 3 px) repeated two misreads of the real
+ * photos that no other size repeats (bench/decode), so only another size confirms.
+ */
+export const ALTERNATE_DECODE: AlternateDecode | null = 'larger';
+
+/** The pass key of a frame's third look. */
+export function alternateKey(pass: DecodePass, alternate: AlternateDecode): string {
+  if (alternate === 'shifted') return `${passKey(pass)}/shifted`;
+  const larger = passKey({ ...pass, scale: pass.scale * (alternate === 'global' ? 1 : LARGER_SCALE) });
+  return alternate === 'larger' ? larger : `${larger}/global`;
 }
 
 /**
@@ -38,10 +47,10 @@ export class ScanFlow {
   private readonly confirmer: ReadConfirmer;
   private readonly withSecond: boolean;
 
-  private readonly withAlternate: boolean;
+  private readonly withAlternate: AlternateDecode | null;
 
-  constructor({ cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, second = true, alternate = true, samePass = false }: FlowChoices = {}) {
-    this.withAlternate = second && alternate;
+  constructor({ cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, second = true, alternate = ALTERNATE_DECODE, samePass = false }: FlowChoices = {}) {
+    this.withAlternate = second ? alternate : null;
     this.schedule = new PassSchedule(cycle, CONFIRM_WINDOW_MS, CONFIRMING_PASSES, framePasses);
     this.confirmer = new ReadConfirmer(CONFIRM_WINDOW_MS, samePass);
     this.withSecond = second;
@@ -63,7 +72,7 @@ export class ScanFlow {
     const offers = [
       first && { ...first, pass: passKey(pass) },
       second && { ...second, pass: passKey(secondOpinion(pass)) },
-      alternate && { ...alternate, pass: alternateKey(pass) },
+      alternate && this.withAlternate && { ...alternate, pass: alternateKey(pass, this.withAlternate) },
     ];
     let confirmed: string | null = null;
     for (const read of offers) confirmed ??= this.confirmer.offer(read, at);

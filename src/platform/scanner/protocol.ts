@@ -13,14 +13,22 @@ export interface FrameRead {
  */
 export type DecoderRequest =
   | { kind: 'warm'; id: number }
-  | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions; region: PassRegion; second: number | null; alternate: boolean };
+  | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions; region: PassRegion; second: number | null; alternate: AlternateDecode | null };
 
 /**
  * `reads`: the first decode's read; after a read, the second opinion's; and when that is not the
- * same code and `alternate` was asked, the read of the frame binarised another way.
+ * same code and `alternate` was asked, the read of the frame decoded that other way.
  */
 export type DecoderReply =
   | { id: number; ok: true; reads: (FrameRead | null)[]; engine: DecoderEngineName }
   | { id: number; ok: false; error: string };
+
+/** A third look at a frame that gave a read: at a quarter more than its size, binarised another way, or both. */
+export type AlternateDecode = 'larger' | 'global' | 'global-larger' | 'shifted';
+
+/** The share of the frame's size a 'larger' look decodes it at. */
+export const LARGER_SCALE = 1.25;
+/** Pixels a 'shifted' look leaves off the frame's top and left edge. */
+export const SHIFT_PX = 3;
 
 export type DecoderEngineName = 'zxing-wasm' | 'BarcodeDetector';

@@ -79,10 +79,9 @@ export const SECOND_OPINION_SCALE = 0.75;
 
 /**
  * The pass that decodes a frame again when `pass` read a code in it: the same options on the
- * same region, scaled down. Other pixels give another binarisation and other sampling of the bars,
- * so it does not repeat a misread of the first pass (bench/decode), and a code that one pass
- * reads is confirmed on the frame that showed it rather than on a later one, which in a shaking
- * hand may be long in coming.
+ * same region, scaled down. Another size samples the bars anew, so it does not repeat a misread
+ * of the first pass (bench/decode), and a code that one pass reads is confirmed on the frame
+ * that showed it rather than on a later one, which in a shaking hand may be long in coming.
  */
 export function secondOpinion(pass: DecodePass): DecodePass {
   return { ...pass, scale: Math.round(pass.scale * SECOND_OPINION_SCALE * 1000) / 1000 };

@@ -111,11 +111,11 @@ describe('ScanSession', () => {
     const grabbed = vi.mocked(createImageBitmap).mock.calls.map((c) => (c[5] as ImageBitmapOptions | undefined)?.resizeWidth ?? (c[3] as number));
     const requests = decode.mock.calls.map((c) => (c as unknown[])[1]);
     expect(requests.slice(0, 5)).toEqual([
-      { options: 'quick', region: 'aim', second: 0.75, alternate: true },
-      { options: 'thorough', region: 'aim', second: 0.75, alternate: true },
-      { options: 'glance', region: 'aim', second: 0.75, alternate: true },
-      { options: 'quick', region: 'aim', second: 0.75, alternate: true },
-      { options: 'thorough', region: 'aim', second: 0.75, alternate: true },
+      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'glance', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
     ]);
     // the 1280x720 frame's aim region is 896 px wide
     expect(grabbed.slice(0, 5)).toEqual([448, 896, 896, 448, 896]);
