@@ -139,7 +139,7 @@ interface SetResult {
   frameSize: string;
   seed?: number;
   results: Row[];
-  perFrame: Array<{ frame: string; expected: string | null; accepted: Record<string, string | null>; anyWrong: Record<string, string | null> }>;
+  perFrame: Array<{ frame: string; expected: string | null; accepted: Record<string, string | null>; anyWrong: Record<string, string | null>; readNotConfirmed: string[] }>;
 }
 
 async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIterable<Frame>, contenders: Contender[], out: HTMLElement): Promise<SetResult> {
@@ -158,7 +158,7 @@ async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIter
       frameSize = `${frame.canvas.width}x${frame.canvas.height}`;
       const expected = frame.code?.text ?? null;
       const label = frame.code?.label ?? 'no code';
-      if (pass === 0) perFrame.push({ frame: frame.name, expected, accepted: {}, anyWrong: {} });
+      if (pass === 0) perFrame.push({ frame: frame.name, expected, accepted: {}, anyWrong: {}, readNotConfirmed: [] });
       for (const [ci, c] of contenders.entries()) {
         const o = await c.run(frame);
         times[ci].push(...o.times);
@@ -184,7 +184,10 @@ async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIter
           f.anyRead++;
         }
         if (wrongRead !== null) row.anyWrong++;
-        if (any && !right) row.readNotConfirmed++;
+        if (any && !right) {
+          row.readNotConfirmed++;
+          perFrame[fi].readNotConfirmed.push(c.name);
+        }
         perFrame[fi].accepted[c.name] = o.accepted;
         if (wrongRead !== null) perFrame[fi].anyWrong[c.name] = wrongRead;
       }
