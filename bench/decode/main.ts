@@ -239,6 +239,7 @@ async function run() {
       { name: 'ours, no second opinion', note: 'confirmed only by a later frame of another pass', role: 'variant', run: ours({ second: false }) },
       { name: 'ours, no third look', note: 'the second opinion at 0.75 of the size only', role: 'variant', run: ours({ alternate: null }) },
       { name: 'ours, third look binarised', note: 'the third look with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global' }) },
+      { name: 'ours, third look 1.1 larger', note: 'the third look at 1.1 of the size', role: 'variant', run: ours({ alternate: 'nudged' }) },
       { name: 'ours, third look shifted 3 px', note: 'the third look at the same size, 3 px off the top left', role: 'variant', run: ours({ alternate: 'shifted' }) },
       { name: 'ours, third look larger, binarised', note: 'the third look at 1.25 with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global-larger' }) },
       { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },

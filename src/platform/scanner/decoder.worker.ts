@@ -1,7 +1,7 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import { LARGER_SCALE, SHIFT_PX, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
+import { LARGER_SCALE, NUDGED_SCALE, SHIFT_PX, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -41,7 +41,7 @@ scope.onmessage = async (event) => {
         reads.push(again);
         if (alternate && (again?.text !== first.text || again.format !== first.format)) {
           const binarizer = alternate === 'global' || alternate === 'global-larger' ? 'GlobalHistogram' : undefined;
-          const scale = alternate === 'larger' || alternate === 'global-larger' ? LARGER_SCALE : 1;
+          const scale = alternate === 'larger' || alternate === 'global-larger' ? LARGER_SCALE : alternate === 'nudged' ? NUDGED_SCALE : 1;
           reads.push(await chosen.decode(frame, { options, region, binarizer, scale, shift: alternate === 'shifted' ? SHIFT_PX : 0 }));
         }
       }

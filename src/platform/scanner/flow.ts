@@ -1,5 +1,5 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import { LARGER_SCALE, type AlternateDecode, type FrameRead } from './protocol';
+import { LARGER_SCALE, NUDGED_SCALE, type AlternateDecode, type FrameRead } from './protocol';
 import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, passKey, secondOpinion, type DecodePass } from './readerOptions';
 
 /** A frame's decode as the flow asks it: the pass, and the share of its size for a second opinion. */
@@ -26,14 +26,15 @@ export interface FlowChoices {
 
 /**
  * The third look at a frame whose second opinion disagreed: a quarter larger. Looks at the same
- * size (the other binariser, or the frame shifted by 3 px) repeated two misreads of the real
- * photos that no other size repeats (bench/decode), so only another size confirms.
+ * size (the other binariser, or the frame shifted by 3 px) and at 1.1 of it repeated misreads of
+ * the real photos that a quarter larger does not (bench/decode), so only another size confirms.
  */
 export const ALTERNATE_DECODE: AlternateDecode | null = 'larger';
 
 /** The pass key of a frame's third look. */
 export function alternateKey(pass: DecodePass, alternate: AlternateDecode): string {
   if (alternate === 'shifted') return `${passKey(pass)}/shifted`;
+  if (alternate === 'nudged') return passKey({ ...pass, scale: pass.scale * NUDGED_SCALE });
   const larger = passKey({ ...pass, scale: pass.scale * (alternate === 'global' ? 1 : LARGER_SCALE) });
   return alternate === 'larger' ? larger : `${larger}/global`;
 }

@@ -24,10 +24,12 @@ export type DecoderReply =
   | { id: number; ok: false; error: string };
 
 /** A third look at a frame that gave a read: at a quarter more than its size, binarised another way, or both. */
-export type AlternateDecode = 'larger' | 'global' | 'global-larger' | 'shifted';
+export type AlternateDecode = 'larger' | 'nudged' | 'global' | 'global-larger' | 'shifted';
 
 /** The share of the frame's size a 'larger' look decodes it at. */
 export const LARGER_SCALE = 1.25;
+/** The share of the frame's size a 'nudged' look decodes it at. */
+export const NUDGED_SCALE = 1.1;
 /** Pixels a 'shifted' look leaves off the frame's top and left edge. */
 export const SHIFT_PX = 3;
 
