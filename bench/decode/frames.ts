@@ -31,6 +31,8 @@ export interface Frame {
   name: string;
   canvas: HTMLCanvasElement;
   imageData: ImageData;
+  /** Whether a text is this frame's code; equality with `code.text` when not given. */
+  same?: (text: string) => boolean;
 }
 
 export function mulberry32(seed: number): () => number {

@@ -174,9 +174,12 @@ function pickConditions(random: () => number): Set<Condition> {
   return picked;
 }
 
+/** The harder set's seed; another seed gives a set of the same kind the scanner was never tuned on. */
+export const HARDER_SEED = 20261224;
+
 /** 240 frames: 4 codes x small and tiny x 30 scenes. `scale` 1.5 gives the same scenes at 1920x1080. */
-export function* makeHarderFrames(scale = 1): Generator<Frame> {
-  const random = mulberry32(20261224);
+export function* makeHarderFrames(scale = 1, seed = HARDER_SEED): Generator<Frame> {
+  const random = mulberry32(seed);
   const w = Math.round(1280 * scale);
   const h = Math.round(720 * scale);
   for (const code of CODES) {
@@ -192,8 +195,8 @@ export function* makeHarderFrames(scale = 1): Generator<Frame> {
 }
 
 /** Frames without any code in the aim region: what most live frames are. */
-export function* makeNoCodeFrames(count = 60, scale = 1): Generator<Frame> {
-  const random = mulberry32(4711);
+export function* makeNoCodeFrames(count = 60, scale = 1, seed = 4711): Generator<Frame> {
+  const random = mulberry32(seed);
   const w = Math.round(1280 * scale);
   const h = Math.round(720 * scale);
   for (let i = 0; i < count; i++) {

@@ -1,38 +1,47 @@
-// Decodes the same synthetic frames with our scanner's path and with the baselines, in one page.
+// Decodes the same frames with our scanner's path and with the baselines, in one page: the
+// synthetic sets, a freshly seeded harder set, and real photos fitted into the aim region and
+// into the whole frame.
 import { BinaryBitmap, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { BarcodeDetector as PolyfillDetector, prepareZXingModule as preparePolyfill } from 'barcode-detector/ponyfill';
 import polyfillWasmUrl from '../../node_modules/barcode-detector/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm?url';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { MAX_DECODE_WIDTH } from '../../src/platform/scanner/aim';
 import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
+import { ScanFlow, type FlowChoices } from '../../src/platform/scanner/flow';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
-import { DECODE_CYCLE, GLANCE_READER_OPTIONS, PassSchedule, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
+import { DECODE_CYCLE, FRAME_PASSES, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, passKey } from '../../src/platform/scanner/readerOptions';
 import { makeFrames, type Frame } from './frames';
-import { makeHarderFrames, makeNoCodeFrames } from './hard_frames';
+import { HARDER_SEED, makeHarderFrames, makeNoCodeFrames } from './hard_frames';
+import { makePhotoFrames, type PhotoEntry } from './photos';
 import { calibrateStream, runStream, type Shake } from './stream';
+import { runMemory } from './memory';
 
-type Decode = (frame: Frame, index: number) => Promise<string | null>;
+/** What a decoder made of one still: what it accepts (the scanner: confirmed), and any read of any frame. */
+interface Outcome {
+  accepted: string | null;
+  reads: (string | null)[];
+  times: number[];
+}
 interface Contender {
   name: string;
   note: string;
-  /** Our shipped path, the baselines, or a variant tried while tuning. */
   role: 'ours' | 'baseline' | 'variant';
-  decode: Decode;
-  /**
-   * The scanner's cycle of passes: each still is decoded once in every pass of the cycle, as a
-   * code held in view for that many frames is; every time counts, and a read of any counts, a
-   * wrong read of any as well.
-   */
-  phases?: number;
+  run: (frame: Frame) => Promise<Outcome>;
 }
 
 const query = new URLSearchParams(location.search);
-const PASSES = Number(query.get('passes') ?? 3);
-const SETS = (query.get('sets') ?? 'first,harder,nocode').split(',').filter((x) => x !== '' && x !== 'none');
+const PASSES = Number(query.get('passes') ?? 1);
+const SETS = (query.get('sets') ?? 'first,harder,fresh,nocode,photos-aim,photos-frame').split(',').filter((x) => x !== '' && x !== 'none');
 const VARIANTS = query.get('variants') !== '0';
+const FRESH_SEED = Number(query.get('seed') ?? 0) || ((Date.now() % 1e9) | 1);
+/** Frames a still is held for: 1.5 s of a 30 fps camera. */
+const HOLD_FRAMES = Number(query.get('hold') ?? 45);
+const FRAME_MS = 1000 / 30;
+const PHOTO_EVERY = Number(query.get('photoEvery') ?? 1);
 
 function median(xs: number[]): number {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -43,24 +52,16 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 }
 
-const scratch = new OffscreenCanvas(1, 1);
-const scratchCtx = scratch.getContext('2d', { willReadFrequently: true })!;
-
-/** Our crop and scale on this thread, then zxing with the given options: for tuning only. */
-function aimVariant(options: ReaderOptions, scale = 1): Decode {
+/** A decoder that takes its first read, timed on one frame. */
+function single(decode: (frame: Frame) => Promise<string | null>): Contender['run'] {
   return async (frame) => {
-    const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, MAX_DECODE_WIDTH, scale);
-    scratch.width = bitmap.width;
-    scratch.height = bitmap.height;
-    scratchCtx.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const pixels = scratchCtx.getImageData(0, 0, scratch.width, scratch.height);
-    return (await readBarcodes(pixels, options)).find((r) => r.isValid)?.text ?? null;
+    const t0 = performance.now();
+    const text = await decode(frame);
+    return { accepted: text, reads: [text], times: [performance.now() - t0] };
   };
 }
 
-function zxingLibrary(): Decode {
-  // No hints: its default set of readers, which covers every format it knows.
+function zxingLibrary(): (frame: Frame) => Promise<string | null> {
   const reader = new MultiFormatReader();
   reader.setHints(null);
   return async (frame) => {
@@ -76,89 +77,135 @@ function zxingLibrary(): Decode {
   };
 }
 
-interface DetectorLike {
-  detect(image: ImageBitmapSource): Promise<{ rawValue: string }[]>;
+/**
+ * Our scanner on a still held in view: the session's own flow (schedule, second opinions,
+ * confirmation) over `HOLD_FRAMES` frames 33 ms apart, its worker, one frame in flight ahead
+ * of the result it waits for, as the session runs it; stops at the confirmation.
+ */
+function ours(choices: FlowChoices = {}): Contender['run'] {
+  const decoder = sharedDecoder();
+  return async (frame) => {
+    const flow = new ScanFlow(choices);
+    const reads: (string | null)[] = [];
+    const times: number[] = [];
+    const { width, height } = frame.canvas;
+    const decodeAt = async (k: number) => {
+      const at = k * FRAME_MS;
+      const planned = flow.next(at);
+      const region = planned.pass.region ?? 'aim';
+      const t0 = performance.now();
+      const bitmap = await grabAimRegion(frame.canvas, width, height, MAX_DECODE_WIDTH, planned.pass.scale, region);
+      const d = await decoder.decode(bitmap, { options: planned.pass.options, region, second: planned.second, alternate: planned.alternate });
+      times.push(performance.now() - t0);
+      return { d, at, pass: planned.pass };
+    };
+    // The session plans frame k + 1 before it learns what frame k gave.
+    let pending = decodeAt(0);
+    for (let k = 1; k <= HOLD_FRAMES; k++) {
+      const { d, at, pass } = await pending;
+      if (k < HOLD_FRAMES) pending = decodeAt(k);
+      for (const r of d.reads) reads.push(r?.text ?? null);
+      const confirmed = flow.decoded(pass, d.reads, at);
+      if (confirmed !== null) {
+        if (k < HOLD_FRAMES) await pending;
+        return { accepted: confirmed, reads, times };
+      }
+    }
+    return { accepted: null, reads, times };
+  };
+}
+
+interface Row {
+  name: string;
+  role: string;
+  note: string;
+  medianMs: number;
+  p90Ms: number;
+  withCode: number;
+  /** Accepted with the right text: confirmed (ours) or read (baselines). */
+  accepted: number;
+  acceptedWrong: number;
+  /** The right text in any frame, and a wrong text in any frame. */
+  anyRead: number;
+  anyWrong: number;
+  /** The right text read in some frame but never confirmed. */
+  readNotConfirmed: number;
+  byFormat: Record<string, { stills: number; accepted: number; anyRead: number; wrong: number }>;
 }
 
 interface SetResult {
   set: string;
   frames: number;
   frameSize: string;
-  results: Array<{ name: string; role: string; note: string; medianMs: number; p90Ms: number; readRate: number; reads: number; wrongReads: number; byCode: Record<string, { readRate: number; medianMs: number }> }>;
-  perFrame: Array<{ frame: string; read: Record<string, string | null> }>;
+  seed?: number;
+  results: Row[];
+  perFrame: Array<{ frame: string; expected: string | null; accepted: Record<string, string | null>; anyWrong: Record<string, string | null>; readNotConfirmed: string[] }>;
 }
 
-async function measureSet(set: string, frames: () => Iterable<Frame>, contenders: Contender[], out: HTMLElement): Promise<SetResult> {
-  // One untimed round warms every decoder (JIT, wasm, caches).
+async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIterable<Frame>, contenders: Contender[], out: HTMLElement): Promise<SetResult> {
   let warmed = 0;
-  for (const f of frames()) {
-    for (const c of contenders) await c.decode(f, warmed);
-    if (++warmed >= 6) break;
+  for await (const f of frames()) {
+    for (const c of contenders) await c.run(f);
+    if (++warmed >= 3) break;
   }
+  const rows: Row[] = contenders.map((c) => ({ name: c.name, role: c.role, note: c.note, medianMs: 0, p90Ms: 0, withCode: 0, accepted: 0, acceptedWrong: 0, anyRead: 0, anyWrong: 0, readNotConfirmed: 0, byFormat: {} }));
   const times = contenders.map(() => [] as number[]);
-  const timeFrame = contenders.map(() => [] as number[]);
-  const reads = contenders.map(() => 0);
-  const wrong = contenders.map(() => 0);
-  const right = contenders.map(() => [] as boolean[]);
   const perFrame: SetResult['perFrame'] = [];
-  const labels: (string | null)[] = [];
   let frameSize = '';
   for (let pass = 0; pass < PASSES; pass++) {
     let fi = 0;
-    // Made again each pass (seeded, so the same pictures): only one frame is held at a time.
-    for (const frame of frames()) {
+    for await (const frame of frames()) {
       frameSize = `${frame.canvas.width}x${frame.canvas.height}`;
-      if (pass === 0) {
-        perFrame.push({ frame: frame.name, read: {} });
-        labels.push(frame.code?.label ?? null);
-      }
+      const expected = frame.code?.text ?? null;
+      const label = frame.code?.label ?? 'no code';
+      if (pass === 0) perFrame.push({ frame: frame.name, expected, accepted: {}, anyWrong: {}, readNotConfirmed: [] });
       for (const [ci, c] of contenders.entries()) {
-        const texts: (string | null)[] = [];
-        for (const index of c.phases ? Array.from({ length: c.phases }, (_, k) => k) : [fi]) {
-          const t0 = performance.now();
-          texts.push(await c.decode(frame, index));
-          times[ci].push(performance.now() - t0);
-          timeFrame[ci].push(fi);
+        const o = await c.run(frame);
+        times[ci].push(...o.times);
+        if (pass > 0) continue;
+        const row = rows[ci];
+        const f = (row.byFormat[label] ??= { stills: 0, accepted: 0, anyRead: 0, wrong: 0 });
+        f.stills++;
+        const isCode = (t: string) => expected !== null && (frame.same ? frame.same(t) : t === expected);
+        const wrongRead = o.reads.find((t) => t !== null && !isCode(t)) ?? null;
+        const right = o.accepted !== null && isCode(o.accepted);
+        const any = o.reads.some((t) => t !== null && isCode(t));
+        if (expected !== null) row.withCode++;
+        if (right) {
+          row.accepted++;
+          f.accepted++;
         }
-        if (pass === 0) {
-          const expected = frame.code?.text ?? null;
-          const misread = texts.find((t) => t !== null && t !== expected);
-          right[ci][fi] = misread === undefined && texts.some((t) => t !== null && t === expected);
-          if (right[ci][fi]) reads[ci]++;
-          else if (misread !== undefined) wrong[ci]++;
-          perFrame[fi].read[c.name] = misread ?? texts.find((t) => t !== null) ?? null;
+        if (o.accepted !== null && !right) {
+          row.acceptedWrong++;
+          f.wrong++;
         }
+        if (any) {
+          row.anyRead++;
+          f.anyRead++;
+        }
+        if (wrongRead !== null) row.anyWrong++;
+        if (any && !right) {
+          row.readNotConfirmed++;
+          perFrame[fi].readNotConfirmed.push(c.name);
+        }
+        perFrame[fi].accepted[c.name] = o.accepted;
+        if (wrongRead !== null) perFrame[fi].anyWrong[c.name] = wrongRead;
       }
       fi++;
       if (fi % 20 === 0) out.textContent = `${set}: pass ${pass + 1}/${PASSES}, frame ${fi}`;
     }
   }
-  const n = perFrame.length;
-  const withCode = labels.filter((l) => l !== null).length;
-  const byCode = (ci: number) =>
-    Object.fromEntries(
-      [...new Set(labels.filter((l): l is string => l !== null))].map((label) => {
-        const idx = labels.flatMap((l, i) => (l === label ? [i] : []));
-        return [label, { readRate: idx.filter((i) => right[ci][i]).length / idx.length, medianMs: median(idx.flatMap((i) => times[ci].filter((_, k) => timeFrame[ci][k] === i))) }];
-      }),
-    );
-  return {
-    set,
-    frames: n,
-    frameSize,
-    results: contenders.map((c, ci) => ({
-      name: c.name,
-      role: c.role,
-      note: c.note,
-      medianMs: median(times[ci]),
-      p90Ms: percentile(times[ci], 0.9),
-      readRate: withCode > 0 ? reads[ci] / withCode : 0,
-      reads: reads[ci],
-      wrongReads: wrong[ci],
-      byCode: byCode(ci),
-    })),
-    perFrame,
-  };
+  for (const [ci, row] of rows.entries()) {
+    row.medianMs = median(times[ci]);
+    row.p90Ms = percentile(times[ci], 0.9);
+  }
+  return { set, frames: perFrame.length, frameSize, results: rows, perFrame };
+}
+
+async function loadPhotoList(): Promise<PhotoEntry[] | null> {
+  const r = await fetch('/photos/list.json');
+  if (!r.ok) return null;
+  return ((await r.json()) as PhotoEntry[]).filter((_, i) => i % PHOTO_EVERY === 0);
 }
 
 async function run() {
@@ -166,141 +213,63 @@ async function run() {
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
   if (query.get('part') === 'stream') {
-    const cycle = query.get('cycle');
-    return runStream(out, Number(query.get('trials') ?? 5), cycle ? (JSON.parse(cycle) as DecodePass[]) : undefined);
+    const variants = query.get('variants') === '0' ? [] : undefined;
+    return runStream(out, Number(query.get('trials') ?? 10), Number(query.get('streamSeed') ?? 9090), variants);
   }
+  if (query.get('part') === 'memory') return runMemory(out, query.get('arm') ?? 'scanner', Number(query.get('openings') ?? 120));
   preparePolyfill({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? polyfillWasmUrl : prefix + p) }, fireImmediately: true });
-  const decoder = sharedDecoder();
-  const warm = await decoder.warm();
+  const warm = await sharedDecoder().warm();
   const polyfill = new PolyfillDetector();
-  // The session's own schedule, started afresh for each still held in view: the cycle, and after
-  // a read the confirming passes, as the scanner would take them (frames 33 ms apart).
-  const ours = (maxWidth = MAX_DECODE_WIDTH, cycle: readonly DecodePass[] = DECODE_CYCLE): Decode => {
-    let schedule = new PassSchedule(cycle);
-    return async (frame, index) => {
-      if (index === 0) schedule = new PassSchedule(cycle);
-      const at = index * 33;
-      const pass = schedule.next(at);
-      const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height, maxWidth, pass.scale);
-      const text = (await decoder.decode(bitmap, pass.options)).text;
-      schedule.decoded(text, at);
-      return text;
-    };
-  };
-  const cycleNote = (cycle: readonly DecodePass[]) => cycle.map((p) => `${p.options} at ${p.scale}`).join(', ');
+  const cycleNote = DECODE_CYCLE.map((p) => passKey(p)).join(', ');
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `aim region -> at most ${MAX_DECODE_WIDTH} px wide, Web Worker (${warm.engine}); frames in turn: ${cycleNote(DECODE_CYCLE)} of that; glance ${JSON.stringify(GLANCE_READER_OPTIONS)}, quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, and when that disagrees at 1.25; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
-      decode: ours(),
-      phases: DECODE_CYCLE.length,
+      run: ours(),
     },
-    {
-      name: 'zxing-wasm defaults',
-      note: 'whole frame, readBarcodes with default options, this thread',
-      role: 'baseline',
-      decode: async (frame) => (await readBarcodes(frame.imageData)).find((r) => r.isValid)?.text ?? null,
-    },
-    {
-      name: 'zxing-wasm 1 symbol',
-      note: 'whole frame, readBarcodes with { maxNumberOfSymbols: 1 } only, this thread',
-      role: 'baseline',
-      decode: async (frame) => (await readBarcodes(frame.imageData, { maxNumberOfSymbols: 1 })).find((r) => r.isValid)?.text ?? null,
-    },
-    { name: '@zxing/library', note: 'whole frame, MultiFormatReader all formats, reset() before each decode', role: 'baseline', decode: zxingLibrary() },
-    {
-      name: 'barcode-detector polyfill',
-      note: 'npm barcode-detector, whole frame, all formats, this thread',
-      role: 'baseline',
-      decode: async (frame) => (await polyfill.detect(frame.imageData))[0]?.rawValue ?? null,
-    },
+    { name: 'zxing-wasm defaults', note: 'whole frame, readBarcodes with default options, this thread', role: 'baseline', run: single(async (f) => (await readBarcodes(f.imageData)).find((r) => r.isValid)?.text ?? null) },
+    { name: 'zxing-wasm 1 symbol', note: 'whole frame, readBarcodes { maxNumberOfSymbols: 1 }, this thread', role: 'baseline', run: single(async (f) => (await readBarcodes(f.imageData, { maxNumberOfSymbols: 1 })).find((r) => r.isValid)?.text ?? null) },
+    { name: '@zxing/library', note: 'whole frame, MultiFormatReader all formats, reset() before each decode', role: 'baseline', run: single(zxingLibrary()) },
+    { name: 'barcode-detector polyfill', note: 'npm barcode-detector, whole frame, all formats, this thread', role: 'baseline', run: single(async (f) => (await polyfill.detect(f.imageData))[0]?.rawValue ?? null) },
   ];
-  const Detector = (globalThis as unknown as { BarcodeDetector?: new () => DetectorLike }).BarcodeDetector;
-  if (Detector) {
-    const detector = new Detector();
-    contenders.push({
-      name: 'BarcodeDetector',
-      note: "the browser's own, aim region",
-      role: 'variant',
-      decode: async (frame) => {
-        const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height);
-        const found = await detector.detect(bitmap);
-        bitmap.close();
-        return found[0]?.rawValue ?? null;
-      },
-    });
-  }
   if (VARIANTS) {
-    const all: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
-    const variants: [string, ReaderOptions, number][] = [
-      ['aim, every try (the former ours)', { ...all }, 1],
-      ['aim, quick pass only', QUICK_READER_OPTIONS, 1],
-      ['aim, quick pass at half size', QUICK_READER_OPTIONS, 0.5],
-      ['aim, glance pass only', GLANCE_READER_OPTIONS, 1],
-      ['aim, thorough only', THOROUGH_READER_OPTIONS, 1],
-      ['aim, thorough, tryRotate off', { ...THOROUGH_READER_OPTIONS, tryRotate: false }, 1],
-      ['aim, thorough, downscale by 2 from 200 px', { ...THOROUGH_READER_OPTIONS, downscaleThreshold: 200, downscaleFactor: 2 }, 1],
-      ['aim, tryRotate off', { ...all, tryRotate: false }, 1],
-      ['aim, tryInvert off', { ...all, tryInvert: false }, 1],
-      ['aim, tryDownscale off', { ...all, tryDownscale: false }, 1],
-      ['aim, tryHarder off', { ...all, tryHarder: false }, 1],
-    ];
-    const pass = (options: PassOptions, scale: number): DecodePass => ({ options, scale });
-    const cycles: [string, DecodePass[]][] = [
-      ['ours, the former cycle', [pass('quick', 1), pass('thorough', 1)]],
-      ['ours, glances at full size', [pass('quick', 0.5), pass('glance', 1), pass('glance', 1), pass('thorough', 1)]],
-      ['ours, cycle of three', [pass('quick', 0.5), pass('glance', 1), pass('thorough', 1)]],
-    ];
-    for (const [name, cycle] of cycles) {
-      contenders.push({ name, note: `the scanner path, frames in turn: ${cycleNote(cycle)}`, role: 'variant', decode: ours(MAX_DECODE_WIDTH, cycle), phases: cycle.length });
-    }
-    contenders.push({
-      name: 'aim crop and pixels, no decode',
-      note: 'grabAimRegion and getImageData on this thread',
-      role: 'variant',
-      decode: async (frame) => {
-        const bitmap = await grabAimRegion(frame.canvas, frame.canvas.width, frame.canvas.height);
-        scratch.width = bitmap.width;
-        scratch.height = bitmap.height;
-        scratchCtx.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        scratchCtx.getImageData(0, 0, scratch.width, scratch.height);
-        return null;
-      },
-    });
-    for (const [name, options, scale] of variants) {
-      contenders.push({ name, note: `this thread, ${JSON.stringify(options)}${scale === 1 ? '' : `, aim region at ${scale} of its size`}`, role: 'variant', decode: aimVariant(options, scale) });
-    }
+    contenders.push(
+      { name: 'ours, one pass may confirm itself', note: 'the former rule: two equal reads of any passes', role: 'variant', run: ours({ samePass: true }) },
+      { name: 'ours, no second opinion', note: 'confirmed only by a later frame of another pass', role: 'variant', run: ours({ second: false }) },
+      { name: 'ours, no third look', note: 'the second opinion at 0.75 of the size only', role: 'variant', run: ours({ alternate: null }) },
+      { name: 'ours, third look binarised', note: 'the third look with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global' }) },
+      { name: 'ours, third look 1.1 larger', note: 'the third look at 1.1 of the size', role: 'variant', run: ours({ alternate: 'nudged' }) },
+      { name: 'ours, third look shifted 3 px', note: 'the third look at the same size, 3 px off the top left', role: 'variant', run: ours({ alternate: 'shifted' }) },
+      { name: 'ours, third look larger, binarised', note: 'the third look at 1.25 with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global-larger' }) },
+      { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },
+    );
   }
-
+  const photos = SETS.some((s) => s.startsWith('photos')) ? await loadPhotoList() : null;
   const sets: Record<string, () => Iterable<Frame>> = {
     first: () => makeFrames(),
     harder: () => makeHarderFrames(),
+    fresh: () => makeHarderFrames(1, FRESH_SEED),
     nocode: () => makeNoCodeFrames(),
-    'harder-1080': () => makeHarderFrames(1.5),
-    'nocode-1080': () => makeNoCodeFrames(60, 1.5),
+    'nocode-fresh': () => makeNoCodeFrames(60, 1, FRESH_SEED + 1),
   };
   const results: SetResult[] = [];
+  const skipped: string[] = [];
   for (const set of SETS) {
-    const is1080 = set.endsWith('-1080');
-    // At 1920x1080 the aim region is 1344 px wide: ours decodes it whole, scaled to 1280 or to 960.
-    const list: Contender[] = is1080
-      ? [
-          ...contenders.filter((c) => c.role !== 'variant'),
-          { name: 'ours, aim 1344 px', note: 'the scanner path at full size of the 1080p aim region', role: 'variant', decode: ours(1344), phases: DECODE_CYCLE.length },
-          { name: 'ours, aim -> 960 px', note: 'the 1080p aim region scaled to 960 px', role: 'variant', decode: ours(960), phases: DECODE_CYCLE.length },
-        ]
-      : contenders;
-    results.push(await measureSet(set, sets[set], list, out));
+    if (set.startsWith('photos')) {
+      if (!photos) {
+        skipped.push(`${set}: the photos are not here; run node bench/decode/photos/fetch.mjs`);
+        continue;
+      }
+      const fit = set === 'photos-aim' ? 'aim' : 'frame';
+      results.push(await measureSet(set, () => makePhotoFrames(photos, fit), contenders, out));
+      continue;
+    }
+    const r = await measureSet(set, sets[set], contenders, out);
+    if (set.includes('fresh')) r.seed = set === 'fresh' ? FRESH_SEED : FRESH_SEED + 1;
+    results.push(r);
   }
-  return {
-    passes: PASSES,
-    userAgent: navigator.userAgent,
-    hardwareConcurrency: navigator.hardwareConcurrency,
-    barcodeDetector: Boolean(Detector),
-    sets: results,
-  };
+  return { passes: PASSES, holdFrames: HOLD_FRAMES, harderSeed: HARDER_SEED, userAgent: navigator.userAgent, hardwareConcurrency: navigator.hardwareConcurrency, sets: results, skipped };
 }
 
 declare global {

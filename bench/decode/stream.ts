@@ -9,7 +9,9 @@ import { ScanSession } from '../../src/platform/scanner/session';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
 import { mulberry32 } from './frames';
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { QUICK_READER_OPTIONS, type DecodePass, type PassOptions } from '../../src/platform/scanner/readerOptions';
+import { QUICK_READER_OPTIONS, type PassOptions } from '../../src/platform/scanner/readerOptions';
+import type { DecodeRequest } from '../../src/platform/scanner/decoderClient';
+import type { FlowChoices } from '../../src/platform/scanner/flow';
 
 const W = 1280;
 const H = 720;
@@ -28,8 +30,8 @@ export interface Shake {
 export const STREAM_SHAKE: Shake = { least: 1, spread: 7, module: 1.5 };
 
 /** The 45 frames: a small EAN-13, a hand that shakes, slight defocus, sensor noise. */
-export function streamFrames(shakeOf: Shake = STREAM_SHAKE): ImageData[] {
-  const random = mulberry32(9090);
+export function streamFrames(shakeOf: Shake = STREAM_SHAKE, seed = 9090): ImageData[] {
+  const random = mulberry32(seed);
   const code = document.createElement('canvas');
   bwipjs.toCanvas(code, { bcid: 'ean13', text: STREAM_TEXT, scale: 4, height: 12, includetext: true, paddingwidth: 8, paddingheight: 8, backgroundcolor: 'FFFFFF' });
   const aim = aimRegion(W, H);
@@ -124,7 +126,7 @@ function videoFor(stream: MediaStream): HTMLVideoElement {
 
 type Trial = { ms: number | null; text: string | null; decoded?: number; reads?: number[] };
 
-async function ours(frames: ImageData[], start: number, cycle?: readonly DecodePass[]): Promise<Trial> {
+async function ours(frames: ImageData[], start: number, choices: FlowChoices = {}): Promise<Trial> {
   const { stream, stop } = play(frames, start);
   const video = document.createElement('video');
   document.body.append(video);
@@ -135,10 +137,10 @@ async function ours(frames: ImageData[], start: number, cycle?: readonly DecodeP
   const reads: number[] = [];
   const counting = {
     warm: () => shared.warm(),
-    decode: async (frame: ImageBitmap, options?: PassOptions) => {
-      const d = await shared.decode(frame, options);
+    decode: async (frame: ImageBitmap, request?: DecodeRequest) => {
+      const d = await shared.decode(frame, request);
       decoded++;
-      if (d.text !== null) reads.push(Math.round(performance.now() - t0));
+      if (d.reads[0]) reads.push(Math.round(performance.now() - t0));
       return d;
     },
   } as unknown as FrameDecoder;
@@ -152,7 +154,7 @@ async function ours(frames: ImageData[], start: number, cycle?: readonly DecodeP
         clearTimeout(timer);
         session.close();
         resolve(result.ok ? { ms: performance.now() - t0, text: result.text, decoded, reads } : { ms: null, text: null, decoded, reads });
-      }, { getUserMedia: async () => stream }, undefined, cycle);
+      }, { getUserMedia: async () => stream }, undefined, choices);
       void session.start(video);
     });
   } finally {
@@ -201,7 +203,7 @@ async function stillReads(frames: ImageData[], worker: Worker, extra: Record<str
     const canvas = new OffscreenCanvas(W, H);
     canvas.getContext('2d')!.putImageData(f, 0, 0);
     for (const options of ['glance', 'quick', 'thorough'] as const) {
-      if ((await decoder.decode(await grabAimRegion(canvas, W, H), options)).text === STREAM_TEXT) counts[`ours, ${options} pass`]++;
+      if ((await decoder.decode(await grabAimRegion(canvas, W, H), { options: options as PassOptions })).reads[0]?.text === STREAM_TEXT) counts[`ours, ${options} pass`]++;
     }
     for (const [name, options] of Object.entries(extra)) {
       const bitmap = await grabAimRegion(canvas, W, H);
@@ -245,29 +247,38 @@ export async function calibrateStream(shakes: Shake[]) {
   return { calibration: out };
 }
 
-export async function runStream(out: HTMLElement, trials: number, variantCycle?: readonly DecodePass[]) {
-  const frames = streamFrames();
+/** Our session with one choice changed, run beside the shipped one (item: where the time goes). */
+export const STREAM_VARIANTS: Record<string, FlowChoices> = {
+  'no second opinion': { second: false },
+  'second opinion at 0.75 only, no third look': { alternate: null },
+  'third look binarised another way, not larger': { alternate: 'global' },
+  'third look larger and binarised another way': { alternate: 'global-larger' },
+  'third look shifted 3 px': { alternate: 'shifted' },
+  'one pass may confirm itself': { samePass: true },
+  'no second opinion, one pass may confirm itself (the former rule)': { second: false, samePass: true },
+};
+
+export async function runStream(out: HTMLElement, trials: number, seed: number, variantNames: string[] = Object.keys(STREAM_VARIANTS)) {
+  const frames = streamFrames(STREAM_SHAKE, seed);
   const worker = new Worker(new URL('./polyfill.worker.ts', import.meta.url), { type: 'module' });
   await sharedDecoder().warm();
   const still = await stillReads(frames, worker);
-  const random = mulberry32(77);
+  const random = mulberry32(77 + seed);
   const app: Trial[] = [];
   const poly: Trial[] = [];
-  const other: Trial[] = [];
+  const variants: Record<string, Trial[]> = Object.fromEntries(variantNames.map((n) => [n, []]));
   for (let t = 0; t < trials; t++) {
     const start = Math.floor(random() * LOOP);
     out.textContent = `stream trial ${t + 1}/${trials}`;
     // Alternating which goes first, so neither always meets a quieter machine.
-    if (t % 2 === 0) {
-      app.push(await ours(frames, start));
-      poly.push(await polyfill(worker, frames, start));
-      if (variantCycle) other.push(await ours(frames, start, variantCycle));
-    } else {
-      if (variantCycle) other.push(await ours(frames, start, variantCycle));
-      poly.push(await polyfill(worker, frames, start));
-      app.push(await ours(frames, start));
-    }
+    const runs: (() => Promise<void>)[] = [
+      async () => void app.push(await ours(frames, start)),
+      async () => void poly.push(await polyfill(worker, frames, start)),
+      ...variantNames.map((n) => async () => void variants[n].push(await ours(frames, start, STREAM_VARIANTS[n]))),
+    ];
+    if (t % 2 === 1) runs.reverse();
+    for (const r of runs) await r();
   }
   worker.terminate();
-  return { stream: { frames: LOOP, fps: FPS, limitMs: LIMIT_MS, text: STREAM_TEXT, stillReads: still, trials: { ours: app, polyfill: poly, ...(variantCycle ? { variant: other } : {}) } } };
+  return { stream: { seed, frames: LOOP, fps: FPS, limitMs: LIMIT_MS, text: STREAM_TEXT, stillReads: still, trials: { ours: app, polyfill: poly }, variants } };
 }

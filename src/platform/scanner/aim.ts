@@ -56,3 +56,22 @@ export function aimMarker(frameWidth: number, frameHeight: number, boxWidth: num
   const scale = frameWidth > 0 ? shown.width / frameWidth : 0;
   return { x: shown.x + aim.x * scale, y: shown.y + aim.y * scale, width: aim.width * scale, height: aim.height * scale };
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Whether a code found in the whole frame (its corners, in the frame's pixels) reaches into the
+ * aim region: a code that fills the frame does; a neighbouring label beside the aim region,
+ * read while the code aimed at is not, does not.
+ */
+export function reachesAim(corners: readonly Point[], frameWidth: number, frameHeight: number): boolean {
+  if (corners.length === 0) return false;
+  const aim = aimRegion(frameWidth, frameHeight);
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  return left < aim.x + aim.width && right > aim.x && top < aim.y + aim.height && bottom > aim.y;
+}

@@ -1,46 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { ReadConfirmer } from './confirm';
+import { ReadConfirmer, type Read } from './confirm';
 
-type Read = [at: number, text: string | null];
+/** A read: [time, text, pass]; the format is EAN-13 unless a fourth member says otherwise. */
+type Offer = [at: number, text: string | null, pass?: string, format?: string];
 
-describe('ReadConfirmer: two reads of one code within a second', () => {
-  it.each<{ name: string; reads: Read[]; confirmed: (string | null)[] }>([
-    { name: 'two frames in a row', reads: [[0, 'A'], [33, 'A']], confirmed: [null, 'A'] },
+const read = ([, text, pass = 'p', format = 'EAN-13']: Offer): Read | null => (text === null ? null : { text, format, pass });
+
+describe('ReadConfirmer: two reads of one code, from two passes, within a second', () => {
+  it.each<{ name: string; reads: Offer[]; confirmed: (string | null)[] }>([
+    { name: 'two passes in a row', reads: [[0, 'A', 'p'], [33, 'A', 'q']], confirmed: [null, 'A'] },
+    { name: 'two passes on the same frame', reads: [[0, 'A', 'p'], [0, 'A', 'q']], confirmed: [null, 'A'] },
     { name: 'one read alone', reads: [[0, 'A']], confirmed: [null] },
-    { name: 'frames without a code between', reads: [[0, 'A'], [33, null], [66, null], [99, null], [700, 'A']], confirmed: [null, null, null, null, 'A'] },
-    { name: 'exactly one second apart', reads: [[0, 'A'], [1000, 'A']], confirmed: [null, 'A'] },
-    { name: 'just over one second apart', reads: [[0, 'A'], [1001, 'A']], confirmed: [null, null] },
-    // the late read starts a new window of its own
-    { name: 'a late read, then one soon after it', reads: [[0, 'A'], [1500, 'A'], [1900, 'A']], confirmed: [null, null, 'A'] },
-    { name: 'a different code between', reads: [[0, 'A'], [100, 'B'], [200, 'A']], confirmed: [null, null, null] },
+    // one pass that misreads a still does so on every frame
+    { name: 'one pass again and again', reads: [[0, 'A', 'p'], [33, 'A', 'p'], [66, 'A', 'p'], [99, 'A', 'p']], confirmed: [null, null, null, null] },
+    { name: 'frames without a code between', reads: [[0, 'A', 'p'], [33, null], [66, null], [700, 'A', 'q']], confirmed: [null, null, null, 'A'] },
+    { name: 'exactly one second apart', reads: [[0, 'A', 'p'], [1000, 'A', 'q']], confirmed: [null, 'A'] },
+    { name: 'just over one second apart', reads: [[0, 'A', 'p'], [1001, 'A', 'q']], confirmed: [null, null] },
+    // the candidate lives on while one pass keeps reading it; another pass then confirms it
+    { name: 'one pass for two seconds, then another', reads: [[0, 'A', 'p'], [900, 'A', 'p'], [1800, 'A', 'p'], [2500, 'A', 'q']], confirmed: [null, null, null, 'A'] },
+    { name: 'a late read, then one soon after it', reads: [[0, 'A', 'p'], [1500, 'A', 'q'], [1900, 'A', 'p']], confirmed: [null, null, 'A'] },
+    { name: 'a different code between', reads: [[0, 'A', 'p'], [100, 'B', 'q'], [200, 'A', 'q']], confirmed: [null, null, null] },
+    { name: 'the same text in another format', reads: [[0, 'A', 'p', 'EAN-13'], [33, 'A', 'q', 'UPC-A']], confirmed: [null, null] },
     {
       name: 'one misread between good reads',
-      reads: [[0, '4006381333931'], [40, '4006381333937'], [80, '4006381333931'], [120, '4006381333931']],
+      reads: [[0, '4006381333931', 'p'], [40, '4006381333937', 'q'], [80, '4006381333931', 'p'], [120, '4006381333931', 'q']],
       confirmed: [null, null, null, '4006381333931'],
     },
-    { name: 'the different code, read twice, wins', reads: [[0, 'A'], [100, 'B'], [150, null], [300, 'B']], confirmed: [null, null, null, 'B'] },
+    { name: 'the different code, read by two passes, wins', reads: [[0, 'A', 'p'], [100, 'B', 'p'], [150, null], [300, 'B', 'q']], confirmed: [null, null, null, 'B'] },
     { name: 'nothing read', reads: [[0, null], [33, null]], confirmed: [null, null] },
-    // after a confirmation a new pair is needed
-    { name: 'reads after a confirmation', reads: [[0, 'A'], [33, 'A'], [66, 'A'], [99, 'A']], confirmed: [null, 'A', null, 'A'] },
-    { name: 'the empty text', reads: [[0, ''], [33, '']], confirmed: [null, ''] },
+    { name: 'reads after a confirmation', reads: [[0, 'A', 'p'], [33, 'A', 'q'], [66, 'A', 'p'], [99, 'A', 'q']], confirmed: [null, 'A', null, 'A'] },
+    { name: 'the empty text', reads: [[0, '', 'p'], [33, '', 'q']], confirmed: [null, ''] },
     // a clock that steps back never confirms a pair it cannot order
-    { name: 'a time before the first read', reads: [[500, 'A'], [100, 'A']], confirmed: [null, null] },
+    { name: 'a time before the first read', reads: [[500, 'A', 'p'], [100, 'A', 'q']], confirmed: [null, null] },
   ])('$name', ({ reads, confirmed }) => {
     const c = new ReadConfirmer();
-    expect(reads.map(([at, text]) => c.offer(text, at))).toEqual(confirmed);
+    expect(reads.map((r) => c.offer(read(r), r[0]))).toEqual(confirmed);
   });
 
   it('forgets the last read on reset', () => {
     const c = new ReadConfirmer();
-    c.offer('A', 0);
+    c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 0);
     c.reset();
-    expect(c.offer('A', 10)).toBeNull();
+    expect(c.offer({ text: 'A', format: 'QRCode', pass: 'q' }, 10)).toBeNull();
   });
 
   it('takes its window from the constructor', () => {
     const c = new ReadConfirmer(200);
-    c.offer('A', 0);
-    expect(c.offer('A', 250)).toBeNull();
-    expect(c.offer('A', 400)).toBe('A');
+    c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 0);
+    expect(c.offer({ text: 'A', format: 'QRCode', pass: 'q' }, 250)).toBeNull();
+    expect(c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 400)).toBe('A');
+  });
+
+  it('under the former rule, one pass confirms itself', () => {
+    const c = new ReadConfirmer(1000, true);
+    c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 0);
+    expect(c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 33)).toBe('A');
   });
 });

@@ -1,7 +1,7 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import type { DecoderReply, DecoderRequest } from './protocol';
+import { LARGER_SCALE, NUDGED_SCALE, SHIFT_PX, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -29,8 +29,24 @@ scope.onmessage = async (event) => {
   const request = event.data;
   try {
     const chosen = await pickEngine();
-    const text = request.kind === 'decode' ? await chosen.decode(request.frame, request.options) : null;
-    scope.postMessage({ id: request.id, ok: true, text, engine: chosen.name });
+    const reads: (FrameRead | null)[] = [];
+    if (request.kind === 'decode') {
+      const { frame, options, region, second, alternate } = request;
+      const first = await chosen.decode(frame, { options, region });
+      reads.push(first);
+      // A read is decoded again at another size, on the same pixels, for its confirmation, and
+      // when that does not agree, binarised another way.
+      if (first !== null && second !== null) {
+        const again = await chosen.decode(frame, { options, region, scale: second });
+        reads.push(again);
+        if (alternate && (again?.text !== first.text || again.format !== first.format)) {
+          const binarizer = alternate === 'global' || alternate === 'global-larger' ? 'GlobalHistogram' : undefined;
+          const scale = alternate === 'larger' || alternate === 'global-larger' ? LARGER_SCALE : alternate === 'nudged' ? NUDGED_SCALE : 1;
+          reads.push(await chosen.decode(frame, { options, region, binarizer, scale, shift: alternate === 'shifted' ? SHIFT_PX : 0 }));
+        }
+      }
+    }
+    scope.postMessage({ id: request.id, ok: true, reads, engine: chosen.name });
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: String(error) });
   } finally {

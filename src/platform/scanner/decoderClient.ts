@@ -1,9 +1,19 @@
-import type { DecoderEngineName, DecoderReply, DecoderRequest } from './protocol';
-import type { PassOptions } from './readerOptions';
+import type { AlternateDecode, DecoderEngineName, DecoderReply, DecoderRequest, FrameRead } from './protocol';
+import type { PassOptions, PassRegion } from './readerOptions';
 
 export interface Decoded {
-  text: string | null;
+  /** The first decode's read, then the second opinion's when the first read a code and one was asked. */
+  reads: (FrameRead | null)[];
   engine: DecoderEngineName;
+}
+
+export interface DecodeRequest {
+  options?: PassOptions;
+  region?: PassRegion;
+  /** Share of the frame's size at which to decode it again after a read; none when not given. */
+  second?: number | null;
+  /** When the second opinion does not agree, decode the frame binarised another way. */
+  alternate?: AlternateDecode | null;
 }
 
 type Pending = { resolve: (d: Decoded) => void; reject: (e: Error) => void };
@@ -20,11 +30,11 @@ export class FrameDecoder {
   }
 
   /**
-   * Decodes one frame of the aim region with one of the reader option sets; the bitmap is
-   * handed over to the worker.
+   * Decodes one frame (of the aim region, or the whole frame) with one of the reader option
+   * sets; the bitmap is handed over to the worker.
    */
-  decode(frame: ImageBitmap, options: PassOptions = 'quick'): Promise<Decoded> {
-    return this.send({ kind: 'decode', id: this.nextId++, frame, options }, [frame]);
+  decode(frame: ImageBitmap, { options = 'quick', region = 'aim', second = null, alternate = null }: DecodeRequest = {}): Promise<Decoded> {
+    return this.send({ kind: 'decode', id: this.nextId++, frame, options, region, second, alternate }, [frame]);
   }
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<Decoded> {
@@ -43,7 +53,7 @@ export class FrameDecoder {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve({ text: reply.text, engine: reply.engine });
+      if (reply.ok) waiting.resolve({ reads: reply.reads, engine: reply.engine });
       else waiting.reject(new Error(reply.error));
     };
     worker.onerror = (event) => {

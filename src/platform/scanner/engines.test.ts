@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DETECTOR_FORMATS, detectorEngine, detectorReadsAll, type BarcodeDetectorClass } from './engines';
+import { DETECTOR_FORMATS, detectorEngine, detectorReadsAll, pickRead, type BarcodeDetectorClass, type Found } from './engines';
 
-function detectorClass(formats: string[] | Error, found: { rawValue: string }[] = []) {
+function detectorClass(formats: string[] | Error, found: { rawValue: string; format?: string }[] = []) {
   const made: unknown[] = [];
   const Detector = class {
     constructor(options?: unknown) {
@@ -35,14 +35,33 @@ describe('detectorReadsAll', () => {
 describe('detectorEngine', () => {
   const frame = {} as ImageBitmap;
   it.each([
-    { found: [{ rawValue: '4006381333931' }, { rawValue: 'other' }], text: '4006381333931' },
-    { found: [], text: null },
+    { found: [{ rawValue: '4006381333931', format: 'ean_13' }, { rawValue: 'other' }], read: { text: '4006381333931', format: 'ean_13' } },
+    { found: [], read: null },
     // even stripes read as an EAN of 1s and 2s are passed over
-    { found: [{ rawValue: '0112111211111' }, { rawValue: '4006381333931' }], text: '4006381333931' },
-    { found: [{ rawValue: '0112111211111' }], text: null },
-  ])('reads $text', async ({ found, text }) => {
+    { found: [{ rawValue: '0112111211111' }, { rawValue: '4006381333931', format: 'ean_13' }], read: { text: '4006381333931', format: 'ean_13' } },
+    { found: [{ rawValue: '0112111211111' }], read: null },
+  ])('reads $read.text', async ({ found, read }) => {
     const { Detector, made } = detectorClass([...DETECTOR_FORMATS], found);
-    await expect(detectorEngine(Detector).decode(frame)).resolves.toBe(text);
+    await expect(detectorEngine(Detector).decode(frame)).resolves.toEqual(read);
     expect(made).toEqual([{ formats: [...DETECTOR_FORMATS] }]);
+  });
+});
+
+describe('pickRead', () => {
+  // a 1280x720 frame: the aim region spans x 192-1088, y 144-576
+  const box = (x: number, y: number, w: number, h: number) => [{ x, y }, { x: x + w, y }, { x: x + w, y: y + h }, { x, y: y + h }];
+  const big: Found = { text: 'LAGER-1', format: 'QRCode', corners: box(100, 40, 1000, 640) };
+  const neighbour: Found = { text: 'N12345678', format: 'Code128', corners: box(300, 10, 400, 100) };
+  const aimed: Found = { text: '4006381333931', format: 'EAN-13', corners: box(400, 300, 300, 120) };
+  const stripes: Found = { text: '0112111211111', format: 'EAN-13', corners: box(400, 300, 300, 120) };
+  it.each<{ name: string; found: Found[]; region: 'aim' | 'frame'; read: string | null }>([
+    { name: 'aim region: the first plausible symbol', found: [stripes, aimed], region: 'aim', read: aimed.text },
+    { name: 'whole frame: a code that fills it', found: [big], region: 'frame', read: big.text },
+    { name: 'whole frame: two codes', found: [aimed, neighbour], region: 'frame', read: null },
+    { name: 'whole frame: a neighbour beside the aim region, alone', found: [neighbour], region: 'frame', read: null },
+    { name: 'whole frame: a code and stripes', found: [aimed, stripes], region: 'frame', read: null },
+    { name: 'whole frame: nothing', found: [], region: 'frame', read: null },
+  ])('$name', ({ found, region, read }) => {
+    expect(pickRead(found, region, 1280, 720)?.text ?? null).toBe(read);
   });
 });

@@ -1,8 +1,14 @@
-import { aimRegion, decodeSize, MAX_DECODE_WIDTH } from './aim';
+import { aimRegion, decodeSize, MAX_DECODE_WIDTH, type Rect } from './aim';
+import type { PassRegion } from './readerOptions';
+
+/** The part of a frame a pass decodes: the aim region or the whole frame. */
+export function regionOf(region: PassRegion, frameWidth: number, frameHeight: number): Rect {
+  return region === 'aim' ? aimRegion(frameWidth, frameHeight) : { x: 0, y: 0, width: frameWidth, height: frameHeight };
+}
 
 /**
- * Cuts the aim region out of a frame, scaled for the decoder (`scale` after the cap at
- * `maxWidth`); the browser does the copy.
+ * Cuts a region (the aim region unless told) out of a frame, scaled for the decoder (`scale`
+ * after the cap at `maxWidth`); the browser does the copy.
  */
 export function grabAimRegion(
   source: ImageBitmapSource,
@@ -10,8 +16,9 @@ export function grabAimRegion(
   frameHeight: number,
   maxWidth = MAX_DECODE_WIDTH,
   scale = 1,
+  which: PassRegion = 'aim',
 ): Promise<ImageBitmap> {
-  const region = aimRegion(frameWidth, frameHeight);
+  const region = regionOf(which, frameWidth, frameHeight);
   const size = decodeSize(region, maxWidth, scale);
   if (size.width === region.width && size.height === region.height) {
     return createImageBitmap(source, region.x, region.y, region.width, region.height);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DECODE_CYCLE, GLANCE_READER_OPTIONS, passOf, QUICK_READER_OPTIONS, READER_OPTIONS, THOROUGH_READER_OPTIONS } from './readerOptions';
+import { confirmingCycle, DECODE_CYCLE, GLANCE_READER_OPTIONS, passKey, passOf, QUICK_READER_OPTIONS, READER_OPTIONS, secondOpinion, THOROUGH_READER_OPTIONS } from './readerOptions';
 
 const TRIES = ['tryHarder', 'tryRotate', 'tryInvert', 'tryDownscale', 'tryDenoise'] as const;
 
@@ -40,6 +40,26 @@ describe('DECODE_CYCLE', () => {
     for (const p of DECODE_CYCLE) {
       expect(p.scale).toBeGreaterThan(0);
       expect(p.scale).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+describe('the passes after a read', () => {
+  it.each([
+    { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
+    { read: { options: 'quick', scale: 1 }, cycle: ['aim:quick@1', 'aim:thorough@1'] },
+    { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1'] },
+    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+  ] as const)('after $read.options at $read.scale: the pass itself every other frame', ({ read, cycle }) => {
+    expect(confirmingCycle(read).map(passKey)).toEqual(cycle);
+  });
+
+  it('gives a second opinion with the same options on the same region, smaller: another pass', () => {
+    for (const p of [...DECODE_CYCLE, { options: 'quick', scale: 0.5, region: 'frame' } as const]) {
+      const second = secondOpinion(p);
+      expect([second.options, second.region]).toEqual([p.options, p.region]);
+      expect(second.scale).toBeLessThan(p.scale);
+      expect(passKey(second)).not.toBe(passKey(p));
     }
   });
 });

@@ -9,6 +9,8 @@ import { CONFIRM_WINDOW_MS } from './confirm';
 export const GLANCE_READER_OPTIONS: ReaderOptions = {
   formats: [],
   maxNumberOfSymbols: 1,
+  // The code's raw content: the field separators of a shipping label as they are, not as symbols.
+  textMode: 'Plain',
   tryHarder: false,
   tryRotate: false,
   tryInvert: false,
@@ -43,18 +45,54 @@ export const READER_OPTIONS: Record<PassOptions, ReaderOptions> = {
   thorough: THOROUGH_READER_OPTIONS,
 };
 
-/** One frame's decode: which options, at this share of the aim region's width. */
+/**
+ * The options of a pass over the whole frame: the quick ones, but looking for a second symbol,
+ * since a code found there is taken only when it is the only one in the frame.
+ */
+export const FRAME_READER_OPTIONS: ReaderOptions = {
+  ...QUICK_READER_OPTIONS,
+  maxNumberOfSymbols: 2,
+};
+
+/** What a pass decodes: the aim region, or the whole frame (a code too large for the aim region). */
+export type PassRegion = 'aim' | 'frame';
+
+/** One frame's decode: which options, on which region, at this share of that region's width (capped). */
 export interface DecodePass {
   options: PassOptions;
   scale: number;
+  /** The aim region when not given. */
+  region?: PassRegion;
+}
+
+/** A pass's identity: two reads confirm each other only when their passes differ. */
+export function passKey(pass: DecodePass): string {
+  return `${pass.region ?? 'aim'}:${pass.options}@${pass.scale}`;
+}
+
+export function samePass(a: DecodePass, b: DecodePass): boolean {
+  return passKey(a) === passKey(b);
+}
+
+/** Share of a pass's size its second opinion decodes the same pixels at. */
+export const SECOND_OPINION_SCALE = 0.75;
+
+/**
+ * The pass that decodes a frame again when `pass` read a code in it: the same options on the
+ * same region, scaled down. Another size samples the bars anew, so it does not repeat a misread
+ * of the first pass (bench/decode), and a code that one pass reads is confirmed on the frame
+ * that showed it rather than on a later one, which in a shaking hand may be long in coming.
+ */
+export function secondOpinion(pass: DecodePass): DecodePass {
+  return { ...pass, scale: Math.round(pass.scale * SECOND_OPINION_SCALE * 1000) / 1000 };
 }
 
 /**
  * The passes frames take in turn. Most frames hold no code, so half the passes are the quick
  * options at half size: cheap, and they read blurred codes the full-size passes miss. Every
  * other pass is at full size with at least the quick options: a small code in a shaking hand
- * is read only there, and confirming it takes two reads within a second (with glances in their
- * place, or a cycle of three, the marginal stream took two to four times as long to confirm).
+ * is read only there (with glances in their place, or a cycle of three, the marginal stream
+ * took two to four times as long to confirm).
  */
 export const DECODE_CYCLE: readonly DecodePass[] = [
   { options: 'quick', scale: 0.5 },
@@ -69,37 +107,82 @@ export function passOf(frame: number, cycle: readonly DecodePass[] = DECODE_CYCL
 }
 
 /**
- * Once a code is read, the frames until its confirmation window closes: all at full size, the
- * quick and the thorough options in turn. A code seen in one frame is usually in the next, and
- * in the cycle that next frame is a half-size pass, which misses a small code: the marginal
- * stream then waited for a second read a whole loop later.
+ * Once a code is read, the passes besides the one that read it until its confirmation window
+ * closes: at full size, the quick and the thorough options. A code seen in one frame is usually
+ * in the next, and a small one is missed at half size.
  */
-export const CONFIRMING_CYCLE: readonly DecodePass[] = [
+export const CONFIRMING_PASSES: readonly DecodePass[] = [
   { options: 'quick', scale: 1 },
   { options: 'thorough', scale: 1 },
 ];
 
-/** Which pass each frame of a session takes: the cycle, or the confirming passes for `windowMs` after a read. */
+/**
+ * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
+ * such as a blurred one at half size, comes back there), the confirming passes in between.
+ */
+export function confirmingCycle(pass: DecodePass, others: readonly DecodePass[] = CONFIRMING_PASSES): DecodePass[] {
+  const rest = others.filter((p) => !samePass(p, pass));
+  if (rest.length === 0) return [pass];
+  return rest.flatMap((p) => [pass, p]);
+}
+
+/**
+ * The whole frame, at half its size (capped; a code that fills the frame has large modules) and
+ * in turn at full size (a photo of a label held close may hold a small code).
+ */
+export const FRAME_PASSES: readonly DecodePass[] = [
+  { options: 'quick', scale: 0.5, region: 'frame' },
+  { options: 'quick', scale: 1, region: 'frame' },
+];
+export const FRAME_PASS = FRAME_PASSES[0];
+/** Without a read in the aim region for this long, the whole frame is decoded as well. */
+export const FRAME_PASS_AFTER_MS = 600;
+/** Then every this many frames. */
+export const FRAME_PASS_EVERY = 4;
+
+/**
+ * Which pass each frame of a session takes: the cycle; for `windowMs` after a read the pass that
+ * made it and the confirming passes; and every `FRAME_PASS_EVERY`th frame the whole frame once
+ * the aim region has read nothing for `FRAME_PASS_AFTER_MS`.
+ */
 export class PassSchedule {
   private frame = 0;
-  private confirming = 0;
+  private wholeFrames = 0;
+  private sinceStart = 0;
+  private confirming: DecodePass[] = [];
+  private confirmingAt = 0;
   private confirmUntil = -Infinity;
+  private lastAimRead = -Infinity;
+  private firstAt: number | null = null;
 
   constructor(
     private readonly cycle: readonly DecodePass[] = DECODE_CYCLE,
     private readonly windowMs: number = CONFIRM_WINDOW_MS,
-    private readonly confirmingCycle: readonly DecodePass[] = CONFIRMING_CYCLE,
+    private readonly confirmingPasses: readonly DecodePass[] = CONFIRMING_PASSES,
+    private readonly framePasses: readonly DecodePass[] = FRAME_PASSES,
   ) {}
 
   /** The pass of a frame taken at `at` (milliseconds). */
   next(at: number): DecodePass {
-    if (at <= this.confirmUntil) return passOf(this.confirming++, this.confirmingCycle);
-    this.confirming = 0;
+    this.firstAt ??= at;
+    const n = this.sinceStart++;
+    if (at <= this.confirmUntil && this.confirming.length > 0) return this.confirming[this.confirmingAt++ % this.confirming.length];
+    const quietSince = Math.max(this.firstAt, this.lastAimRead);
+    if (this.framePasses.length > 0 && at - quietSince >= FRAME_PASS_AFTER_MS && n % FRAME_PASS_EVERY === FRAME_PASS_EVERY - 1) {
+      return this.framePasses[this.wholeFrames++ % this.framePasses.length];
+    }
     return passOf(this.frame++, this.cycle);
   }
 
-  /** A frame taken at `at` was decoded: `text` read, or null. */
-  decoded(text: string | null, at: number): void {
-    if (text !== null) this.confirmUntil = at + this.windowMs;
+  /** A frame taken at `at` was decoded with `pass`: `text` read, or null. */
+  decoded(pass: DecodePass, text: string | null, at: number): void {
+    if (text === null) return;
+    if ((pass.region ?? 'aim') === 'aim') this.lastAimRead = Math.max(this.lastAimRead, at);
+    // Another pass's read (another code, or a read the first pass missed) leads the cycle from now on.
+    if (at > this.confirmUntil || this.confirming.length === 0 || !samePass(this.confirming[0], pass)) {
+      this.confirming = confirmingCycle(pass, this.confirmingPasses);
+      this.confirmingAt = 0;
+    }
+    this.confirmUntil = at + this.windowMs;
   }
 }

@@ -38,12 +38,12 @@ function fakeVideo() {
   };
 }
 
-/** A decoder that gives the listed texts frame by frame, then nothing. */
+/** A decoder that gives the listed texts frame by frame, then nothing; a second opinion reads nothing. */
 function fakeDecoder(texts: (string | null | Error)[]) {
   const decode = vi.fn(async (): Promise<Decoded> => {
     const next = texts.shift() ?? null;
     if (next instanceof Error) throw next;
-    return { text: next, engine: 'zxing-wasm' };
+    return { reads: [next === null ? null : { text: next, format: 'EAN-13' }], engine: 'zxing-wasm' };
   });
   return { decoder: { warm: async () => ({ text: null, engine: 'zxing-wasm' }), decode } as unknown as FrameDecoder, decode };
 }
@@ -75,8 +75,9 @@ describe('ScanSession', () => {
   it.each<{ name: string; frames: (string | null | Error)[]; gap?: number; result: ScanResult; decoded: number }>([
     { name: 'two agreeing frames', frames: ['A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 2 },
     { name: 'a misread between reads', frames: [null, 'A7', 'A1', 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
-    { name: 'frames without a code between two reads', frames: ['A1', null, null, null, 'A1'], result: { ok: true, text: 'A1' }, decoded: 5 },
-    { name: 'one failed frame between two reads', frames: ['A1', new Error('x'), 'A1'], result: { ok: true, text: 'A1' }, decoded: 3 },
+    // half size, then full size: two passes
+    { name: 'frames without a code between two reads', frames: ['A1', null, null, 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
+    { name: 'one failed frame between two reads', frames: ['A1', new Error('x'), null, 'A1'], result: { ok: true, text: 'A1' }, decoded: 4 },
     // 600 ms a frame: each read is too late for the one before, until two come in a row
     { name: 'reads more than a second apart', frames: ['A1', null, 'A1', null, 'A1', 'A1'], gap: 600, result: { ok: true, text: 'A1' }, decoded: 6 },
     { name: 'a decoder that keeps failing', frames: [new Error('a'), new Error('b'), new Error('c'), 'A1', 'A1'], result: { ok: false, reason: 'unavailable' }, decoded: 3 },
@@ -91,7 +92,7 @@ describe('ScanSession', () => {
     expect(track.stop).toHaveBeenCalled();
   });
 
-  it('decodes each frame with the pass of its turn: those options, at that share of the aim region', async () => {
+  it('decodes each frame with the pass of its turn: those options, on that region, at that share of it', async () => {
     const cycle = [
       { options: 'quick', scale: 0.5 },
       { options: 'thorough', scale: 1 },
@@ -103,48 +104,38 @@ describe('ScanSession', () => {
       const s = new ScanSession(decoder, () => {
         s.close();
         resolve();
-      }, { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100), cycle);
+      }, { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100), { cycle });
       void s.start(fakeVideo() as unknown as HTMLVideoElement);
     });
     await done;
     const grabbed = vi.mocked(createImageBitmap).mock.calls.map((c) => (c[5] as ImageBitmapOptions | undefined)?.resizeWidth ?? (c[3] as number));
-    expect(decode.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['quick', 'thorough', 'glance', 'quick', 'thorough', 'glance', 'quick']);
-    // the 1280x720 frame's aim region is 896 px wide; the frame after the first read's reply
-    // goes at full size
-    expect(grabbed).toEqual([448, 896, 896, 448, 896, 896, 896]);
+    const requests = decode.mock.calls.map((c) => (c as unknown[])[1]);
+    expect(requests.slice(0, 5)).toEqual([
+      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'glance', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
+      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
+    ]);
+    // the 1280x720 frame's aim region is 896 px wide
+    expect(grabbed.slice(0, 5)).toEqual([448, 896, 896, 448, 896]);
   });
 
-  it('after a read, decodes at full size until the read is confirmed or its second is over, then goes on with the cycle', async () => {
-    const cycle = [
-      { options: 'quick', scale: 0.5 },
-      { options: 'glance', scale: 0.5 },
-    ] as const;
+  it('decodes the whole frame, scaled, once the aim region has read nothing for a while', async () => {
     let clock = 0;
-    // frame k is taken at (k + 1) * 100 ms
-    const texts = [null, 'A1', ...Array<null>(12).fill(null), 'B2', 'B2'];
-    const { decoder, decode } = fakeDecoder(texts);
-    const results: ScanResult[] = [];
-    const done = new Promise<void>((resolve) => {
-      const s = new ScanSession(decoder, (r) => {
-        results.push(r);
-        s.close();
-        resolve();
-      }, { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100), cycle);
-      void s.start(fakeVideo() as unknown as HTMLVideoElement);
-    });
-    await done;
-    expect(results).toEqual([{ ok: true, text: 'B2' }]);
-    const passes = decode.mock.calls.map((c, i) => `${String((c as unknown[])[1])}@${(vi.mocked(createImageBitmap).mock.calls[i][5] as ImageBitmapOptions | undefined)?.resizeWidth ?? 896}`);
-    expect(passes).toEqual([
-      // the cycle; frame 1 reads A1, frame 2 was already at the decoder
-      'quick@448', 'glance@448', 'quick@448',
-      // frames taken within a second of the read (400 to 1200 ms): full size, quick and thorough in turn
-      'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896', 'thorough@896', 'quick@896',
-      // no second read: the cycle goes on where it was
-      'glance@448', 'quick@448', 'glance@448', 'quick@448',
-      // B2 read by frame 14: the next frame still to be taken goes at full size
-      'quick@896',
-    ]);
+    const { decoder, decode } = fakeDecoder(Array(40).fill(null));
+    const s = new ScanSession(decoder, () => s.close(), { getUserMedia: async () => fakeStream([new FakeTrack()]) }, () => (clock += 100));
+    void s.start(fakeVideo() as unknown as HTMLVideoElement);
+    await vi.waitFor(() => expect(decode.mock.calls.length).toBeGreaterThan(12));
+    s.close();
+    const calls = vi.mocked(createImageBitmap).mock.calls;
+    const whole = decode.mock.calls.flatMap((c, i) => ((c as unknown[])[1] as { region: string }).region === 'frame' ? [i] : []);
+    // frames 100 ms apart: none in the first 600 ms, then one frame in four
+    expect(whole[0]).toBeGreaterThanOrEqual(5);
+    expect(whole.slice(0, 2)).toEqual([whole[0], whole[0] + 4]);
+    // the whole 1280x720 frame, at half size
+    expect(calls[whole[0]].slice(1, 5)).toEqual([0, 0, 1280, 720]);
+    expect((calls[whole[0]][5] as ImageBitmapOptions).resizeWidth).toBe(640);
   });
 
   it('a refused camera finishes "unavailable" without touching the video', async () => {

@@ -1,10 +1,11 @@
 import { hasTorch, setTorch } from '../torch';
 import { focusContinuously, openRearCamera, stopStream, type MediaDevicesLike, mediaDevices } from './camera';
-import { ReadConfirmer } from './confirm';
 import type { FrameDecoder } from './decoderClient';
+import { ScanFlow, type FlowChoices, type PlannedDecode } from './flow';
+import type { FrameRead } from './protocol';
 import { grabAimRegion } from './frame';
 import { MAX_DECODE_WIDTH } from './aim';
-import { DECODE_CYCLE, PassSchedule, type DecodePass } from './readerOptions';
+import type { DecodePass } from './readerOptions';
 import { developerLog } from '../log';
 
 /** The outcome of one camera scan: the code's raw text, or why there is none. */
@@ -34,7 +35,7 @@ export class ScanSession {
     private readonly finish: (result: ScanResult) => void,
     private readonly devices: MediaDevicesLike | undefined = mediaDevices(),
     private readonly now: () => number = () => performance.now(),
-    private readonly cycle: readonly DecodePass[] = DECODE_CYCLE,
+    private readonly choices: FlowChoices = {},
   ) {}
 
   get flashState(): FlashState {
@@ -104,19 +105,19 @@ export class ScanSession {
   }
 
   private async decodeLoop(video: HTMLVideoElement): Promise<void> {
-    const confirmer = new ReadConfirmer();
+    const flow = new ScanFlow(this.choices);
     let failures = 0;
-    const schedule = new PassSchedule(this.cycle);
     // One frame waits at the worker while it decodes the one before, so that it never idles
     // between frames; results are taken in the order the frames were taken.
-    let previous: Promise<{ text: string | null; at: number } | Error> | null = null;
+    let previous: Promise<{ reads: (FrameRead | null)[]; at: number; pass: DecodePass } | Error> | null = null;
     while (!this.closed) {
       await this.nextFrame(video);
       if (this.closed) return;
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
       const at = this.now();
-      const current = this.decodeFrame(video, schedule.next(at)).then(
-        (text) => ({ text, at }),
+      const planned = flow.next(at);
+      const current = this.decodeFrame(video, planned).then(
+        (reads) => ({ reads, at, pass: planned.pass }),
         (e: unknown) => (e instanceof Error ? e : new Error(String(e))),
       );
       const done = previous;
@@ -133,8 +134,7 @@ export class ScanSession {
         continue;
       }
       failures = 0;
-      schedule.decoded(result.text, result.at);
-      const confirmed = confirmer.offer(result.text, result.at);
+      const confirmed = flow.decoded(result.pass, result.reads, result.at);
       if (confirmed !== null) {
         this.finish({ ok: true, text: confirmed });
         return;
@@ -142,13 +142,14 @@ export class ScanSession {
     }
   }
 
-  private async decodeFrame(video: HTMLVideoElement, pass: DecodePass): Promise<string | null> {
-    const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight, MAX_DECODE_WIDTH, pass.scale);
+  private async decodeFrame(video: HTMLVideoElement, { pass, second, alternate }: PlannedDecode): Promise<(FrameRead | null)[]> {
+    const region = pass.region ?? 'aim';
+    const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight, MAX_DECODE_WIDTH, pass.scale, region);
     if (this.closed) {
       frame.close();
-      return null;
+      return [];
     }
-    return (await this.decoder.decode(frame, pass.options)).text;
+    return (await this.decoder.decode(frame, { options: pass.options, region, second, alternate })).reads;
   }
 
   /** Waits for the camera's next frame (never the same frame twice), or for the close. */
