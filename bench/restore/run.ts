@@ -33,6 +33,7 @@ const SCREEN: Record<Variant, string> = {
   summary: '.route-page:not([hidden])[data-route="Summary"] [role="status"][aria-label="Moving Condition"]',
 };
 
+const WASHER_QUESTIONS = 19;
 const root = resolve(import.meta.dirname, '../..');
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-restore-'));
 const distDir = join(work, 'dist');
@@ -43,7 +44,8 @@ const gatewayKey = randomBytes(30).toString('base64url').replace(/[^A-Za-z0-9]/g
 /** The draft the app would have written on the grading screen (or the summary) of a long inspection. */
 function draft(variant: 'grading' | 'summary', now: number): Draft {
   const numbers = Array.from({ length: PHOTOS }, (_, i) => i + 1);
-  const keys = Array.from({ length: ANSWERS }, (_, i) => String(i));
+  // The front loader asks 19 questions: a long inspection goes back and answers some again.
+  const keys = Array.from({ length: ANSWERS }, (_, i) => String(i % WASHER_QUESTIONS));
   const answers = keys.map((_, i) => (i % 3 === 0 ? 'Yes' : 'No'));
   const stack: Draft['stack'] = [
     { name: 'LoginPage', state: {} },
@@ -71,7 +73,7 @@ function draft(variant: 'grading' | 'summary', now: number): Draft {
       productGroup: 'Waschmaschine',
       description: 'Waschmaschine 8 kg',
       categories: '1_WM',
-      questionNumber: ANSWERS - 1,
+      questionNumber: (ANSWERS - 1) % WASHER_QUESTIONS,
       questionIndex: keys,
       anslist: answers,
       questionAnswerList: keys.map((k, i) => [k, answers[i]] as [string, string]),
