@@ -114,3 +114,10 @@ export function serverText(text: string): string {
 export function refusalText(message: string | null | undefined, fallback: string): string {
   return typeof message === 'string' && message.trim().length > 0 ? serverText(message) : fallback;
 }
+
+/** The one tab that works at a time. */
+export const TAB_TEXTS = {
+  otherTab: 'Die App ist in einem anderen Tab geöffnet',
+  moved: 'Die Arbeit geht in einem anderen Tab der App weiter. Dieser Tab speichert nichts mehr.',
+  workHere: 'Hier weiterarbeiten',
+};

@@ -9,7 +9,7 @@ import { guardUnload } from '../platform/storage';
 import { oneTabAtATime, workingHere } from '../platform/tabLock';
 import { holdTaps, installTapGuard } from '../platform/tapGuard';
 import { lockPortrait } from '../platform/orientation';
-import { APP_NAME } from '../texts';
+import { APP_NAME, TAB_TEXTS } from '../texts';
 import { draftFirst, draftStart } from './draft_loading';
 import { AppRoot } from './AppRoot';
 import { createStateHolders, setupDependencies } from './dependencies';
@@ -71,7 +71,7 @@ function inspectionInProgress(): boolean {
 
 export async function main(): Promise<void> {
   // Another tab of the app may be working: this one starts only once the work is its own.
-  await oneTabAtATime();
+  await oneTabAtATime(TAB_TEXTS);
   setupDependencies();
   // A draft comes back before the first render, so its screen is never preceded by the login;
   // without one the first screen need not wait for the draft's code or IndexedDB.

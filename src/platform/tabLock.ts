@@ -8,9 +8,12 @@
 const LOCK = 'tarvoli-app';
 const CHANNEL = 'tarvoli-tabs';
 
-export const OTHER_TAB_TEXT = 'Die App ist in einem anderen Tab geöffnet';
-export const WORK_HERE = 'Hier weiterarbeiten';
-export const MOVED_TEXT = 'Die Arbeit geht in einem anderen Tab der App weiter. Dieser Tab speichert nichts mehr.';
+/** What the notices say: another tab works; the work went to another tab; the way to work here. */
+export interface TabTexts {
+  otherTab: string;
+  moved: string;
+  workHere: string;
+}
 
 type Message = { type: 'take-over' };
 
@@ -93,7 +96,7 @@ async function takeOver(manager: LockManager): Promise<void> {
 }
 
 /** While this tab works, a tab that takes over makes it store, stop and say where the work went. */
-function listen(manager: LockManager): void {
+function listen(manager: LockManager, texts: TabTexts): void {
   const bc = channel();
   if (!bc) return;
   bc.onmessage = (event: MessageEvent<Message>) => {
@@ -107,7 +110,7 @@ function listen(manager: LockManager): void {
         r?.();
         bc.close();
         // Taking it back: this page's memory is older than the other tab's work, so it starts anew.
-        notice(MOVED_TEXT, WORK_HERE, () => void takeOver(manager).then(() => location.reload()));
+        notice(texts.moved, texts.workHere, () => void takeOver(manager).then(() => location.reload()));
       });
   };
 }
@@ -116,12 +119,12 @@ function listen(manager: LockManager): void {
  * Resolves once this tab may work: at once when no other tab of the app is open, else when the
  * inspector chose to work here and the other tab has let go.
  */
-export async function oneTabAtATime(): Promise<void> {
+export async function oneTabAtATime(texts: TabTexts): Promise<void> {
   const manager = locks();
   if (!manager) return;
   if (!(await hold(manager, true))) {
     await new Promise<void>((go) =>
-      notice(OTHER_TAB_TEXT, WORK_HERE, (done) => {
+      notice(texts.otherTab, texts.workHere, (done) => {
         void takeOver(manager).then(() => {
           done();
           go();
@@ -129,5 +132,5 @@ export async function oneTabAtATime(): Promise<void> {
       }),
     );
   }
-  listen(manager);
+  listen(manager, texts);
 }
