@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialInspectionState, type InspectionState } from '../Model_Class/global';
 import type { SavedRoute } from '../platform/navigator';
 import type { CategoryDefinition } from '../questionnaire/types';
-import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, loadState, makeDraft, QUESTION_COUNTS, readDraft, type Draft } from './draft';
+import { DRAFT_MAX_AGE_MS, DRAFT_SCHEMA, makeDraft, QUESTION_COUNTS, readDraft, stateFromDraft, type Draft } from './draft';
 import { isRouteName } from './routes';
 import { hasUnsentWork } from './unsent_work';
 
@@ -66,8 +66,7 @@ describe('draft round trip', () => {
     expect(read.kind).toBe('ok');
     if (read.kind !== 'ok') return;
 
-    const after = initialInspectionState();
-    loadState(read.draft.state, after);
+    const after = stateFromDraft(read.draft.state);
     expect(after).toEqual(before);
     expect([...after.questionAnswerList.keys()]).toEqual(['11', '0', '2']);
     expect([...after.queNrrateJson.entries()]).toEqual([
@@ -81,8 +80,7 @@ describe('draft round trip', () => {
 
   it('the loaded state shares nothing with the draft, so later answers do not rewrite it', () => {
     const draft = makeDraft(midInspection(), { articleNumber: '', remarks: '' }, STACK, NOW)!;
-    const into = initialInspectionState();
-    loadState(draft.state, into);
+    const into = stateFromDraft(draft.state);
     into.anslist.push('No');
     into.queNrrateJson.set('12', 2);
     expect(draft.state.anslist).toHaveLength(4);
@@ -131,9 +129,7 @@ describe('a stored draft is checked before anything of it is used', () => {
     delete (raw.state as Record<string, unknown>).inspectionId;
     const read = readDraft(raw, NOW, isRouteName);
     expect(read.kind).toBe('ok');
-    const into = initialInspectionState();
-    if (read.kind === 'ok') loadState(read.draft.state, into);
-    expect(into.inspectionId).toBeNull();
+    if (read.kind === 'ok') expect(stateFromDraft(read.draft.state).inspectionId).toBeNull();
   });
 
   it.each<[string, unknown]>([

@@ -81,9 +81,9 @@ export function saveState(s: InspectionState): SavedState {
   };
 }
 
-/** Writes a checked draft's values into the live state, Maps rebuilt in their saved order. */
-export function loadState(saved: SavedState, into: InspectionState): void {
-  Object.assign(into, {
+/** A checked draft's values as a whole inspection state, Maps rebuilt in their saved order. */
+export function stateFromDraft(saved: SavedState): InspectionState {
+  return {
     ...saved,
     // A draft written before inspections had ids has none.
     inspectionId: saved.inspectionId ?? null,
@@ -93,7 +93,7 @@ export function loadState(saved: SavedState, into: InspectionState): void {
     queNrrateJson: new Map(saved.queNrrateJson),
     imagelist: [...saved.imagelist],
     imageNrList: [...saved.imageNrList],
-  });
+  };
 }
 
 /** Screens where nothing of an inspection is held yet: a stack of only these needs no draft. */

@@ -1,5 +1,5 @@
 import { global, subscribe } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions/session';
+import { restoreDraftState, restoreInitialState } from '../Model_Class/transitions/session';
 import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
 import { openDraftStore, type DraftStore } from '../platform/draftStore';
 import { nextFrame, onPageHidden } from '../platform/lifecycle';
@@ -61,7 +61,7 @@ export async function startJournal(): Promise<void> {
   // A start that drew its first screen without the draft may have gone on by the time the draft
   // is read: what the inspector does now is not replaced by it.
   const wanted = () => journal.current() === null;
-  const result = await restoreDraft({ store, navigator: appNavigator, state: global, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState(), wanted });
+  const result = await restoreDraft({ store, navigator: appNavigator, load: restoreDraftState, texts, now: Date.now, knownRoute: isRouteName, reset: () => restoreInitialState(), wanted });
   if (result.kind === 'superseded') {
     developerLog('draft not restored: the app went on without it');
   } else if (result.kind === 'dropped') {

@@ -189,7 +189,7 @@ describe('restore on start', () => {
       state,
       texts,
       reset,
-      run: (wanted?: () => boolean) => restoreDraft({ store, navigator, state, texts, now: () => now, knownRoute: (n) => n !== 'Gone', reset, wanted }),
+      run: (wanted?: () => boolean) => restoreDraft({ store, navigator, load: (values) => Object.assign(state, values), texts, now: () => now, knownRoute: (n) => n !== 'Gone', reset, wanted }),
     };
   }
 

@@ -2,7 +2,7 @@ import type { InspectionState } from '../Model_Class/global';
 import type { DraftStore } from '../platform/draftStore';
 import type { AppNavigator } from '../platform/navigator';
 import type { SharedText } from '../Model_Class/text_controllers';
-import { loadState, makeDraft, readDraft, type Draft } from './draft';
+import { makeDraft, readDraft, stateFromDraft, type Draft } from './draft';
 
 export interface JournalDeps {
   store: DraftStore;
@@ -84,7 +84,13 @@ export type RestoreResult = { kind: 'fresh' } | { kind: 'restored'; draft: Draft
  * no once the draft is read (the app went on while it was coming), the app is left as it is.
  */
 export async function restoreDraft(
-  deps: Pick<JournalDeps, 'store' | 'navigator' | 'state' | 'texts' | 'now'> & { knownRoute: (name: string) => boolean; reset: () => void; wanted?: () => boolean },
+  deps: Pick<JournalDeps, 'store' | 'navigator' | 'texts' | 'now'> & {
+    /** Puts the draft's inspection in place (the state's own transition). */
+    load: (state: InspectionState) => void;
+    knownRoute: (name: string) => boolean;
+    reset: () => void;
+    wanted?: () => boolean;
+  },
 ): Promise<RestoreResult> {
   let raw: unknown;
   try {
@@ -96,7 +102,7 @@ export async function restoreDraft(
   const read = readDraft(raw, deps.now(), deps.knownRoute);
   if (read.kind === 'ok') {
     try {
-      loadState(read.draft.state, deps.state);
+      deps.load(stateFromDraft(read.draft.state));
       deps.texts.articleNumber.text = read.draft.texts.articleNumber;
       deps.texts.remarks.text = read.draft.texts.remarks;
       deps.navigator.restore(read.draft.stack);

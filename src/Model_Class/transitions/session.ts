@@ -2,7 +2,7 @@
 // and for which delivery, and the start of each article. Each assigns its fields and announces the
 // change once, so every screen and the draft journal hear it. Kept apart from the other steps so
 // that the login's first chunk carries none of their logic.
-import { global, INITIAL_CONDITION, initialInspectionState, notify } from '../global';
+import { global, INITIAL_CONDITION, initialInspectionState, notify, type InspectionState } from '../global';
 import { articleNumberController, remarksController } from '../text_controllers';
 
 /** The login accepted an inspector. */
@@ -71,5 +71,11 @@ export function restoreInitialState(): void {
   Object.assign(global, initialInspectionState());
   remarksController.text = '';
   articleNumberController.text = '';
+  notify();
+}
+
+/** A draft brought back after a reload: its whole inspection replaces the one in hand. */
+export function restoreDraftState(values: InspectionState): void {
+  Object.assign(global, values);
   notify();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definition as WashMachine } from '../../Categories/WM.data';
 import { PredictResWrapper } from '../../wrapper/predict/predict_res_wrapper';
-import { global, subscribe, type InspectionState } from '../global';
+import { global, initialInspectionState, subscribe, type InspectionState } from '../global';
 import { articleNumberController, remarksController } from '../text_controllers';
 import * as grading from './grading';
 import * as intake from './intake';
@@ -40,6 +40,7 @@ const CASES: [string, () => unknown, Partial<InspectionState>][] = [
   ['applyPrediction', () => t.applyPrediction(PredictResWrapper.fromJson({ 'Predicted Grade': 'B', success: true })), { suggestedGrade: 'B' }],
   ['chooseGrade', () => t.chooseGrade('C'), { grade: 'C' }],
   ['settleGrade', () => t.settleGrade('A'), { grade: 'A' }],
+  ['restoreDraftState', () => t.restoreDraftState({ ...initialInspectionState(), userId: 5, categories: '7_GS', anslist: ['Yes'] }), { userId: 5, categories: '7_GS', anslist: ['Yes'] }],
 ];
 
 describe('the transitions of the inspection state', () => {
