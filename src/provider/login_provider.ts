@@ -1,5 +1,5 @@
 import { loginRequestBody, type LoginReply } from '../login/login_logic';
-import { firstObjectValuesInTextOrder } from '../login/ordered_values';
+import { firstObjectValuesInTextOrder } from '../wrapper/ordered_values';
 import { print } from '../platform/log';
 import type { DioClientNetwork } from '../services/dio_client_network';
 import type { HttpResult } from '../services/http';
