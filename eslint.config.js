@@ -121,7 +121,11 @@ const layerZones = [
     message: 'Pure logic imports no hook, screen logic or request.',
   },
   { target: LAYERS.logic, from: './src/app', except: ['./route_names.ts'], message: 'Pure logic imports no part of the composition root.' },
-  { target: LAYERS.logic, from: './src/services', except: ['./http.ts', './plain_client.ts'], message: 'Pure logic does not reach the HTTP clients.' },
+  // A reply is read in its state holder: logic and screens take the `Read` it hands them and never
+  // see an HTTP result, a client or a body. The reader of replies alone knows the result's type.
+  { target: LAYERS.logic.map((glob) => (glob === 'src/wrapper/**' ? 'src/wrapper/**/!(reply_reader.ts)' : glob)), from: './src/services', message: 'Logic takes what a state holder read (a Read): no HTTP result, client or body.' },
+  { target: 'src/wrapper/reply_reader.ts', from: './src/services', except: ['./http.ts'], message: 'The reader of replies knows the HTTP result, not the clients.' },
+  { target: LAYERS.screens, from: './src/services', message: 'Screens take what a state holder read (a Read): no HTTP result, client or body.' },
   {
     target: LAYERS.providers,
     from: ['./src/Screen/**', './src/components/**', './src/Categories/**/*.tsx', './src/questionnaire/*.tsx', './src/Model_Class/*.tsx'],

@@ -5,7 +5,7 @@ import { openRoute } from '../app/route_names';
 import { global, SEAL_USER_ID } from '../Model_Class/global';
 import { useGlobal, useSharedText } from '../Model_Class/use_global';
 import { articleNumberController } from '../Model_Class/text_controllers';
-import { applyLookup, clearArticle } from '../Model_Class/transitions/intake';
+import { applyLookup } from '../Model_Class/transitions/intake';
 import {
   articleNext,
   normaliseTypedNumber,
@@ -20,7 +20,7 @@ import { useArticleProvider } from '../provider/later_holders';
 import type { ArticleProvider } from '../provider/article_provider';
 import { BarcodeScanUtil } from '../util/barcode_scan_util';
 import { DialogKey, LoadingDialog } from '../util/component/loading_dialog';
-import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, lookupFailed, readCodeText, SCAN_REFUSED } from '../texts';
+import { CAMERA_UNAVAILABLE, EXCHANGE_CHECK_CONNECTION, readCodeText, SCAN_REFUSED } from '../texts';
 import './Scan_Article.css';
 
 export class BarcodeSearch {
@@ -62,20 +62,12 @@ export class BarcodeSearch {
     const token = ++this.lookups;
     const current = () => token === this.lookups && this.onTop;
     const reply = await this.articleProvider.scanProductApiProvider(id, global.supplierId);
-    if (reply.kind === 'failed') {
-      reportError(reply.detail);
-      if (!current()) return 'stale';
-      clearArticle();
-      this.showAlertDialog(this.context, EXCHANGE_CHECK_CONNECTION);
-      return 'failed';
-    }
+    if (reply.kind === 'failed') reportError(reply.detail);
     if (!current()) return 'stale';
-    if (reply.status === 200) print(reply.body);
-    const outcome = applyLookup(reply.status, reply.body, path);
+    const outcome = applyLookup(reply, path);
     if (outcome.kind === 'notFound' && path === 'camera') showAlert(outcome.alert, this.context.navigator, readCodeText(id));
-    else if (outcome.kind === 'notFound' || outcome.kind === 'unreadable') this.showAlertDialog(this.context, outcome.alert);
-    else if (outcome.kind === 'ignored') this.showAlertDialog(this.context, lookupFailed(reply.status));
-    return outcome.kind === 'unreadable' ? 'failed' : 'read';
+    else if (outcome.kind !== 'found') this.showAlertDialog(this.context, outcome.alert);
+    return outcome.kind === 'unreadable' || outcome.kind === 'failed' ? 'failed' : 'read';
   }
 
   /** The scanned text is looked up exactly as read; a cancelled scan changes nothing. */

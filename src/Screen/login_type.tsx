@@ -1,13 +1,13 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { openRoute } from '../app/route_names';
 import { signedIn } from '../Model_Class/transitions/session';
-import { handleLoginReply, validateLogin } from '../login/login_logic';
-import { print, reportError } from '../platform/log';
+import { loginOutcome, validateLogin } from '../login/login_logic';
+import { reportError } from '../platform/log';
 import { showSnackBar } from '../platform/messages';
 import { requestPersistentStorage } from '../platform/storage';
 import { useNavigator } from '../platform/NavigatorHost';
 import { useLoginProvider } from '../provider/state_holders';
-import { APP_NAME, EXCHANGE_CHECK_CONNECTION } from '../texts';
+import { APP_NAME } from '../texts';
 import { LoginLogo } from './login_logo';
 import './login_type.css';
 
@@ -34,20 +34,9 @@ export function LoginPage() {
   async function signIn(name: string, pwd: string): Promise<void> {
     try {
       const reply = await loginProvider.loginApiProvider(name, pwd);
-      if (reply.kind === 'failed') {
-        // No reply at all (no network, a reset, no answer in time): the form stays, with a word.
-        reportError(reply.detail);
-        showSnackBar(EXCHANGE_CHECK_CONNECTION);
-        return;
-      }
-      if (reply.status === 200) {
-        try {
-          print(JSON.parse(reply.body));
-        } catch {
-          // Not JSON: handled below like any reply of the wrong layout.
-        }
-      }
-      const outcome = handleLoginReply(reply.status, reply.body, reply.headers?.get('retry-after') ?? null);
+      // No reply, or one that could not be read: for the developer; the outcome says it to the inspector.
+      if (reply.kind === 'failed') reportError(reply.detail);
+      const outcome = loginOutcome(reply);
       if (outcome.kind === 'signedIn') {
         showSnackBar(outcome.message);
         signedIn(outcome.userId, outcome.wareHouseId);

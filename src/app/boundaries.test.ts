@@ -62,6 +62,10 @@ const LAYER_PROBES: [string, string, string, string][] = [
   ['Object.assign onto the state', 'src/app/probe_assign.ts', "import { global } from '../Model_Class/global';\nObject.assign(global, { grade: 'A' });\n", 'no-restricted-syntax'],
   ['announcing a change outside the transitions', 'src/Screen/Probe_Notify.tsx', "import { notify } from '../Model_Class/global';\nnotify();\n", 'no-restricted-imports'],
   ['announcing a change from beside the state', 'src/Model_Class/probe_notify.ts', "import { notify } from './store';\nnotify();\n", 'no-restricted-imports'],
+  ['logic taking an HTTP result', 'src/login/probe_reply.ts', "import type { HttpResult } from '../services/http';\nexport type R = HttpResult;\n", 'import-x/no-restricted-paths'],
+  ['a record beside the reader taking an HTTP result', 'src/wrapper/predict/probe_wrapper.ts', "import type { HttpResult } from '../../services/http';\nexport type R = HttpResult;\n", 'import-x/no-restricted-paths'],
+  ['a screen sending a request itself', 'src/Screen/Probe_Send.tsx', "import { send } from '../services/http';\nexport const s = send;\n", 'import-x/no-restricted-paths'],
+  ['screen logic posting through the plain client', 'src/Model_Class/probe_post.ts', "import { postText } from '../services/plain_client';\nexport const p = postText;\n", 'import-x/no-restricted-paths'],
   ['page.waitForTimeout in a browser test', 'e2e/probe.spec.ts', 'export async function f(page: { waitForTimeout(ms: number): Promise<void> }) {\n  await page.waitForTimeout(100);\n}\n', 'no-restricted-syntax'],
 ];
 
@@ -82,6 +86,9 @@ beforeAll(async () => {
   // The platform may keep storage; it may not reach the network, log by itself or import the app.
   await put('src/platform/keeper.ts', "import { plain } from '../Screen/plain';\nexport const v = plain + localStorage.length;\nfetch('/x');\nconsole.log(v);\n");
   await put('src/services/http.ts', "export const get = () => fetch('/x');\nexport const bad = () => localStorage.length;\n");
+  await put('src/services/plain_client.ts', 'export const postText = 1;\n');
+  // The reader of replies takes the HTTP result, and reaches no client.
+  await put('src/wrapper/reply_reader.ts', "import type { HttpResult } from '../services/http';\nimport { postText } from '../services/plain_client';\nexport type R = HttpResult;\nexport const p = postText;\n");
   await put('src/questionnaire/engine.ts', "import { useState } from 'react';\nexport const e = useState;\nimport { useGlobal } from '../Model_Class/use_global';\nexport const g = useGlobal;\n");
   await put('server/uses_app.ts', "import { plain } from '../src/Screen/plain';\nexport const s = plain;\n");
   await put('src/Screen/Other_Screen.tsx', 'export const Other = 1;\n');
@@ -144,6 +151,10 @@ describe('the lint keeps the boundaries', () => {
 
   it('the HTTP module reaches the network and nothing else', () => {
     expect((results.get('src/services/http.ts')?.messages ?? []).map((m) => [m.line, m.ruleId])).toEqual([[2, 'no-restricted-globals']]);
+  });
+
+  it('the reader of replies takes the HTTP result, and no client', () => {
+    expect((results.get('src/wrapper/reply_reader.ts')?.messages ?? []).map((m) => [m.line, m.ruleId])).toEqual([[2, 'import-x/no-restricted-paths']]);
   });
 
   it('the questionnaire engine imports no React, and the services no app code', () => {

@@ -8,9 +8,16 @@ import {
   normaliseTypedNumber,
   type LookupPath,
 } from './article_lookup';
-import { ARTICLE_NOT_FOUND, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
+import { readLookupReply } from '../provider/article_provider';
+import { failed, type FailureReason } from '../services/http';
+import { ARTICLE_NOT_FOUND, EXCHANGE_CHECK_CONNECTION, lookupFailed, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
+import { readStatusReply } from '../wrapper/reply_reader';
 
 beforeEach(() => restoreInitialState());
+
+/** A reply with this status and body, read as its provider reads it, applied to the state. */
+const apply = (status: number, body: string, path: LookupPath) =>
+  applyLookupReply(readStatusReply({ kind: 'reply', status, body }, readLookupReply), path, global);
 
 describe('typed number normalisation', () => {
   it.each([
@@ -104,7 +111,7 @@ const UNSET = {
 describe('lookup reply', () => {
   it.each<LookupPath>(['camera', 'typed'])('a found product fills the article variables (%s)', (path) => {
     global.userId = 12;
-    expect(applyLookupReply(200, found(), path, global)).toEqual({ kind: 'found' });
+    expect(apply(200, found(), path)).toEqual({ kind: 'found' });
     expect(articleVars()).toEqual({
       lagerNumber: '200100001',
       articleNumber: '410001',
@@ -117,13 +124,13 @@ describe('lookup reply', () => {
   });
 
   it.each([null, undefined])('a brand of %s is stored as "No Brand"', (brand) => {
-    applyLookupReply(200, found({ ...product, BrandName: brand }), 'typed', global);
+    apply(200, found({ ...product, BrandName: brand }), 'typed');
     expect(global.brandName).toBe('No Brand');
   });
 
   it('only the first product is read and numbers are kept as their text', () => {
     const body = JSON.stringify({ Product: [{ ...product, ArticleNumber: 410001, LagerNumber: 200100001 }, { ArticleNumber: 'second' }] });
-    expect(applyLookupReply(200, body, 'camera', global)).toEqual({ kind: 'found' });
+    expect(apply(200, body, 'camera')).toEqual({ kind: 'found' });
     expect(global.articleNumber).toBe('410001');
     expect(global.lagerNumber).toBe('200100001');
   });
@@ -134,7 +141,7 @@ describe('lookup reply', () => {
   ])('"success" false after a %s lookup unsets the seven variables', (path, alert) => {
     for (const status of [200, 404, 500]) {
       fillPrevious();
-      expect(applyLookupReply(status, JSON.stringify({ success: false, Product: [product] }), path, global)).toEqual({ kind: 'notFound', alert });
+      expect(apply(status, JSON.stringify({ success: false, Product: [product] }), path)).toEqual({ kind: 'notFound', alert });
       expect(articleVars()).toEqual(UNSET);
     }
   });
@@ -150,7 +157,7 @@ describe('lookup reply', () => {
     ['typed', ARTICLE_NOT_FOUND, JSON.stringify({ Product: null })],
   ])('a 200 reply without a first product counts as not found (%s, %s)', (path, alert, body) => {
     fillPrevious();
-    expect(applyLookupReply(200, body, path, global)).toEqual({ kind: 'notFound', alert });
+    expect(apply(200, body, path)).toEqual({ kind: 'notFound', alert });
     expect(articleVars()).toEqual(UNSET);
   });
 
@@ -167,14 +174,22 @@ describe('lookup reply', () => {
     ['typed', ARTICLE_NOT_FOUND, 200, JSON.stringify({ success: true, Product: [{ ArticleNumber: { de: '410001' } }] })],
   ])('a body that cannot be read shows the %s alert and unsets the previous article', (path, alert, status, body) => {
     fillPrevious();
-    expect(applyLookupReply(status, body, path, global)).toEqual({ kind: 'unreadable', alert });
+    expect(apply(status, body, path)).toEqual({ kind: 'unreadable', alert });
     expect(articleVars()).toEqual(UNSET);
   });
 
   it('an error status without "success" false says nothing but unsets the previous article', () => {
     fillPrevious();
-    expect(applyLookupReply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed', global)).toEqual({ kind: 'ignored' });
+    expect(apply(500, JSON.stringify({ message: 'boom', Product: [product] }), 'typed')).toEqual({ kind: 'ignored', alert: lookupFailed(500) });
     expect(articleVars()).toEqual(UNSET);
+  });
+
+  it.each<FailureReason>(['network', 'timeout'])('no reply at all (%s) asks to check the connection and unsets the previous article', (reason) => {
+    for (const path of ['camera', 'typed'] as const) {
+      fillPrevious();
+      expect(applyLookupReply(failed(reason, 'lost'), path, global)).toEqual({ kind: 'failed', alert: EXCHANGE_CHECK_CONNECTION });
+      expect(articleVars()).toEqual(UNSET);
+    }
   });
 
   describe('seal number ("SupplyID")', () => {
@@ -196,7 +211,7 @@ describe('lookup reply', () => {
       global.userId = userId;
       global.suppyId = before;
       const p = supplyId === undefined ? product : { ...product, SupplyID: supplyId };
-      applyLookupReply(200, found(p), path, global);
+      apply(200, found(p), path);
       expect(global.suppyId).toBe(after);
     });
   });

@@ -1,6 +1,6 @@
 import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
-import { ARTICLE_NOT_FOUND, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
-import { asObject, optBool, optList, optTextual, readObject, UnreadableReply, type JsonObject } from '../wrapper/reply_reader';
+import { ARTICLE_NOT_FOUND, EXCHANGE_CHECK_CONNECTION, lookupFailed, SCAN_NOT_FOUND, TYPE_ARTICLE_NUMBER } from '../texts';
+import type { Read } from '../wrapper/reply_reader';
 
 /** How the number reached the lookup: each path has its own failure text and seal-number rule. */
 export type LookupPath = 'camera' | 'typed';
@@ -45,6 +45,26 @@ export function unsetArticle(state: InspectionState): void {
   state.suppyId = null;
 }
 
+/** The members of the first product, each as its text: the screens show them and the uploads send them. */
+export interface LookupProduct {
+  lagerNumber: string | null;
+  articleNumber: string | null;
+  brandName: string | null;
+  productGroup: string | null;
+  description: string | null;
+  categories: string | null;
+  supplyId: string | null;
+}
+
+/** A "/scan_product" reply as its provider read it, whatever its status. */
+export interface LookupReply {
+  status: number;
+  /** Only false means not found. */
+  success: boolean | null;
+  /** The first product; none when the list is missing or empty. */
+  product: LookupProduct | null;
+}
+
 export type LookupOutcome =
   /** The article's values are stored. */
   | { kind: 'found' }
@@ -53,49 +73,27 @@ export type LookupOutcome =
   /** The reply could not be read: the article's values are unset, so nothing goes on with an older one. */
   | { kind: 'unreadable'; alert: string }
   /** A reply that is neither a product nor a refusal (an error status): the values are unset too. */
-  | { kind: 'ignored' };
+  | { kind: 'ignored'; alert: string }
+  /** No reply at all (no network, no answer in time): the values are unset too. */
+  | { kind: 'failed'; alert: string };
 
 /**
- * Applies one "/scan_product" reply to the inspection state. Only the value false of "success"
+ * Applies one "/scan_product" result to the inspection state. Only the value false of "success"
  * means not found; a 200 reply without a first product is not found either.
  */
-export function applyLookupReply(
-  status: number,
-  body: string,
-  path: LookupPath,
-  state: InspectionState,
-): LookupOutcome {
-  // The product's values as text: the screens show them and the uploads send them as text.
-  let reply: JsonObject;
-  let success: boolean | null;
-  let product: { lagerNumber: string | null; articleNumber: string | null; brandName: string | null; productGroup: string | null; description: string | null; categories: string | null; supplyId: string | null } | null;
-  try {
-    reply = readObject(body, 'the lookup reply');
-    success = optBool(reply, 'success');
-    const first = optList(reply, 'Product', (p) => p)?.[0];
-    const p = first === undefined || first === null ? null : asObject(first, 'the first product');
-    product = p && {
-      lagerNumber: optTextual(p, 'LagerNumber'),
-      articleNumber: optTextual(p, 'ArticleNumber'),
-      brandName: optTextual(p, 'BrandName'),
-      productGroup: optTextual(p, 'ProductGroup'),
-      description: optTextual(p, 'Description'),
-      categories: optTextual(p, 'Categories'),
-      supplyId: optTextual(p, 'SupplyID'),
-    };
-  } catch (error) {
-    if (!(error instanceof UnreadableReply)) throw error;
+export function applyLookupReply(result: Read<LookupReply>, path: LookupPath, state: InspectionState): LookupOutcome {
+  if (result.kind === 'failed') {
     unsetArticle(state);
-    return { kind: 'unreadable', alert: notFoundText(path) };
+    return result.reason === 'unreadable' ? { kind: 'unreadable', alert: notFoundText(path) } : { kind: 'failed', alert: EXCHANGE_CHECK_CONNECTION };
   }
-
+  const { status, success, product } = result.value;
   if (success === false) {
     unsetArticle(state);
     return { kind: 'notFound', alert: notFoundText(path) };
   }
   if (status !== 200) {
     unsetArticle(state);
-    return { kind: 'ignored' };
+    return { kind: 'ignored', alert: lookupFailed(status) };
   }
   // A product without its number is no article to inspect: as good as none found.
   if (!product || !product.articleNumber) {

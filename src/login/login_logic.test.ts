@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clockTime, handleLoginReply, loginRequestBody, retryAt, validateLogin } from './login_logic';
+import { readLoginReply } from '../provider/login_provider';
+import { failed, type FailureReason } from '../services/http';
+import { readStatusReply } from '../wrapper/reply_reader';
+import { clockTime, loginOutcome, loginRequestBody, retryAt, validateLogin } from './login_logic';
+
+/** A reply with this status and body, read as its provider reads it, and what it means. */
+function handleLoginReply(status: number, body: string, retryAfter: string | null = null, now: Date = new Date()) {
+  const headers = new Headers(retryAfter === null ? {} : { 'retry-after': retryAfter });
+  return loginOutcome(readStatusReply({ kind: 'reply', status, body, headers }, readLoginReply), now);
+}
 
 describe('validateLogin', () => {
   it.each([
@@ -69,6 +78,13 @@ describe('handleLoginReply', () => {
     [302, { kind: 'serverError', message: 'Anmeldung fehlgeschlagen: der Server antwortet mit Status 302. Bitte erneut versuchen.' }],
   ])('status %i', (status, outcome) => {
     expect(handleLoginReply(status, '[{"id":12,"role":"admin","active":true,"warehouse":3}]')).toEqual(outcome);
+  });
+});
+
+describe('no reply at all', () => {
+  // 503 comes here as a network failure: a server that cannot serve now.
+  it.each<FailureReason>(['network', 'timeout'])('%s: the connection is to be checked', (reason) => {
+    expect(loginOutcome(failed(reason, 'lost'))).toEqual({ kind: 'noConnection', message: 'Prüfe deine Internetverbindung' });
   });
 });
 

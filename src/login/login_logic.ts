@@ -12,7 +12,7 @@ import {
   signInAgainAt,
   signInFailed,
 } from '../texts';
-import { firstObjectValuesInTextOrder } from './ordered_values';
+import type { Read } from '../wrapper/reply_reader';
 
 /** The local checks of the sign-in form; lengths count UTF-16 code units, spaces included. */
 export function validateLogin(userName: string, password: string): string | null {
@@ -29,6 +29,19 @@ export function loginRequestBody(userName: string, password: string): string {
   return JSON.stringify({ usr_name: userName, usr_pwd: password });
 }
 
+/** The sign-in reply as its provider read it; a status-200 reply of another layout is unreadable. */
+export type LoginReply =
+  /** 200: the first object's only value is false. */
+  | { kind: 'noUser' }
+  /** 200: the first object's values by position: id, role, active flag, warehouse. */
+  | { kind: 'account'; userId: number; role: string; active: boolean; wareHouseId: number }
+  /** 400. */
+  | { kind: 'badRequest' }
+  /** 429: the reason the reply names in its JSON "message", and its Retry-After, each as sent. */
+  | { kind: 'throttled'; reason: string | null; retryAfter: string | null }
+  /** Any other status. */
+  | { kind: 'status'; status: number };
+
 export type LoginOutcome =
   | { kind: 'signedIn'; message: typeof SIGNED_IN; userId: number; wareHouseId: number }
   | { kind: 'refused'; message: typeof NO_VALID_USER | typeof SIGN_IN_REFUSED }
@@ -41,36 +54,25 @@ export type LoginOutcome =
 const FAILED = { kind: 'refused', message: SIGN_IN_REFUSED } as const;
 
 /**
- * Reads the reply by the position of the values of its first object; the member names are
- * not read. A status-200 reply of another layout is refused rather than half-stored.
+ * What the sign-in's reply means for the inspector. A reply of another layout is refused rather
+ * than half-stored; no reply at all (no network, no answer in time, a server that cannot serve
+ * now) is a connection to check.
  */
-export function handleLoginReply(status: number, body: string, retryAfter: string | null = null, now: Date = new Date()): LoginOutcome {
-  if (status === 400) return { kind: 'noConnection', message: EXCHANGE_CHECK_CONNECTION };
-  if (status === 429) return { kind: 'throttled', message: throttledMessage(body, retryAfter, now) };
-  if (status !== 200) return { kind: 'serverError', message: signInFailed(status) };
-  const values = firstObjectValuesInTextOrder(body);
-  if (values === null) return FAILED;
-  if (values.length === 1 && values[0] === false) return { kind: 'refused', message: NO_VALID_USER };
-  if (values.length >= 4 && values[1] === 'admin' && values[2] === true) {
-    const [userId, , , wareHouseId] = values;
-    // Ids are integers; anything else would break every later request that names the user.
-    if (Number.isInteger(userId) && Number.isInteger(wareHouseId)) {
-      return { kind: 'signedIn', message: SIGNED_IN, userId: userId as number, wareHouseId: wareHouseId as number };
-    }
+export function loginOutcome(result: Read<LoginReply>, now: Date = new Date()): LoginOutcome {
+  if (result.kind === 'failed') return result.reason === 'unreadable' ? FAILED : { kind: 'noConnection', message: EXCHANGE_CHECK_CONNECTION };
+  const reply = result.value;
+  switch (reply.kind) {
+    case 'noUser':
+      return { kind: 'refused', message: NO_VALID_USER };
+    case 'account':
+      return reply.role === 'admin' && reply.active ? { kind: 'signedIn', message: SIGNED_IN, userId: reply.userId, wareHouseId: reply.wareHouseId } : FAILED;
+    case 'badRequest':
+      return { kind: 'noConnection', message: EXCHANGE_CHECK_CONNECTION };
+    case 'throttled':
+      return { kind: 'throttled', message: throttledMessage(reply.reason, reply.retryAfter, now) };
+    case 'status':
+      return { kind: 'serverError', message: signInFailed(reply.status) };
   }
-  return FAILED;
-}
-
-/** The reason a 429 names in its JSON "message", else the usual one; a reason of any length is cut short. */
-function reasonOf(body: string): string {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    const message = typeof decoded === 'object' && decoded !== null ? (decoded as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message.trim() !== '') return message.trim().slice(0, 200);
-  } catch {
-    // Not JSON: the usual reason.
-  }
-  return SIGN_IN_THROTTLED;
 }
 
 /** The moment `Retry-After` names, in seconds or as an HTTP date; null when it names none. */
@@ -90,8 +92,9 @@ export function clockTime(at: Date): string {
   return `${String(minute.getHours()).padStart(2, '0')}:${String(minute.getMinutes()).padStart(2, '0')}`;
 }
 
-export function throttledMessage(body: string, retryAfter: string | null, now: Date): string {
-  const reason = reasonOf(body);
+/** The server's reason, else the usual one, and the time to try again where it named one. */
+export function throttledMessage(reason: string | null, retryAfter: string | null, now: Date): string {
   const at = retryAt(retryAfter, now);
-  return at === null ? reason : `${reason} ${signInAgainAt(clockTime(at))}`;
+  const why = reason ?? SIGN_IN_THROTTLED;
+  return at === null ? why : `${why} ${signInAgainAt(clockTime(at))}`;
 }

@@ -102,3 +102,25 @@ export function readReply<T>(result: HttpResult, read: (body: string) => T): Rea
     return { kind: 'failed', reason: 'unreadable', detail: error instanceof Error ? error.message : String(error) };
   }
 }
+
+/** A reply as a reader of every status takes it: the status and headers beside the body. */
+export interface StatusReply {
+  status: number;
+  body: string;
+  /** A header of the reply; null when it has none of that name. */
+  header(name: string): string | null;
+}
+
+/**
+ * `readReply` for an exchange whose every status is an answer (the plain client's): `read` sees
+ * the status and headers too. A failure of the exchange passes through as it is.
+ */
+export function readStatusReply<T>(result: HttpResult, read: (reply: StatusReply) => T): Read<T> {
+  if (result.kind === 'failed') return result;
+  const { status, body, headers } = result;
+  try {
+    return { kind: 'read', value: read({ status, body, header: (name) => headers?.get(name) ?? null }) };
+  } catch (error) {
+    return { kind: 'failed', reason: 'unreadable', detail: error instanceof Error ? error.message : String(error) };
+  }
+}

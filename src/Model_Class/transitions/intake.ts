@@ -1,10 +1,11 @@
 // The inspection state's writers for the article, its warehouse label and its set part.
-import { applyLookupReply, unsetArticle, type LookupOutcome, type LookupPath } from '../../intake/article_lookup';
+import { applyLookupReply, unsetArticle, type LookupOutcome, type LookupPath, type LookupReply } from '../../intake/article_lookup';
+import type { Read } from '../../wrapper/reply_reader';
 import { global, notify } from '../global';
 
-/** One "/scan_product" reply: the article's values are stored, or unset when it found none. */
-export function applyLookup(status: number, body: string, path: LookupPath): LookupOutcome {
-  const outcome = applyLookupReply(status, body, path, global);
+/** One "/scan_product" result: the article's values are stored, or unset when it found none. */
+export function applyLookup(result: Read<LookupReply>, path: LookupPath): LookupOutcome {
+  const outcome = applyLookupReply(result, path, global);
   notify();
   return outcome;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definition as WashMachine } from '../../Categories/WM.data';
+import { readLookupReply } from '../../provider/article_provider';
 import { PredictResWrapper } from '../../wrapper/predict/predict_res_wrapper';
+import { readStatusReply } from '../../wrapper/reply_reader';
 import { global, initialInspectionState, subscribe, type InspectionState } from '../global';
 import { articleNumberController, remarksController } from '../text_controllers';
 import * as grading from './grading';
@@ -19,14 +21,15 @@ beforeEach(() => {
 });
 afterEach(() => stop());
 
-const FOUND = JSON.stringify({ success: true, Product: [{ LagerNumber: '200100001', ArticleNumber: '410001', BrandName: null, ProductGroup: 'Waschmaschine', Description: 'WM 7 kg', Categories: '1_WM' }] });
+const FOUND_BODY = JSON.stringify({ success: true, Product: [{ LagerNumber: '200100001', ArticleNumber: '410001', BrandName: null, ProductGroup: 'Waschmaschine', Description: 'WM 7 kg', Categories: '1_WM' }] });
+const FOUND = readStatusReply({ kind: 'reply', status: 200, body: FOUND_BODY }, readLookupReply);
 
 // Each transition: what it is given, and the fields it must leave.
 const CASES: [string, () => unknown, Partial<InspectionState>][] = [
   ['signedIn', () => t.signedIn(12, 3), { userId: 12, wareHouseId: 3 }],
   ['chooseSupplier', () => t.chooseSupplier(4), { supplierId: 4 }],
   ['setSealNumber', () => t.setSealNumber('PL-1'), { suppyId: 'PL-1' }],
-  ['applyLookup', () => t.applyLookup(200, FOUND, 'typed'), { articleNumber: '410001', lagerNumber: '200100001', brandName: 'No Brand', categories: '1_WM' }],
+  ['applyLookup', () => t.applyLookup(FOUND, 'typed'), { articleNumber: '410001', lagerNumber: '200100001', brandName: 'No Brand', categories: '1_WM' }],
   ['clearArticle', () => t.clearArticle(), { articleNumber: null, categories: null }],
   ['setLager', () => t.setLager('200100001'), { lagerNumber: '200100001' }],
   ['chooseSetPart', () => t.chooseSetPart({ articleNumber: '410014-2', setArticle: '-2' }), { articleNumber: '410014-2', setArticle: '-2' }],
@@ -59,7 +62,7 @@ describe('the transitions of the inspection state', () => {
   it.each([true, false])('resetInspection (keep the seal number: %s) clears the article, the text fields and is heard', (keep) => {
     t.signedIn(7, 2);
     t.setSealNumber('PL-9');
-    t.applyLookup(200, FOUND, 'typed');
+    t.applyLookup(FOUND, 'typed');
     t.recordPhoto(1, '/documents/0.jpg');
     remarksController.text = 'Kratzer';
     articleNumberController.text = '410001';
