@@ -1,5 +1,5 @@
 // The inspection state's writers for the article, its warehouse label and its set part.
-import { applyLookupReply, unsetArticle, type LookupOutcome, type LookupPath, type LookupReply } from '../../intake/article_lookup';
+import { applyLookupReply, type LookupOutcome, type LookupPath, type LookupReply } from '../../intake/article_lookup';
 import type { Read } from '../../wrapper/reply_reader';
 import { global, notify } from '../global';
 
@@ -8,12 +8,6 @@ export function applyLookup(result: Read<LookupReply>, path: LookupPath): Lookup
   const outcome = applyLookupReply(result, path, global);
   notify();
   return outcome;
-}
-
-/** A lookup that failed leaves no article to go on with. */
-export function clearArticle(): void {
-  unsetArticle(global);
-  notify();
 }
 
 /** The warehouse label was read: its number, or none when the label was not one. */

@@ -30,7 +30,6 @@ const CASES: [string, () => unknown, Partial<InspectionState>][] = [
   ['chooseSupplier', () => t.chooseSupplier(4), { supplierId: 4 }],
   ['setSealNumber', () => t.setSealNumber('PL-1'), { suppyId: 'PL-1' }],
   ['applyLookup', () => t.applyLookup(FOUND, 'typed'), { articleNumber: '410001', lagerNumber: '200100001', brandName: 'No Brand', categories: '1_WM' }],
-  ['clearArticle', () => t.clearArticle(), { articleNumber: null, categories: null }],
   ['setLager', () => t.setLager('200100001'), { lagerNumber: '200100001' }],
   ['chooseSetPart', () => t.chooseSetPart({ articleNumber: '410014-2', setArticle: '-2' }), { articleNumber: '410014-2', setArticle: '-2' }],
   ['setCategories', () => t.setCategories('6_FS_Herd'), { categories: '6_FS_Herd' }],
