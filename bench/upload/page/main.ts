@@ -2,14 +2,14 @@
 // state filled as a real inspection leaves it, and the two uploads timed one after the other.
 import { global } from '../../../src/Model_Class/global';
 import { remarksController } from '../../../src/Model_Class/text_controllers';
-import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/upload';
+import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/summary/upload';
 import { readFiles, writeFile } from '../../../src/platform/documents';
 import { AppNavigator } from '../../../src/platform/navigator';
-import { SummaryProvider } from '../../../src/provider/summary_provider';
+import { SummaryProvider } from '../../../src/Model_Class/summary/summary_provider';
 import { DioClientNetwork } from '../../../src/services/dio_client_network';
 import { buildFormData } from '../../../src/services/plain_client';
 import { settings } from '../../../src/settings';
-import { fileParts, gatewayRequest, gatewayUrl, recordFields, recordRequest, recordUrl } from '../../../src/summary/upload_request';
+import { fileParts, gatewayRequest, gatewayUrl, recordFields, recordRequest, recordUrl } from '../../../src/Model_Class/summary/upload_request';
 
 const context = { navigator: new AppNavigator(), route: null };
 const provider = new SummaryProvider(new DioClientNetwork());

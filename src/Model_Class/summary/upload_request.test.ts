@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions/session';
-import { DocumentsDirectory } from '../platform/documents';
-import { buildFormData } from '../services/plain_client';
-import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
+import { global } from '../global';
+import { restoreInitialState } from '../transitions/session';
+import { DocumentsDirectory } from '../../platform/documents';
+import { buildFormData } from '../../services/plain_client';
+import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../../texts';
 import {
   FILE_CONTENT_TYPE,
   fileParts,

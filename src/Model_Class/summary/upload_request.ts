@@ -1,10 +1,10 @@
-import type { InspectionState } from '../Model_Class/global';
-import { basename } from '../platform/documents';
-import type { HttpResult } from '../services/http';
-import type { FilePart, MultipartRequest } from '../services/plain_client';
-import { NOT_SUBMITTED, serverText, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
-import { writeOrderedJson } from '../util/ordered_json';
-import { optBool, optText, readObject } from '../wrapper/reply_reader';
+import type { InspectionState } from '../global';
+import { basename } from '../../platform/documents';
+import type { HttpResult } from '../../services/http';
+import type { FilePart, MultipartRequest } from '../../services/plain_client';
+import { NOT_SUBMITTED, serverText, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../../texts';
+import { writeOrderedJson } from '../../util/ordered_json';
+import { optBool, optText, readObject } from '../../wrapper/reply_reader';
 
 /** Every text field needs a text; a value that is none goes out as the empty text. */
 function text(value: string | number | null): string {

@@ -1,10 +1,10 @@
-import { global } from '../Model_Class/global';
-import { remarksController } from '../Model_Class/text_controllers';
-import { readFiles } from '../platform/documents';
-import { developerLog, print } from '../platform/log';
-import type { DioClientNetwork } from '../services/dio_client_network';
-import { postMultipart, postText, type MultipartRequest } from '../services/plain_client';
-import { settings } from '../settings';
+import { global } from '../global';
+import { remarksController } from '../text_controllers';
+import { readFiles } from '../../platform/documents';
+import { developerLog, print } from '../../platform/log';
+import type { DioClientNetwork } from '../../services/dio_client_network';
+import { postMultipart, postText, type MultipartRequest } from '../../services/plain_client';
+import { settings } from '../../settings';
 import {
   GATEWAY_FILE_FIELD,
   RECORD_FILE_FIELD,
@@ -14,10 +14,10 @@ import {
   recordRequest,
   recordUrl,
   type UploadOutcome,
-} from '../summary/upload_request';
-import { ProductMovingCondWrapper } from '../wrapper/product_moving_cond_wrapper';
-import { readReply, type Read } from '../wrapper/reply_reader';
-import { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
+} from './upload_request';
+import { ProductMovingCondWrapper } from '../../wrapper/product_moving_cond_wrapper';
+import { readReply, type Read } from '../../wrapper/reply_reader';
+import { ImgCheckResponseWrapper } from '../../wrapper/response/image_check_request_wrapper';
 
 /** Builds a multipart request from the stored photos and sends it; a photo that cannot be read sends nothing. */
 async function sendMultipart(url: string, build: () => Promise<MultipartRequest>): Promise<UploadOutcome> {

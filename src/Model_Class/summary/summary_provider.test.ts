@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DioClientNetwork } from '../services/dio_client_network';
-import { setFetchForTesting } from '../services/http';
-import { settings } from '../settings';
+import { DioClientNetwork } from '../../services/dio_client_network';
+import { setFetchForTesting } from '../../services/http';
+import { settings } from '../../settings';
 import { SummaryProvider } from './summary_provider';
-import type { Read } from '../wrapper/reply_reader';
+import type { Read } from '../../wrapper/reply_reader';
 
 let calls: { url: string; init?: RequestInit }[];
 

@@ -1,9 +1,9 @@
-import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
-import { PALETTE } from '../constants/palette';
-import type { ContinuationTarget } from '../app/route_names';
-import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
-import { UNKNOWN_CONDITION } from '../texts';
-import { writeOrderedJson } from '../util/ordered_json';
+import { ProductMovingEnum } from '../../constants/enum/product_moving_enum';
+import { PALETTE } from '../../constants/palette';
+import type { ContinuationTarget } from '../../app/route_names';
+import { SEAL_USER_ID, type InspectionState } from '../global';
+import { UNKNOWN_CONDITION } from '../../texts';
+import { writeOrderedJson } from '../../util/ordered_json';
 import { replySuccess, type UploadOutcome } from './upload_request';
 
 /** The summary's three flags; together they make its three steps. */

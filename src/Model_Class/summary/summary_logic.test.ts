@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global } from '../Model_Class/global';
-import { resetInspection, restoreInitialState } from '../Model_Class/transitions/session';
-import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { global } from '../global';
+import { resetInspection, restoreInitialState } from '../transitions/session';
+import { articleNumberController, remarksController } from '../text_controllers';
 import {
   OPENED,
   SUMMARY_BUTTONS,

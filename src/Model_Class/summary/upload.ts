@@ -1,7 +1,7 @@
-import type { BuildContext } from '../platform/NavigatorHost';
-import { showSnackBar } from '../platform/messages';
-import type { SummaryProvider } from '../provider/summary_provider';
-import { gatewayMessage, recordMessage, type UploadOutcome } from '../summary/upload_request';
+import type { BuildContext } from '../../platform/NavigatorHost';
+import { showSnackBar } from '../../platform/messages';
+import type { SummaryProvider } from './summary_provider';
+import { gatewayMessage, recordMessage, type UploadOutcome } from './upload_request';
 import { Dialogs, _keyLoader } from './dialogs';
 
 /**
