@@ -88,13 +88,14 @@ const LAYERS = {
     'src/scales/**', 'src/wrapper/**', 'src/constants/**', 'src/util/ordered_json.ts',
     'src/util/add_img_num.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts',
     'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions/**', 'src/texts.ts', 'src/settings.ts',
+    'src/Model_Class/summary/summary_logic.ts',
   ],
   // State holders and the requests they make: logic, services and the platform below them. The
-  // summary keeps its screen, dialogs, holder and requests in one folder; its .ts files are here
-  // (and, being in Model_Class/, under the screens' rules as well), its .tsx files are screens.
+  // summary keeps its screen, dialogs, holder, uploads and rules in one folder: its .tsx files are
+  // screens, its .ts files state holder and requests (its rules pure logic as well).
   providers: ['src/provider/**', 'src/Model_Class/summary/*.ts'],
   // Screens, dialogs and shared views: everything below, and the route names of the app.
-  screens: ['src/Screen/**', 'src/Categories/**/*.tsx', 'src/questionnaire/*.tsx', 'src/components/**', 'src/Model_Class/**', 'src/util/**'],
+  screens: ['src/Screen/**', 'src/Categories/**/*.tsx', 'src/questionnaire/*.tsx', 'src/components/**', 'src/Model_Class/*', 'src/Model_Class/!(summary)/**', 'src/Model_Class/summary/*.tsx', 'src/util/**'],
   // The composition root and route table: everything.
   app: ['src/app/**', 'src/main.tsx'],
 };

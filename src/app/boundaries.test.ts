@@ -52,6 +52,7 @@ const LAYER_PROBES: [string, string, string, string][] = [
   ['a screen importing the summary screen', 'src/Screen/Probe_Summary.tsx', "import { Summary } from '../Model_Class/summary';\nexport const P = Summary;\n", 'import-x/no-restricted-paths'],
   ['the summary screen importing another screen', 'src/Model_Class/summary/index.tsx', "import { Other } from '../../Screen/Other_Screen';\nexport const Summary = Other;\n", 'import-x/no-restricted-paths'],
   ['a request beside the summary importing its screen', 'src/Model_Class/summary/probe_request.ts', "import { Summary } from './index';\nexport const r = Summary;\n", 'import-x/no-restricted-paths'],
+  ['setTimeout in the summary\'s rules', 'src/Model_Class/summary/summary_logic.ts', 'export const l = 1;\nexport const t = setTimeout(() => undefined, 1);\n', 'no-restricted-globals'],
   ['logic importing the summary', 'src/grading/probe_summary.ts', "import { l } from '../Model_Class/summary/summary_logic';\nexport const s = l;\n", 'import-x/no-restricted-paths'],
   ['a state holder importing a screen', 'src/provider/probe_holder.ts', "import { Other } from '../Screen/Other_Screen';\nexport const x = Other;\n", 'import-x/no-restricted-paths'],
   ['a screen importing the route table', 'src/Screen/Probe_Routes.tsx', "import { r } from '../app/probe_routes';\nexport const P = r;\n", 'import-x/no-restricted-paths'],
@@ -92,7 +93,6 @@ beforeAll(async () => {
   await put('src/app/probe_routes.ts', 'export const r = 1;\n');
   await put('src/Model_Class/use_global.ts', 'export const useGlobal = 1;\n');
   await put('src/platform/messages.ts', 'export const showToast = 1;\n');
-  await put('src/Model_Class/summary/summary_logic.ts', 'export const l = 1;\n');
   await put('src/Model_Class/store.ts', 'export function notify(): void {}\n');
   await put('src/Model_Class/global.ts', "export const global = { grade: '', imageNrList: [] as unknown[], queNrrateJson: { size2: 0 } };\nexport function notify(): void {}\n");
   await put('src/Model_Class/transitions/grading.ts', "import { global, notify } from '../global';\nexport function grade(): void {\n  global.grade = 'A';\n  global.imageNrList.push('P1');\n  notify();\n}\n");

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openContinuation } from '../../app/route_names';
 import { AppBar } from '../../components/AppBar';
 import { StepNotice } from '../../components/StepNotice';
-import { gatewayMessage, recordMessage } from './upload_request';
 import { imageCheckVerdict } from '../../intake/image_check';
 import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, SCAN_REFUSED } from '../../texts';
 import { finishInspection } from './inspection_photos';
@@ -22,6 +21,8 @@ import {
   afterImageUpload,
   afterRecordUpload,
   diagnosticDump,
+  gatewayMessage,
+  recordMessage,
   recordSendable,
   scanAllowed,
   shownButtons,
@@ -106,7 +107,7 @@ export function Summary(_props: Record<string, never>) {
         const inspectionId = ensureInspectionId();
         const outcome = await upload(images, context, provider);
         // A photo that is gone is taken again, under its own number, before anything is sent.
-        if (outcome.kind === 'unreadable-file') await offerMissing(images, context.navigator);
+        if (outcome.kind === 'failed' && outcome.reason === 'unreadable-file') await offerMissing(images, context.navigator);
         next = afterRecordUpload(outcome, images);
         if (next !== 'stop') {
           rememberSent({ inspectionId, articleNumber: global.articleNumber ?? '', lagerNumber: global.lagerNumber ?? '', photos: images });

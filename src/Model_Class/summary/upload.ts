@@ -1,14 +1,15 @@
 import type { BuildContext } from '../../platform/NavigatorHost';
 import { showSnackBar } from '../../platform/messages';
 import type { SummaryProvider } from './summary_provider';
-import { gatewayMessage, recordMessage, type UploadOutcome } from './upload_request';
+import type { ReadUpload } from '../../wrapper/reply_reader';
+import { gatewayMessage, recordMessage, type UploadReply } from './summary_logic';
 import { Dialogs, _keyLoader } from './dialogs';
 
 /**
  * Runs one upload under the upload progress dialog. The dialog is closed in every case, before
  * any message, so that a failed upload never leaves the summary blocked.
  */
-async function underDialog(context: BuildContext, send: () => Promise<UploadOutcome>): Promise<UploadOutcome> {
+async function underDialog(context: BuildContext, send: () => Promise<ReadUpload<UploadReply>>): Promise<ReadUpload<UploadReply>> {
   const key = _keyLoader();
   void Dialogs.showLoadingDialog(context, key);
   try {
@@ -19,10 +20,10 @@ async function underDialog(context: BuildContext, send: () => Promise<UploadOutc
 }
 
 /**
- * Uploads the inspection record with its photos to the main API. Completes with the reply
- * (status and body text), or with what kept it from coming.
+ * Uploads the inspection record with its photos to the main API. Completes with the reply as
+ * its state holder read it (status, "success", reason), or with what kept it from coming.
  */
-export async function upload(images: readonly string[], context: BuildContext, provider: SummaryProvider): Promise<UploadOutcome> {
+export async function upload(images: readonly string[], context: BuildContext, provider: SummaryProvider): Promise<ReadUpload<UploadReply>> {
   const outcome = await underDialog(context, () => provider.uploadApiProvider(images));
   const message = recordMessage(outcome);
   if (message !== null) showSnackBar(message);
@@ -30,7 +31,7 @@ export async function upload(images: readonly string[], context: BuildContext, p
 }
 
 /** Uploads the same photos to the image gateway, filed under the warehouse number. */
-export async function _uploadMulImgBucket(images: readonly string[], lagerNumber: string | null, context: BuildContext, provider: Pick<SummaryProvider, 'uploadMulImgBucketApiProvider'>): Promise<UploadOutcome> {
+export async function _uploadMulImgBucket(images: readonly string[], lagerNumber: string | null, context: BuildContext, provider: Pick<SummaryProvider, 'uploadMulImgBucketApiProvider'>): Promise<ReadUpload<UploadReply>> {
   const outcome = await underDialog(context, () => provider.uploadMulImgBucketApiProvider(images, lagerNumber));
   showSnackBar(gatewayMessage(outcome));
   return outcome;
