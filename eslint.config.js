@@ -88,15 +88,18 @@ const LAYERS = {
     'src/scales/**', 'src/wrapper/**', 'src/constants/**', 'src/util/ordered_json.ts',
     'src/util/add_img_num.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts',
     'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions/**', 'src/texts.ts', 'src/settings.ts',
+    'src/Model_Class/summary/summary_logic.ts',
   ],
-  // State holders and the requests they make: logic, services and the platform below them.
-  providers: ['src/provider/**', 'src/summary/**'],
+  // State holders and the requests they make: logic, services and the platform below them. The
+  // summary keeps its screen, dialogs, holder, uploads and rules in one folder: its .tsx files are
+  // screens, its .ts files state holder and requests (its rules pure logic as well).
+  providers: ['src/provider/**', 'src/Model_Class/summary/*.ts'],
   // Screens, dialogs and shared views: everything below, and the route names of the app.
-  screens: ['src/Screen/**', 'src/Categories/**/*.tsx', 'src/questionnaire/*.tsx', 'src/components/**', 'src/Model_Class/**', 'src/util/**'],
+  screens: ['src/Screen/**', 'src/Categories/**/*.tsx', 'src/questionnaire/*.tsx', 'src/components/**', 'src/Model_Class/*', 'src/Model_Class/!(summary)/**', 'src/Model_Class/summary/*.tsx', 'src/util/**'],
   // The composition root and route table: everything.
   app: ['src/app/**', 'src/main.tsx'],
 };
-const SCREENS = ['./src/Screen/*.tsx', './src/Categories/**/*.tsx'];
+const SCREENS = ['./src/Screen/*.tsx', './src/Categories/**/*.tsx', './src/Model_Class/summary/index.*'];
 const baseZones = [
   { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports only itself.' },
   { target: './src', from: './server', message: 'The app never imports the services.' },
@@ -107,17 +110,17 @@ const layerZones = [
   ...baseZones,
   {
     target: './src/services',
-    from: ['./src/Screen', './src/Categories', './src/questionnaire', './src/components', './src/Model_Class', './src/provider', './src/app', './src/intake', './src/grading', './src/summary', './src/login', './src/scales', './src/wrapper'],
+    from: ['./src/Screen', './src/Categories', './src/questionnaire', './src/components', './src/Model_Class', './src/provider', './src/app', './src/intake', './src/grading', './src/login', './src/scales', './src/wrapper'],
     message: 'The HTTP clients know nothing of the app.',
   },
   {
     target: LAYERS.logic,
-    from: ['./src/Screen/**', './src/components/**', './src/provider/**', './src/platform/**', './src/Categories/**/*.tsx', './src/questionnaire/*.tsx', './src/Model_Class/*.tsx', './src/util/component/**'],
+    from: ['./src/Screen/**', './src/components/**', './src/provider/**', './src/platform/**', './src/Categories/**/*.tsx', './src/questionnaire/*.tsx', './src/Model_Class/*.tsx', './src/Model_Class/summary/**', './src/util/component/**'],
     message: 'Pure logic imports no screen, state holder or browser code.',
   },
   {
     target: LAYERS.logic,
-    from: ['./src/Model_Class/use_global.ts', './src/Model_Class/upload.ts', './src/util/barcode_scan_util.ts', './src/util/logger_util.ts', './src/summary'],
+    from: ['./src/Model_Class/use_global.ts', './src/util/barcode_scan_util.ts', './src/util/logger_util.ts'],
     message: 'Pure logic imports no hook, screen logic or request.',
   },
   { target: LAYERS.logic, from: './src/app', except: ['./route_names.ts'], message: 'Pure logic imports no part of the composition root.' },
@@ -128,7 +131,7 @@ const layerZones = [
   { target: LAYERS.screens, from: './src/services', message: 'Screens take what a state holder read (a Read): no HTTP result, client or body.' },
   {
     target: LAYERS.providers,
-    from: ['./src/Screen/**', './src/components/**', './src/Categories/**/*.tsx', './src/questionnaire/*.tsx', './src/Model_Class/*.tsx'],
+    from: ['./src/Screen/**', './src/components/**', './src/Categories/**/*.tsx', './src/questionnaire/*.tsx', './src/Model_Class/*.tsx', './src/Model_Class/summary/index.*'],
     message: 'State holders import no screen.',
   },
   { target: LAYERS.providers, from: './src/app', except: ['./route_names.ts'], message: 'State holders import no part of the composition root.' },

@@ -12,7 +12,7 @@ import {
   type LookupPath,
 } from '../intake/article_lookup';
 import { imageCheckVerdict } from '../intake/image_check';
-import { answerRefusal } from '../summary/photo_refusal';
+import { answerRefusal } from '../Model_Class/summary/photo_refusal';
 import { print, reportError } from '../platform/log';
 import { showAlert } from '../platform/messages';
 import { useBuildContext, useRouteState, type BuildContext } from '../platform/NavigatorHost';

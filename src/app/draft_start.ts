@@ -72,7 +72,7 @@ export async function startJournal(): Promise<void> {
     await serviceLocatorInstance.dioClientNetwork.initializeDioClientNetwork();
     void missingPhotos(global.imagelist).then(
       (missing) => {
-        if (missing.length > 0) void import('../summary/retake').then(({ offerRetake }) => offerRetake(missing, appNavigator));
+        if (missing.length > 0) void import('../Model_Class/summary/retake').then(({ offerRetake }) => offerRetake(missing, appNavigator));
       },
       (error: unknown) => developerLog(`photos not checked: ${error instanceof Error ? error.message : String(error)}`),
     );
@@ -83,7 +83,7 @@ export async function startJournal(): Promise<void> {
     journal.stop();
   });
   // Photos of inspections no draft and no sent record names any more (a draft dropped or expired).
-  void import('../summary/inspection_photos').then(({ sweepPhotos }) => sweepPhotos(() => global.inspectionId));
+  void import('../Model_Class/summary/inspection_photos').then(({ sweepPhotos }) => sweepPhotos(() => global.inspectionId));
   const keep = () => {
     journal.start();
     // Without a draft the journal starts after the first screen, which may have moved on since.
@@ -111,7 +111,7 @@ async function offerStale(savedAt: number): Promise<void> {
     ]);
     if (sure === 'discard') break;
   }
-  const { finishInspection } = await import('../summary/inspection_photos');
+  const { finishInspection } = await import('../Model_Class/summary/inspection_photos');
   await finishInspection(global.inspectionId);
   restoreInitialState();
   openAlone(appNavigator, { name: await firstScreen() });

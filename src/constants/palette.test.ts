@@ -2,7 +2,7 @@ import Color from 'color';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TORCH_OFF, TORCH_ON } from '../Model_Class/flashlight_state';
-import { _showCircleColor } from '../summary/summary_logic';
+import { _showCircleColor } from '../Model_Class/summary/summary_logic';
 import { CONTRAST_PAIRS, PALETTE, type PaletteColour } from './palette';
 
 /** The colour seen: `fore` at `alpha` over `fill`, blended as the browser does. */

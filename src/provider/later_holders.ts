@@ -3,7 +3,7 @@
 import { ArticleProvider } from './article_provider';
 import { DescriptionReviewsProvider } from './description_reviews_provider';
 import { useHolders } from './state_holders';
-import { SummaryProvider } from './summary_provider';
+import { SummaryProvider } from '../Model_Class/summary/summary_provider';
 import { SupplierListProvider } from './supplier_list_provider';
 
 // The same object for every screen that asks.

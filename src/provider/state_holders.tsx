@@ -4,7 +4,7 @@ import type { ArticleProvider } from './article_provider';
 import type { DescriptionReviewsProvider } from './description_reviews_provider';
 import type { HomeWebProvider } from './home_web_provider';
 import { LoginProvider } from './login_provider';
-import type { SummaryProvider } from './summary_provider';
+import type { SummaryProvider } from '../Model_Class/summary/summary_provider';
 import type { SupplierListProvider } from './supplier_list_provider';
 
 /** One state holder, made the first time a screen asks for it and then kept. */

@@ -90,6 +90,17 @@ export function optObject(map: JsonObject, key: string): JsonObject | null {
 /** What a provider hands a screen: the reply read into its record, or why there is none. */
 export type Read<T> = { kind: 'read'; value: T } | Failure;
 
+/** An upload that never went out: a photo it carries could not be read from the device. */
+export interface UnreadableFile {
+  kind: 'failed';
+  reason: 'unreadable-file';
+  /** What happened, for the developer log. */
+  detail: string;
+}
+
+/** What an upload hands a screen: its reply read, why there is none, or the photo that kept it back. */
+export type ReadUpload<T> = Read<T> | UnreadableFile;
+
 /**
  * Reads a reply's body with `read`. A body of the wrong shape is a failure like a lost reply:
  * the screen takes its failure path either way.

@@ -2,14 +2,15 @@
 // state filled as a real inspection leaves it, and the two uploads timed one after the other.
 import { global } from '../../../src/Model_Class/global';
 import { remarksController } from '../../../src/Model_Class/text_controllers';
-import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/upload';
+import { _uploadMulImgBucket, upload } from '../../../src/Model_Class/summary/upload';
 import { readFiles, writeFile } from '../../../src/platform/documents';
 import { AppNavigator } from '../../../src/platform/navigator';
-import { SummaryProvider } from '../../../src/provider/summary_provider';
+import { SummaryProvider } from '../../../src/Model_Class/summary/summary_provider';
+import { uploadSucceeded } from '../../../src/Model_Class/summary/summary_logic';
 import { DioClientNetwork } from '../../../src/services/dio_client_network';
 import { buildFormData } from '../../../src/services/plain_client';
 import { settings } from '../../../src/settings';
-import { fileParts, gatewayRequest, gatewayUrl, recordFields, recordRequest, recordUrl } from '../../../src/summary/upload_request';
+import { fileParts, gatewayRequest, gatewayUrl, recordFields, recordRequest, recordUrl } from '../../../src/Model_Class/summary/upload_request';
 
 const context = { navigator: new AppNavigator(), route: null };
 const provider = new SummaryProvider(new DioClientNetwork());
@@ -57,8 +58,7 @@ async function run(): Promise<{ recordMs: number; gatewayMs: number; recordOk: b
   const t1 = performance.now();
   const gateway = await _uploadMulImgBucket(images, global.lagerNumber, context, provider);
   const t2 = performance.now();
-  const ok = (o: typeof record) => o.kind === 'reply' && o.status === 200 && (JSON.parse(o.body) as { success?: boolean }).success === true;
-  return { recordMs: t1 - t0, gatewayMs: t2 - t1, recordOk: ok(record), gatewayOk: ok(gateway) };
+  return { recordMs: t1 - t0, gatewayMs: t2 - t1, recordOk: uploadSucceeded(record), gatewayOk: uploadSucceeded(gateway) };
 }
 
 /** The exact bodies the two uploads send, serialised by the browser, for curl to send again. */

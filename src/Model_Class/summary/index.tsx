@@ -1,20 +1,19 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { openContinuation } from '../app/route_names';
-import { AppBar } from '../components/AppBar';
-import { StepNotice } from '../components/StepNotice';
-import { gatewayMessage, recordMessage } from '../summary/upload_request';
-import { imageCheckVerdict } from '../intake/image_check';
-import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, SCAN_REFUSED } from '../texts';
-import { finishInspection } from '../summary/inspection_photos';
-import { answerRefusal } from '../summary/photo_refusal';
-import { offerRetake } from '../summary/retake';
-import { readFile } from '../platform/documents';
-import type { AppNavigator } from '../platform/navigator';
-import { rememberSent, sentHere } from '../summary/sent_records';
-import { LoggerUtil } from '../util/logger_util';
-import { showSnackBar, showToast } from '../platform/messages';
-import { useBuildContext, useRouteState } from '../platform/NavigatorHost';
-import { useSummaryProvider } from '../provider/later_holders';
+import { openContinuation } from '../../app/route_names';
+import { AppBar } from '../../components/AppBar';
+import { StepNotice } from '../../components/StepNotice';
+import { imageCheckVerdict } from '../../intake/image_check';
+import { EXCHANGE_CHECK_CONNECTION, NOTHING_TO_SEND, SCAN_REFUSED } from '../../texts';
+import { finishInspection } from './inspection_photos';
+import { answerRefusal } from './photo_refusal';
+import { offerRetake } from './retake';
+import { readFile } from '../../platform/documents';
+import type { AppNavigator } from '../../platform/navigator';
+import { rememberSent, sentHere } from './sent_records';
+import { LoggerUtil } from '../../util/logger_util';
+import { showSnackBar, showToast } from '../../platform/messages';
+import { useBuildContext, useRouteState } from '../../platform/NavigatorHost';
+import { useSummaryProvider } from '../../provider/later_holders';
 import {
   OPENED,
   _showCircleColor,
@@ -22,21 +21,23 @@ import {
   afterImageUpload,
   afterRecordUpload,
   diagnosticDump,
+  gatewayMessage,
+  recordMessage,
   recordSendable,
   scanAllowed,
   shownButtons,
   submitted,
   type SummaryButton,
   type SummarySteps,
-} from '../summary/summary_logic';
-import { global } from './global';
-import { ensureInspectionId, resetInspection } from './transitions/session';
+} from './summary_logic';
+import { global } from '../global';
+import { ensureInspectionId, resetInspection } from '../transitions/session';
 import { _uploadMulImgBucket, upload } from './upload';
 import './summary.css';
-import { reportError } from '../platform/log';
+import { reportError } from '../../platform/log';
 
 export { Dialogs, _keyLoader } from './dialogs';
-export { _showCircleColor, _showCircleText } from '../summary/summary_logic';
+export { _showCircleColor, _showCircleText } from './summary_logic';
 
 async function offerMissing(images: readonly string[], navigator: AppNavigator): Promise<void> {
   const missing = (await Promise.all(images.map((p) => readFile(p).then(() => null, () => p)))).filter((p): p is string => p !== null);
@@ -106,7 +107,7 @@ export function Summary(_props: Record<string, never>) {
         const inspectionId = ensureInspectionId();
         const outcome = await upload(images, context, provider);
         // A photo that is gone is taken again, under its own number, before anything is sent.
-        if (outcome.kind === 'unreadable-file') await offerMissing(images, context.navigator);
+        if (outcome.kind === 'failed' && outcome.reason === 'unreadable-file') await offerMissing(images, context.navigator);
         next = afterRecordUpload(outcome, images);
         if (next !== 'stop') {
           rememberSent({ inspectionId, articleNumber: global.articleNumber ?? '', lagerNumber: global.lagerNumber ?? '', photos: images });

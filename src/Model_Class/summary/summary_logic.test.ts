@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { global } from '../Model_Class/global';
-import { resetInspection, restoreInitialState } from '../Model_Class/transitions/session';
-import { articleNumberController, remarksController } from '../Model_Class/text_controllers';
+import { global } from '../global';
+import { resetInspection, restoreInitialState } from '../transitions/session';
+import { articleNumberController, remarksController } from '../text_controllers';
 import {
   OPENED,
   SUMMARY_BUTTONS,
@@ -15,8 +15,10 @@ import {
   submitted,
   type ButtonId,
   type SummarySteps,
+  type UploadReply,
 } from './summary_logic';
-import type { UploadOutcome } from './upload_request';
+import { readUploadReply } from './upload_request';
+import type { ReadUpload } from '../../wrapper/reply_reader';
 
 beforeEach(() => restoreInitialState());
 
@@ -135,24 +137,25 @@ describe('continuation reset', () => {
 });
 
 describe('after the uploads', () => {
-  const ok: UploadOutcome = { kind: 'reply', status: 200, body: '{"success":true}' };
-  it.each<[string, UploadOutcome, readonly string[], string]>([
+  const reply = (status: number, body: string): ReadUpload<UploadReply> => readUploadReply({ kind: 'reply', status, body });
+  const ok = reply(200, '{"success":true}');
+  it.each<[string, ReadUpload<UploadReply>, readonly string[], string]>([
     ['success with photos', ok, ['/documents/0.jpg'], 'uploadImages'],
     ['success without photos', ok, [], 'submitted'],
-    ['success false', { kind: 'reply', status: 200, body: '{"success":false}' }, ['/documents/0.jpg'], 'stop'],
-    ['a body that is no JSON', { kind: 'reply', status: 200, body: 'ok' }, [], 'stop'],
-    ['success true under status 400', { kind: 'reply', status: 400, body: '{"success":true}' }, [], 'stop'],
-    ['success true under status 500', { kind: 'reply', status: 500, body: '{"success":true}' }, [], 'stop'],
+    ['success false', reply(200, '{"success":false}'), ['/documents/0.jpg'], 'stop'],
+    ['a body that is no JSON', reply(200, 'ok'), [], 'stop'],
+    ['success true under status 400', reply(400, '{"success":true}'), [], 'stop'],
+    ['success true under status 500', reply(500, '{"success":true}'), [], 'stop'],
     ['no reply', { kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, [], 'stop'],
-    ['an unreadable photo', { kind: 'unreadable-file' }, ['/documents/0.jpg'], 'stop'],
+    ['an unreadable photo', { kind: 'failed', reason: 'unreadable-file', detail: 'NotFoundError' }, ['/documents/0.jpg'], 'stop'],
   ])('record upload: %s', (_, outcome, images, next) => {
     expect(afterRecordUpload(outcome, images)).toBe(next);
   });
 
-  it.each<[UploadOutcome, string]>([
+  it.each<[ReadUpload<UploadReply>, string]>([
     [ok, 'submitted'],
-    [{ kind: 'reply', status: 200, body: '{"success":false}' }, 'stop'],
-    [{ kind: 'reply', status: 500, body: '{"success":true}' }, 'stop'],
+    [reply(200, '{"success":false}'), 'stop'],
+    [reply(500, '{"success":true}'), 'stop'],
     [{ kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, 'stop'],
   ])('gateway upload %j', (outcome, next) => {
     expect(afterImageUpload(outcome)).toBe(next);

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const stored = new Set<string>();
-vi.mock('../platform/documents', () => ({
+vi.mock('../../platform/documents', () => ({
   folders: async () => [...stored],
   removeFolder: async (folder: string) => {
     stored.delete(folder);

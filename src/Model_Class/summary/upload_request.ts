@@ -1,10 +1,11 @@
-import type { InspectionState } from '../Model_Class/global';
-import { basename } from '../platform/documents';
-import type { HttpResult } from '../services/http';
-import type { FilePart, MultipartRequest } from '../services/plain_client';
-import { NOT_SUBMITTED, serverText, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
-import { writeOrderedJson } from '../util/ordered_json';
-import { optBool, optText, readObject } from '../wrapper/reply_reader';
+import type { InspectionState } from '../global';
+import { basename } from '../../platform/documents';
+import type { HttpResult } from '../../services/http';
+import type { FilePart, MultipartRequest } from '../../services/plain_client';
+import { serverText } from '../../texts';
+import { writeOrderedJson } from '../../util/ordered_json';
+import { readObject, type JsonObject, type Read } from '../../wrapper/reply_reader';
+import type { UploadReply } from './summary_logic';
 
 /** Every text field needs a text; a value that is none goes out as the empty text. */
 function text(value: string | number | null): string {
@@ -71,59 +72,28 @@ export function gatewayRequest(key: string, files: FilePart[]): MultipartRequest
   return { fields: [], files, headers: gatewayHeaders(key) };
 }
 
-/** What came back from one upload: a reply, no reply, or a photo that could not be read to send. */
-export type UploadOutcome = HttpResult | { kind: 'unreadable-file' };
-
-/** "success" of a reply body; none when the body is not a JSON object with a boolean there. */
-export function replySuccess(body: string): boolean | null {
+/**
+ * An upload's reply, read whatever its status: the status, whether the body is a JSON object
+ * whose "success" is true, and its "message" when that is a text that says something. The status
+ * decides before the body does, so a body of the wrong shape makes no failure of its own: it says
+ * neither success nor a reason.
+ */
+export function uploadReply(status: number, body: string): UploadReply {
+  let map: JsonObject;
   try {
-    return optBool(readObject(body, 'the upload reply'), 'success');
+    map = readObject(body, 'the upload reply');
   } catch {
-    return null;
+    return { status, success: false, reason: null };
   }
+  const message = map.message;
+  return {
+    status,
+    success: map.success === true,
+    reason: typeof message === 'string' && message.trim().length > 0 ? serverText(message) : null,
+  };
 }
 
-/** The message after the record upload, or none. */
-export function recordMessage(outcome: UploadOutcome): string | null {
-  switch (outcome.kind) {
-    case 'failed':
-      return UPLOAD_CHECK_CONNECTION;
-    case 'unreadable-file':
-      return NOT_SUBMITTED;
-    case 'reply':
-      if (outcome.status === 200) return replySuccess(outcome.body) === true ? null : notSubmitted(outcome.body);
-      if (outcome.status === 400) return UPLOAD_CHECK_CONNECTION;
-      // A status no other rule names: the record was not taken, and the inspector must know.
-      return notSubmitted(outcome.body);
-  }
-}
-
-/** The reply's "message", when it carries one as text: the services say why they refused. */
-export function replyReason(body: string): string | null {
-  try {
-    const message = optText(readObject(body, 'the upload reply'), 'message');
-    return message !== null && message.trim().length > 0 ? serverText(message) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** "Not Submitted", followed by the services' reason when the reply gives one. */
-function notSubmitted(body: string): string {
-  const reason = replyReason(body);
-  return reason === null ? NOT_SUBMITTED : `${NOT_SUBMITTED}: ${reason}`;
-}
-
-/** The message after the gateway upload; it always says something. */
-export function gatewayMessage(outcome: UploadOutcome): string {
-  switch (outcome.kind) {
-    case 'failed':
-      return UPLOAD_CHECK_CONNECTION;
-    case 'unreadable-file':
-      return NOT_SUBMITTED;
-    case 'reply':
-      if (outcome.status === 200) return replySuccess(outcome.body) === true ? UPLOADED : NOT_SUBMITTED;
-      if (outcome.status === 400) return UPLOAD_CHECK_CONNECTION;
-      return NOT_SUBMITTED;
-  }
+/** The upload's exchange read: a reply of any status, or the failure that left none. */
+export function readUploadReply(result: HttpResult): Read<UploadReply> {
+  return result.kind === 'failed' ? result : { kind: 'read', value: uploadReply(result.status, result.body) };
 }

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messages } from '../platform/messages';
-import type { BuildContext } from '../platform/NavigatorHost';
-import { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
+import { messages } from '../../platform/messages';
+import type { BuildContext } from '../../platform/NavigatorHost';
+import { ImgCheckResponseWrapper } from '../../wrapper/response/image_check_request_wrapper';
 
 const held = new Set<string>();
 const sentToGateway: { images: readonly string[]; lager: string | null }[] = [];
-vi.mock('../platform/documents', async (original) => ({
-  ...(await original<typeof import('../platform/documents')>()),
+vi.mock('../../platform/documents', async (original) => ({
+  ...(await original<typeof import('../../platform/documents')>()),
   readFiles: async (paths: readonly string[]) => {
     if (paths.some((p) => !held.has(p))) throw new DOMException('gone', 'NotFoundError');
     return paths.map(() => new Blob(['jpeg']));
   },
 }));
-vi.mock('../Model_Class/upload', () => ({
+vi.mock('./upload', () => ({
   _uploadMulImgBucket: async (images: readonly string[], lager: string | null) => {
     sentToGateway.push({ images, lager });
     return { kind: 'reply', status: 200, body: '{"success":true}' };

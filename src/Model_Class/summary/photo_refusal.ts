@@ -1,10 +1,10 @@
-import { _uploadMulImgBucket } from '../Model_Class/upload';
-import { readFiles } from '../platform/documents';
-import { showSnackBar, showToast } from '../platform/messages';
-import type { BuildContext } from '../platform/NavigatorHost';
-import { uploadPhotosToGateway } from '../provider/summary_provider';
-import { photosGoneText, refusalText, RESEND_PHOTOS } from '../texts';
-import type { ImgCheckResponseWrapper } from '../wrapper/response/image_check_request_wrapper';
+import { _uploadMulImgBucket } from './upload';
+import { readFiles } from '../../platform/documents';
+import { showSnackBar, showToast } from '../../platform/messages';
+import type { BuildContext } from '../../platform/NavigatorHost';
+import { uploadPhotosToGateway } from './summary_provider';
+import { photosGoneText, refusalText, RESEND_PHOTOS } from '../../texts';
+import type { ImgCheckResponseWrapper } from '../../wrapper/response/image_check_request_wrapper';
 import { sentRecordFor } from './sent_records';
 
 /**

@@ -1,5 +1,5 @@
-import { folders, removeFolder } from '../platform/documents';
-import { developerLog } from '../platform/log';
+import { folders, removeFolder } from '../../platform/documents';
+import { developerLog } from '../../platform/log';
 import { forgetSent, sentInspections } from './sent_records';
 
 /**

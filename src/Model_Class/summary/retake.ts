@@ -1,8 +1,8 @@
-import { openRoute } from '../app/route_names';
-import { basename } from '../platform/documents';
-import { showSnackBar } from '../platform/messages';
-import type { AppNavigator } from '../platform/navigator';
-import { missingPhotosText, RETAKE_PHOTO } from '../texts';
+import { openRoute } from '../../app/route_names';
+import { basename } from '../../platform/documents';
+import { showSnackBar } from '../../platform/messages';
+import type { AppNavigator } from '../../platform/navigator';
+import { missingPhotosText, RETAKE_PHOTO } from '../../texts';
 
 /** The image number a photo file was taken for: 3.jpg was image number 4. */
 export function imageNumberOf(path: string): number | null {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messages } from '../platform/messages';
-import { AppNavigator } from '../platform/navigator';
-import { SummaryProvider } from '../provider/summary_provider';
-import { DioClientNetwork } from '../services/dio_client_network';
-import { setFetchForTesting, STALL_LIMIT_MS } from '../services/http';
-import { restoreInitialState } from './transitions/session';
+import { messages } from '../../platform/messages';
+import { AppNavigator } from '../../platform/navigator';
+import { SummaryProvider } from './summary_provider';
+import { DioClientNetwork } from '../../services/dio_client_network';
+import { setFetchForTesting, STALL_LIMIT_MS } from '../../services/http';
+import { restoreInitialState } from '../transitions/session';
 import { _uploadMulImgBucket, upload } from './upload';
 
 let nav: AppNavigator;

@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { global } from '../Model_Class/global';
-import { restoreInitialState } from '../Model_Class/transitions/session';
-import { DocumentsDirectory } from '../platform/documents';
-import { buildFormData } from '../services/plain_client';
-import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../texts';
+import { global } from '../global';
+import { restoreInitialState } from '../transitions/session';
+import { DocumentsDirectory } from '../../platform/documents';
+import { buildFormData } from '../../services/plain_client';
+import { NOT_SUBMITTED, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../../texts';
 import {
   FILE_CONTENT_TYPE,
   fileParts,
   gatewayHeaders,
-  gatewayMessage,
   gatewayRequest,
   gatewayUrl,
+  readUploadReply,
   recordFields,
-  recordMessage,
   recordRequest,
   recordUrl,
-  type UploadOutcome,
+  uploadReply,
 } from './upload_request';
+import { gatewayMessage, recordMessage, type UploadReply } from './summary_logic';
+import type { Failure } from '../../services/http';
+import type { ReadUpload } from '../../wrapper/reply_reader';
 
 beforeEach(() => restoreInitialState());
 
@@ -198,10 +200,37 @@ describe('addresses and headers', () => {
   });
 });
 
-describe('messages', () => {
-  const reply = (status: number, body: string): UploadOutcome => ({ kind: 'reply', status, body });
+describe('reading an upload reply', () => {
+  it.each<[string, number, string, UploadReply]>([
+    ['success true with a message', 200, '{"success":true,"message":"ok"}', { status: 200, success: true, reason: 'ok' }],
+    ['success false with the reason over lines', 422, '{"success":false,"message":"Feld fehlt:\\n  category"}', { status: 422, success: false, reason: 'Feld fehlt: category' }],
+    ['a body that is no JSON', 200, '<html>', { status: 200, success: false, reason: null }],
+    ['an empty body', 500, '', { status: 500, success: false, reason: null }],
+    ['a JSON array', 200, '[{"success":true}]', { status: 200, success: false, reason: null }],
+    ['JSON null', 200, 'null', { status: 200, success: false, reason: null }],
+    ['"success" as text', 200, '{"success":"true","message":"?"}', { status: 200, success: false, reason: '?' }],
+    ['"success" as a number', 200, '{"success":1}', { status: 200, success: false, reason: null }],
+    ['a reason that is no text', 200, '{"success":false,"message":404}', { status: 200, success: false, reason: null }],
+    ['a blank reason', 200, '{"success":false,"message":"  "}', { status: 200, success: false, reason: null }],
+    ['a reason of null', 400, '{"success":true,"message":null}', { status: 400, success: true, reason: null }],
+  ])('%s', (_, status, body, read) => {
+    expect(uploadReply(status, body)).toEqual(read);
+    expect(readUploadReply({ kind: 'reply', status, body })).toEqual({ kind: 'read', value: read });
+  });
 
-  it.each<[string, UploadOutcome, string | null, string]>([
+  it.each<Failure>([
+    { kind: 'failed', reason: 'network', detail: 'Failed to fetch' },
+    { kind: 'failed', reason: 'stalled', detail: 'no byte sent or received for 60000 ms' },
+    { kind: 'failed', reason: 'timeout', detail: 'no whole reply within 30000 ms' },
+  ])('passes a failure ($reason) through as it is', (failure) => {
+    expect(readUploadReply(failure)).toBe(failure);
+  });
+});
+
+describe('messages', () => {
+  const reply = (status: number, body: string): ReadUpload<UploadReply> => readUploadReply({ kind: 'reply', status, body });
+
+  it.each<[string, ReadUpload<UploadReply>, string | null, string]>([
     ['200, success true', reply(200, '{"success":true,"message":"ok"}'), null, UPLOADED],
     ['200, success false', reply(200, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 without success', reply(200, '{"message":"?"}'), `${NOT_SUBMITTED}: ?`, NOT_SUBMITTED],
@@ -213,12 +242,13 @@ describe('messages', () => {
     ['200 with text that is no JSON', reply(200, '<html>'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['200 with success "true" as text', reply(200, '{"success":"true"}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['400', reply(400, '{"success":true}'), UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
+    ['400 with text that is no JSON', reply(400, '<html>Bad Request</html>'), UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
     ['401', reply(401, '{"success":false}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['500', reply(500, ''), NOT_SUBMITTED, NOT_SUBMITTED],
     ['201, success true', reply(201, '{"success":true}'), NOT_SUBMITTED, NOT_SUBMITTED],
     ['no reply at all', { kind: 'failed', reason: 'network', detail: 'Failed to fetch' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
     ['an upload that stalled', { kind: 'failed', reason: 'stalled', detail: 'no byte sent or received for 60000 ms' }, UPLOAD_CHECK_CONNECTION, UPLOAD_CHECK_CONNECTION],
-    ['a photo that cannot be read', { kind: 'unreadable-file' }, NOT_SUBMITTED, NOT_SUBMITTED],
+    ['a photo that cannot be read', { kind: 'failed', reason: 'unreadable-file', detail: 'NotFoundError' }, NOT_SUBMITTED, NOT_SUBMITTED],
   ])('%s', (_, outcome, record, gateway) => {
     expect(recordMessage(outcome)).toBe(record);
     expect(gatewayMessage(outcome)).toBe(gateway);

@@ -3,25 +3,25 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messages, MessagesHost } from '../platform/messages';
-import { AppNavigator } from '../platform/navigator';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { StateHolders, StateHoldersContext } from '../provider/state_holders';
-import { DioClientNetwork } from '../services/dio_client_network';
-import { setFetchForTesting } from '../services/http';
-import { global } from './global';
-import { restoreInitialState } from './transitions/session';
-import { Summary } from './summary';
-import { NOTHING_TO_SEND } from '../texts';
-import { articleNumberController, remarksController } from './text_controllers';
-import type { RouteResolver } from '../platform/navigator';
+import { messages, MessagesHost } from '../../platform/messages';
+import { AppNavigator } from '../../platform/navigator';
+import { NavigatorHost } from '../../platform/NavigatorHost';
+import { StateHolders, StateHoldersContext } from '../../provider/state_holders';
+import { DioClientNetwork } from '../../services/dio_client_network';
+import { setFetchForTesting } from '../../services/http';
+import { global } from '../global';
+import { restoreInitialState } from '../transitions/session';
+import { Summary } from './index';
+import { NOTHING_TO_SEND } from '../../texts';
+import { articleNumberController, remarksController } from '../text_controllers';
+import type { RouteResolver } from '../../platform/navigator';
 
 const GATEWAY_KEY = 'Sum0Key1Sum2Key3Sum4Key5Sum6Key7Sum8Key9';
 vi.stubEnv('VITE_IMAGE_GATEWAY_KEY', GATEWAY_KEY);
 
 // The photos as the documents directory hands them out.
-vi.mock('../platform/documents', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/documents')>()),
+vi.mock('../../platform/documents', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/documents')>()),
   readFiles: async (paths: readonly string[]) =>
     paths.map((path) => {
       if (path.endsWith('missing.jpg')) throw new Error('NotFoundError');

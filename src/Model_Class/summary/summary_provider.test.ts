@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DioClientNetwork } from '../services/dio_client_network';
-import { setFetchForTesting } from '../services/http';
-import { settings } from '../settings';
-import { SummaryProvider } from './summary_provider';
-import type { Read } from '../wrapper/reply_reader';
+import { restoreInitialState } from '../transitions/session';
+import { DioClientNetwork } from '../../services/dio_client_network';
+import { setFetchForTesting } from '../../services/http';
+import { settings } from '../../settings';
+import { SummaryProvider, uploadPhotosToGateway } from './summary_provider';
+import type { Read } from '../../wrapper/reply_reader';
+
+// The stored photos: a path with "missing" in it is gone from the device.
+vi.mock('../../platform/documents', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/documents')>()),
+  readFiles: async (paths: readonly string[]) =>
+    paths.map((path) => {
+      if (path.includes('missing')) throw new Error('NotFoundError');
+      return new File([`jpeg:${path}`], path.slice(path.lastIndexOf('/') + 1));
+    }),
+}));
 
 let calls: { url: string; init?: RequestInit }[];
 
@@ -16,6 +27,7 @@ function replying(status: number, body: string) {
 }
 
 beforeEach(() => {
+  restoreInitialState();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -84,5 +96,50 @@ describe('summaryImgCheckApiProvider', () => {
   ])('fails on status %i with %s', async (status, body, reason) => {
     replying(status, body);
     await expect((await provider()).summaryImgCheckApiProvider('7')).resolves.toMatchObject({ kind: 'failed', reason });
+  });
+});
+
+describe('the uploads', () => {
+  const uploads: [string, (images: string[]) => Promise<unknown>, string][] = [
+    ['the record', async (images) => (await provider()).uploadApiProvider(images), '/add_product_description'],
+    ['the photos', async (images) => (await provider()).uploadMulImgBucketApiProvider(images, '200100001'), '/app_upload'],
+    ['the photos sent again', (images) => uploadPhotosToGateway(images, '200100001'), '/app_upload'],
+  ];
+
+  describe.each(uploads)('%s', (_, send, path) => {
+    it('hands back the reply read: its status, "success" and reason, whatever the status', async () => {
+      replying(422, '{"success":false,"message":"Feld fehlt:\\n category"}');
+      await expect(send(['/documents/0.jpg'])).resolves.toEqual({ kind: 'read', value: { status: 422, success: false, reason: 'Feld fehlt: category' } });
+      expect(calls).toHaveLength(1);
+      expect(new URL(calls[0].url).pathname).toBe(path);
+    });
+
+    it.each([
+      [200, '{"success":true}', { status: 200, success: true, reason: null }],
+      [200, '<html>ok</html>', { status: 200, success: false, reason: null }],
+      [200, '{"success":"true"}', { status: 200, success: false, reason: null }],
+      [400, 'Bad Request', { status: 400, success: false, reason: null }],
+    ])('reads status %i with %s as no failure of its own', async (status, body, value) => {
+      replying(status, body);
+      await expect(send([])).resolves.toEqual({ kind: 'read', value });
+    });
+
+    it('sends nothing when a photo cannot be read, and says so', async () => {
+      replying(200, '{"success":true}');
+      await expect(send(['/documents/0.jpg', '/documents/missing.jpg'])).resolves.toMatchObject({ kind: 'failed', reason: 'unreadable-file', detail: expect.stringContaining('NotFoundError') });
+      expect(calls).toEqual([]);
+    });
+
+    it('passes a failed connection through as it is', async () => {
+      setFetchForTesting(async () => {
+        throw new TypeError('Failed to fetch');
+      });
+      await expect(send([])).resolves.toEqual({ kind: 'failed', reason: 'network', detail: 'Failed to fetch' });
+    });
+
+    it('takes a 503 as a server out of reach, not as a reply', async () => {
+      replying(503, '{"success":false}');
+      await expect(send([])).resolves.toMatchObject({ kind: 'failed', reason: 'network' });
+    });
   });
 });

@@ -1,10 +1,10 @@
-import { ProductMovingEnum } from '../constants/enum/product_moving_enum';
-import { PALETTE } from '../constants/palette';
-import type { ContinuationTarget } from '../app/route_names';
-import { SEAL_USER_ID, type InspectionState } from '../Model_Class/global';
-import { UNKNOWN_CONDITION } from '../texts';
-import { writeOrderedJson } from '../util/ordered_json';
-import { replySuccess, type UploadOutcome } from './upload_request';
+import { ProductMovingEnum } from '../../constants/enum/product_moving_enum';
+import { PALETTE } from '../../constants/palette';
+import type { ContinuationTarget } from '../../app/route_names';
+import { SEAL_USER_ID, type InspectionState } from '../global';
+import { NOT_SUBMITTED, UNKNOWN_CONDITION, UPLOAD_CHECK_CONNECTION, UPLOADED } from '../../texts';
+import { writeOrderedJson } from '../../util/ordered_json';
+import type { ReadUpload } from '../../wrapper/reply_reader';
 
 /** The summary's three flags; together they make its three steps. */
 export type SummarySteps = {
@@ -98,22 +98,60 @@ export function shownButtons(userId: number | null): SummaryButton[] {
   return SUMMARY_BUTTONS.filter((b) => b.shown(userId));
 }
 
+/** An upload's reply as its state holder read it. */
+export interface UploadReply {
+  status: number;
+  /** The body is a JSON object whose "success" is true. */
+  success: boolean;
+  /** The services' reason, from the reply's "message", when it gives one. */
+  reason: string | null;
+}
+
 /**
  * Whether an upload went through: only a 200 whose body says "success" true. Any other reply
  * has already shown its failure message, so the summary must not go on after it.
  */
-export function uploadSucceeded(outcome: UploadOutcome): boolean {
-  return outcome.kind === 'reply' && outcome.status === 200 && replySuccess(outcome.body) === true;
+export function uploadSucceeded(outcome: ReadUpload<UploadReply>): boolean {
+  return outcome.kind === 'read' && outcome.value.status === 200 && outcome.value.success;
 }
 
 /** What "Absenden" does once the record upload has answered. */
-export function afterRecordUpload(outcome: UploadOutcome, images: readonly string[]): 'uploadImages' | 'submitted' | 'stop' {
+export function afterRecordUpload(outcome: ReadUpload<UploadReply>, images: readonly string[]): 'uploadImages' | 'submitted' | 'stop' {
   if (!uploadSucceeded(outcome)) return 'stop';
   return images.length > 0 ? 'uploadImages' : 'submitted';
 }
 
-export function afterImageUpload(outcome: UploadOutcome): 'submitted' | 'stop' {
+export function afterImageUpload(outcome: ReadUpload<UploadReply>): 'submitted' | 'stop' {
   return uploadSucceeded(outcome) ? 'submitted' : 'stop';
+}
+
+/** No reply: the connection is to blame; a photo that could not be read: nothing was sent. */
+function failureMessage(outcome: Exclude<ReadUpload<UploadReply>, { kind: 'read' }>): string {
+  return outcome.reason === 'unreadable-file' ? NOT_SUBMITTED : UPLOAD_CHECK_CONNECTION;
+}
+
+/** "Not Submitted", followed by the services' reason when the reply gives one. */
+function notSubmitted(reply: UploadReply): string {
+  return reply.reason === null ? NOT_SUBMITTED : `${NOT_SUBMITTED}: ${reply.reason}`;
+}
+
+/** The message after the record upload, or none. */
+export function recordMessage(outcome: ReadUpload<UploadReply>): string | null {
+  if (outcome.kind === 'failed') return failureMessage(outcome);
+  const reply = outcome.value;
+  if (reply.status === 200) return reply.success ? null : notSubmitted(reply);
+  if (reply.status === 400) return UPLOAD_CHECK_CONNECTION;
+  // A status no other rule names: the record was not taken, and the inspector must know.
+  return notSubmitted(reply);
+}
+
+/** The message after the gateway upload; it always says something. */
+export function gatewayMessage(outcome: ReadUpload<UploadReply>): string {
+  if (outcome.kind === 'failed') return failureMessage(outcome);
+  const reply = outcome.value;
+  if (reply.status === 200) return reply.success ? UPLOADED : NOT_SUBMITTED;
+  if (reply.status === 400) return UPLOAD_CHECK_CONNECTION;
+  return NOT_SUBMITTED;
 }
 
 export const UNKNOWN_COLOUR = PALETTE.unknownMoving;

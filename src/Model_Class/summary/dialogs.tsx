@@ -1,6 +1,6 @@
-import type { BuildContext } from '../platform/NavigatorHost';
-import { UPLOAD_WAIT_TEXT } from '../texts';
-import { DialogKey, hideProgressDialog, showProgressDialog, type ProgressLook } from '../util/component/loading_dialog';
+import type { BuildContext } from '../../platform/NavigatorHost';
+import { UPLOAD_WAIT_TEXT } from '../../texts';
+import { DialogKey, hideProgressDialog, showProgressDialog, type ProgressLook } from '../../util/component/loading_dialog';
 
 let keyLoader: DialogKey | null = null;
 

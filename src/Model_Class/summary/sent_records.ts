@@ -1,4 +1,4 @@
-import { LocalList } from '../platform/localList';
+import { LocalList } from '../../platform/localList';
 
 /**
  * The records the services accepted from this browser whose photos may not all have reached
