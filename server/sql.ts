@@ -209,7 +209,7 @@ function pgQueryable(c: PgClient): Queryable {
 }
 
 /** A pool of PostgreSQL connections; each transaction holds one of them. */
-class PostgresDb implements SqlDb {
+export class PostgresDb implements SqlDb {
   readonly engine = 'postgres';
   private readonly q: Queryable;
 
@@ -231,14 +231,21 @@ class PostgresDb implements SqlDb {
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
     // The pool listens for errors only on idle connections: one held here that the server drops
-    // would otherwise raise an 'error' nobody handles, and end the process.
+    // would otherwise raise an 'error' nobody handles, and end the process. The listener goes on
+    // in the pool's callback: awaiting its promise leaves a gap in which a server's goodbye that
+    // came in the same packet as the connection's ready message is emitted to no one.
     let broken: Error | undefined;
     const onError = (err: Error) => {
       broken = err;
     };
-    client.on('error', onError);
+    const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+      this.pool.connect((err, c) => {
+        if (err || !c) return reject(err ?? new Error('no connection'));
+        c.on('error', onError);
+        resolve(c);
+      });
+    });
     let committing = false;
     try {
       await client.query('BEGIN');
