@@ -121,8 +121,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     req.on('error', () => undefined);
     res.on('error', () => undefined);
     const path = pathOf(req);
-    count(arrived, path);
     const before = carried.get(req.socket) ?? 0;
+    // A connection whose reply went out just before the fault was armed may still be kept and
+    // carry the faulted request: reset it, so that the browser sends the request again on a fresh
+    // one, where the fault meets it. The bounced try is not counted.
+    if (before > 0 && armed.some((a) => a.path === path && NEEDS_FRESH_CONNECTION.has(a.fault))) {
+      req.socket.resetAndDestroy();
+      return;
+    }
+    count(arrived, path);
     carried.set(req.socket, before + 1);
     const fault = take(path, before > 0);
     switch (fault) {
