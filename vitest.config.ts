@@ -14,12 +14,16 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
+    // Only a guard against a test that hangs: on a machine shared with other work a rendering
+    // test can take several times its usual second, which vitest's 5 s default fails.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'app and services (SQLite)', include: ALL } },
       // The services' tests again, each on a schema of its own on the PostgreSQL server named; a new
       // schema is migrated and seeded over the wire, which takes longer while both projects run.
       ...(postgres
-        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...OWN_CLUSTER], env: { TEST_ENGINE: 'postgres' }, testTimeout: 15_000 } }]
+        ? [{ extends: true as const, test: { name: 'services (PostgreSQL)', include: ['server/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...OWN_CLUSTER], env: { TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },
