@@ -21,6 +21,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Backofen';
+
 export const definition: CategoryDefinition = {
   screen: 'Backoffen',
   ...rows,

@@ -22,6 +22,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Standherd';
+
 export const definition: CategoryDefinition = {
   screen: 'FSHerd',
   ...rows,

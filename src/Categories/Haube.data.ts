@@ -21,6 +21,9 @@ const rows = fromRows(hoodRows);
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Dunstabzugshaube';
+
 export const definition: CategoryDefinition = {
   screen: 'Haube',
   ...rows,

@@ -17,6 +17,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Kochfeld';
+
 export const definition: CategoryDefinition = {
   screen: 'Kochfelder',
   ...rows,

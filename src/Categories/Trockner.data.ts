@@ -24,6 +24,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Trockner';
+
 export const definition: CategoryDefinition = {
   screen: 'Trokener',
   ...rows,

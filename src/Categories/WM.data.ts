@@ -26,6 +26,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Waschmaschine';
+
 export const definition: CategoryDefinition = {
   screen: 'WashMachine',
   ...rows,

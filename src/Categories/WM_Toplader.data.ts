@@ -23,6 +23,9 @@ const rows = fromRows([
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Waschmaschine Toplader';
+
 export const definition: CategoryDefinition = {
   screen: 'WMToploader',
   ...rows,

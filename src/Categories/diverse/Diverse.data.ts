@@ -9,6 +9,9 @@ const rows = fromRows([[firstQuestion, [goTo(1), cameraOffConveyor(1)], [cameraO
 export const Question = rows.question;
 export const decisionTable = rows.table;
 
+/** Its name in the review console. */
+export const title = 'Diverse';
+
 export const definition: CategoryDefinition = {
   screen: 'Diverse',
   ...rows,
