@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CRITICAL_QUESTIONS } from '../server/rules/predict';
 import { CATEGORIES, type CategoryEntry } from '../src/Categories/registry';
-import { categoryKeys } from '../src/intake/category_routing';
+import type { CategoryData } from '../src/Categories/tables';
+import { categoryKeys, registryRouting } from '../src/intake/category_routing';
 import { end, fromRows, goTo } from '../src/questionnaire/types';
-import { buildQuestionTable, loadCategoryData, TABLE_FILE, type CategoryData, type QuestionTable } from './review_questions';
+import { buildQuestionTable, loadCategoryData, TABLE_FILE, type QuestionTable } from './review_questions';
 
 let data: Map<string, CategoryData>;
 let stored: QuestionTable;
@@ -38,7 +39,7 @@ describe('every category of the registry', () => {
   });
 
   it('has a prediction rule for each of its keys, and the services know no other key', () => {
-    expect(Object.keys(CRITICAL_QUESTIONS)).toEqual(categoryKeys());
+    expect(Object.keys(CRITICAL_QUESTIONS)).toEqual(categoryKeys(registryRouting()));
   });
 
   it.each(Object.entries(CRITICAL_QUESTIONS))('%s: its critical questions are questions of every questionnaire it is routed to', (category, critical) => {
@@ -54,9 +55,10 @@ describe('a category added to the registry', () => {
     ['befindet sich die Ware in der Originalverpackung?', [goTo(1)], [end]],
     ['Ist die Ware beschädigt?', [end], [end]],
   ]);
-  const extra: CategoryEntry = { route: 'Staubsauger', questions: 2, routing: ['11_Staubsauger'] };
+  const extra: CategoryEntry = { route: 'Staubsauger', questions: 2 };
   const extraData: CategoryData = {
     title: 'Staubsauger',
+    routing: ['11_Staubsauger'],
     definition: { screen: 'Staubsauger', ...rows, fixedLabels: 'always', dropsSetSuffixOnLeave: false, logsQuestion: false },
   };
 

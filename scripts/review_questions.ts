@@ -7,9 +7,9 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CATEGORIES, type CategoryEntry } from '../src/Categories/registry';
-import { categoryKeys, OVEN_GROUPS, OVEN_SETS, routeBy, SET_GROUPS } from '../src/intake/category_routing';
+import type { CategoryData } from '../src/Categories/tables';
+import { categoryKeys, conditionsOf, routeBy, routedEntries, type RoutedEntry } from '../src/intake/category_routing';
 import { FRIDGE_SUFFIX, fridgeRoute, setRoute, setSuffix, SIDE_BY_SIDE, type FridgePart, type SetPart } from '../src/intake/set_selection';
-import type { CategoryDefinition } from '../src/questionnaire/types';
 
 export interface QuestionRoute {
   /** The category the record carries. */
@@ -28,14 +28,9 @@ export interface QuestionTable {
   routes: QuestionRoute[];
 }
 
-export interface CategoryData {
-  definition: CategoryDefinition;
-  title: string;
-}
-
 const CATEGORIES_DIR = new URL('../src/Categories/', import.meta.url);
 
-/** Every table under src/Categories/, by the screen it names. */
+/** Every table under src/Categories/, by the screen it names (as the bundler finds them for the app). */
 export async function loadCategoryData(): Promise<Map<string, CategoryData>> {
   const files = readdirSync(CATEGORIES_DIR, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.data.ts'));
   const loaded = await Promise.all(files.map((f) => import(pathToFileURL(fileURLToPath(new URL(f, CATEGORIES_DIR))).href) as Promise<CategoryData>));
@@ -43,15 +38,18 @@ export async function loadCategoryData(): Promise<Map<string, CategoryData>> {
 }
 const FRIDGE_PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
 const SET_PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
-// Every product group the routing names, plus the one it names only beside a category.
-const GROUPS = [...new Set([...OVEN_GROUPS, ...OVEN_SETS, ...SET_GROUPS, ...SIDE_BY_SIDE, 'Einbau Mikrowelle'])];
+/** Every product group the rows name, and the refrigeration selection's. */
+function groupsOf(entries: readonly RoutedEntry[]): string[] {
+  const named = entries.flatMap((e) => e.routing.flatMap((r) => conditionsOf(r).flatMap((c) => c.productGroup ?? [])));
+  return [...new Set([...named, ...SIDE_BY_SIDE])];
+}
 
 function suffixOf(articleNumber: string): string | null {
   return /-\d+$/.exec(articleNumber)?.[0] ?? null;
 }
 
 /** Which questionnaire each category, product group and part leads to, as the app routes them. */
-function routesOf(entries: readonly CategoryEntry[], category: string, productGroup: string | null): QuestionRoute[] {
+function routesOf(entries: readonly RoutedEntry[], category: string, productGroup: string | null): QuestionRoute[] {
   const route = routeBy(entries, { lagerNumber: '123456789', categories: category, productGroup, setArticle: null });
   const at = (questionnaire: string, recorded = category, suffix: string | null = null): QuestionRoute => ({
     category: recorded,
@@ -84,18 +82,14 @@ function routesOf(entries: readonly CategoryEntry[], category: string, productGr
 
 /** The table of the registry's questionnaires, each taken from its module's `.data.ts`. */
 export function buildQuestionTable(data: ReadonlyMap<string, CategoryData>, entries: readonly CategoryEntry[] = CATEGORIES): QuestionTable {
-  const of = (route: string) => {
-    const found = data.get(route);
-    if (!found) throw new Error(`no table under src/Categories/ names the screen ${route}`);
-    return found;
-  };
-  const questionnaires = Object.fromEntries(entries.map((e) => [e.route, of(e.route).definition.question.questions]));
-  const names = Object.fromEntries(entries.map((e) => [e.route, of(e.route).title]));
+  const routed = routedEntries(entries, data);
+  const questionnaires = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.definition.question.questions]));
+  const names = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.title]));
   const seen = new Set<string>();
   const routes: QuestionRoute[] = [];
-  for (const category of categoryKeys(entries)) {
-    for (const group of [null, ...GROUPS]) {
-      for (const r of routesOf(entries, category, group)) {
+  for (const category of categoryKeys(routed)) {
+    for (const group of [null, ...groupsOf(routed)]) {
+      for (const r of routesOf(routed, category, group)) {
         const id = JSON.stringify(r);
         if (!seen.has(id)) routes.push(r);
         seen.add(id);

@@ -14,7 +14,7 @@ import { Trokener } from '../Categories/Trockner';
 import { WashMachine } from '../Categories/WM';
 import { WMToploader } from '../Categories/WM_Toplader';
 import { ARTICLE_NOT_FOUND } from '../texts';
-import { categoryKeys, Categories_func, conditionsOf, routeBy, type RoutingInput } from '../intake/category_routing';
+import { categoryKeys, Categories_func, conditionsOf, registryRouting, routeBy, type RoutedEntry, type RoutingInput } from '../intake/category_routing';
 import { restoreInitialState } from '../Model_Class/transitions/session';
 import { AppNavigator, type RouteTarget } from '../platform/navigator';
 import { NavigatorHost } from '../platform/NavigatorHost';
@@ -70,7 +70,7 @@ describe('every entry of the category registry', () => {
   });
 
   // A row that an earlier row always wins over would be dead: each is reached by its own first condition.
-  it.each(ENTRIES.flatMap((e) => e.routing.map((r, i) => [e.route, i, r] as const)))('%s, row %i, is reached by what it names', (route, _i, row) => {
+  it.each(registryRouting().flatMap((e) => e.routing.map((r, i) => [e.route, i, r] as const)))('%s, row %i, is reached by what it names', (route, _i, row) => {
     const [c] = conditionsOf(row);
     const found = Categories_func(input(c.category ?? null, c.productGroup?.[0] ?? null, c.setArticle ?? null));
     const opened = found.kind === 'push' ? found.screen : found.kind === 'ask' ? found.then : found.kind;
@@ -80,9 +80,9 @@ describe('every entry of the category registry', () => {
 
 describe('a category added to the registry needs nothing else', () => {
   const Fake = () => <p>Staubsauger</p>;
-  const plain: CategoryEntry = { route: 'Staubsauger', questions: 4, routing: ['11_Staubsauger'] };
-  const asked: CategoryEntry = { route: 'Nähmaschine', questions: 3, conveyor: true, routing: [{ when: [{ category: '12_Naehen', productGroup: ['Nähmaschine'] }] }] };
-  const entries = [...CATEGORIES, plain, asked];
+  const plain: RoutedEntry = { route: 'Staubsauger', questions: 4, routing: ['11_Staubsauger'] };
+  const asked: RoutedEntry = { route: 'Nähmaschine', questions: 3, conveyor: true, routing: [{ when: [{ category: '12_Naehen', productGroup: ['Nähmaschine'] }] }] };
+  const entries = [...registryRouting(), plain, asked];
 
   it('is routed after every row before it, before the alert', () => {
     expect(routeBy(entries, input('11_Staubsauger'))).toEqual({ row: 15, kind: 'push', screen: 'Staubsauger' });
@@ -103,6 +103,13 @@ describe('a category added to the registry needs nothing else', () => {
     expect(() => table.get('AskQuestionScreen')?.({ then: 'Staubsauger' })).toThrow(TypeError);
     // The registry's own table knows nothing of it.
     expect(() => resolveRoute({ name: 'Staubsauger' })).toThrow(TypeError);
+  });
+
+  it('may not take the name of another route or of a screen of the later chunk', async () => {
+    const others = routeTable([]);
+    expect(entries.filter((e) => others.has(e.route))).toEqual([]);
+    const exported = Object.keys(await loadLaterScreens());
+    expect(entries.filter((e) => exported.includes(e.route))).toEqual([]);
   });
 
   it('finds its screen in its own module, and only there', () => {

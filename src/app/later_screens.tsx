@@ -11,11 +11,12 @@ export function loadLaterScreens(): Promise<Screens> {
   return screens.load();
 }
 
-/** `name` is the screen's name; `pick` finds its component in the chunk. */
-type DrawProps = { name: string; pick: (from: Screens) => ComponentType<object>; props: object };
+/** A screen the chunk exports by `name`, or else the questionnaire of that route. */
+type DrawProps = { name: string; props: object };
 
-function drawn(from: Screens, { pick, props }: DrawProps): ReactNode {
-  return createElement(pick(from), props);
+function drawn(from: Screens, { name, props }: DrawProps): ReactNode {
+  const screen = Object.hasOwn(from, name) ? (from[name as LaterScreenName] as ComponentType<object>) : from.categoryScreen(name);
+  return createElement(screen, props);
 }
 
 /** Waits for the chunk; once it is in, the retry draws the screen from `Draw` itself. */
@@ -38,10 +39,10 @@ function LaterScreen(p: DrawProps) {
 
 /** A screen of the later chunk; until the chunk is in (a tap before it arrived), nothing. */
 export function later<K extends LaterScreenName>(name: K, props: ComponentProps<Screens[K]>): ReactNode {
-  return <LaterScreen name={name} pick={(from) => from[name] as ComponentType<object>} props={props as object} />;
+  return <LaterScreen name={name} props={props as object} />;
 }
 
 /** A questionnaire of the category registry, drawn by the screen its module exports. */
 export function laterQuestionnaire(route: string, props: object): ReactNode {
-  return <LaterScreen name={route} pick={(from) => from.categoryScreen(route)} props={props} />;
+  return <LaterScreen name={route} props={props} />;
 }
