@@ -1,8 +1,8 @@
 /**
  * Writes server/review/questions.json: the question texts and name of every questionnaire of the
  * category registry and which one an inspection went through, worked out from the app's own data
- * and routing, since the services may not import the app. Run `npx tsx scripts/review_questions.ts` after a questionnaire or the routing
- * changes; a test fails while the file is stale.
+ * and routing, since the services may not import the app. Run `npx tsx scripts/review_questions.ts`
+ * after a questionnaire, the registry or the routing changes; a test fails while the file is stale.
  */
 import { readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -36,6 +36,7 @@ export async function loadCategoryData(): Promise<Map<string, CategoryData>> {
   const loaded = await Promise.all(files.map((f) => import(pathToFileURL(fileURLToPath(new URL(f, CATEGORIES_DIR))).href) as Promise<CategoryData>));
   return new Map(loaded.map((m) => [m.definition.screen, m]));
 }
+
 const FRIDGE_PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
 const SET_PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
 /** Every product group the rows name, and the refrigeration selection's. */
