@@ -2,12 +2,11 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CRITICAL_QUESTIONS } from '../server/rules/predict';
 import { CATEGORIES, type CategoryEntry } from '../src/Categories/registry';
-import type { CategoryData } from '../src/Categories/tables';
 import { categoryKeys, registryRouting } from '../src/intake/category_routing';
 import { end, fromRows, goTo } from '../src/questionnaire/types';
-import { buildQuestionTable, loadCategoryData, TABLE_FILE, type QuestionTable } from './review_questions';
+import { buildQuestionTable, loadCategoryData, TABLE_FILE, type CategoryModule, type QuestionTable } from './review_questions';
 
-let data: Map<string, CategoryData>;
+let data: Map<string, CategoryModule>;
 let stored: QuestionTable;
 beforeAll(async () => {
   data = await loadCategoryData();
@@ -56,7 +55,7 @@ describe('a category added to the registry', () => {
     ['Ist die Ware beschädigt?', [end], [end]],
   ]);
   const extra: CategoryEntry = { route: 'Staubsauger', questions: 2 };
-  const extraData: CategoryData = {
+  const extraData: CategoryModule = {
     title: 'Staubsauger',
     routing: ['11_Staubsauger'],
     definition: { screen: 'Staubsauger', ...rows, fixedLabels: 'always', dropsSetSuffixOnLeave: false, logsQuestion: false },

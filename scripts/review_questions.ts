@@ -28,12 +28,15 @@ export interface QuestionTable {
   routes: QuestionRoute[];
 }
 
+/** A category's `.data.ts` as the console's table reads it: what the app reads, and the console's name. */
+export type CategoryModule = CategoryData & { readonly title: string };
+
 const CATEGORIES_DIR = new URL('../src/Categories/', import.meta.url);
 
 /** Every table under src/Categories/, by the screen it names (as the bundler finds them for the app). */
-export async function loadCategoryData(): Promise<Map<string, CategoryData>> {
+export async function loadCategoryData(): Promise<Map<string, CategoryModule>> {
   const files = readdirSync(CATEGORIES_DIR, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.data.ts'));
-  const loaded = await Promise.all(files.map((f) => import(pathToFileURL(fileURLToPath(new URL(f, CATEGORIES_DIR))).href) as Promise<CategoryData>));
+  const loaded = await Promise.all(files.map((f) => import(pathToFileURL(fileURLToPath(new URL(f, CATEGORIES_DIR))).href) as Promise<CategoryModule>));
   return new Map(loaded.map((m) => [m.definition.screen, m]));
 }
 
@@ -82,7 +85,7 @@ function routesOf(entries: readonly RoutedEntry[], category: string, productGrou
 }
 
 /** The table of the registry's questionnaires, each taken from its module's `.data.ts`. */
-export function buildQuestionTable(data: ReadonlyMap<string, CategoryData>, entries: readonly CategoryEntry[] = CATEGORIES): QuestionTable {
+export function buildQuestionTable(data: ReadonlyMap<string, CategoryModule>, entries: readonly CategoryEntry[] = CATEGORIES): QuestionTable {
   const routed = routedEntries(entries, data);
   const questionnaires = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.definition.question.questions]));
   const names = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.title]));
