@@ -84,7 +84,7 @@ const LAYERS = {
   // Pure logic: state, decision tables, routing, record conversions, texts. No React, no browser,
   // no clock; types of the layers above only.
   logic: [
-    'src/questionnaire/*.ts', 'src/Categories/**/*.data.ts', 'src/intake/**', 'src/grading/**', 'src/login/**',
+    'src/questionnaire/*.ts', 'src/Categories/**/*.ts', 'src/intake/**', 'src/grading/**', 'src/login/**',
     'src/scales/**', 'src/wrapper/**', 'src/constants/**', 'src/util/ordered_json.ts',
     'src/util/add_img_num.ts', 'src/Model_Class/global.ts', 'src/Model_Class/store.ts', 'src/Model_Class/text_controllers.ts',
     'src/Model_Class/flashlight_state.ts', 'src/Model_Class/suppliers/**', 'src/Model_Class/transitions/**', 'src/texts.ts', 'src/settings.ts',

@@ -1,24 +1,15 @@
 /**
- * Writes server/review/questions.json: the question texts of every questionnaire and which one an
- * inspection went through, worked out from the app's own data and routing, since the services may
- * not import the app. Run `npx tsx scripts/review_questions.ts` after a questionnaire or the routing
- * changes; a test fails while the file is stale.
+ * Writes server/review/questions.json: the question texts and name of every questionnaire of the
+ * category registry and which one an inspection went through, worked out from the app's own data
+ * and routing, since the services may not import the app. Run `npx tsx scripts/review_questions.ts`
+ * after a questionnaire, the registry or the routing changes; a test fails while the file is stale.
  */
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { definition as oven } from '../src/Categories/Backofen_Herd_Set.data';
-import { definition as diverse } from '../src/Categories/diverse/Diverse.data';
-import { definition as standingCooker } from '../src/Categories/FS_Herd.data';
-import { definition as dishwasher } from '../src/Categories/GS.data';
-import { definition as hood } from '../src/Categories/Haube.data';
-import { definition as cooktop } from '../src/Categories/Kochfelder.data';
-import { definition as fridge } from '../src/Categories/Kühlgeräte.data';
-import { definition as dryer } from '../src/Categories/Trockner.data';
-import { definition as washer } from '../src/Categories/WM.data';
-import { definition as toploader } from '../src/Categories/WM_Toplader.data';
-import { Categories_func, OVEN_GROUPS, OVEN_SETS, SET_GROUPS } from '../src/intake/category_routing';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { CATEGORIES, type CategoryEntry } from '../src/Categories/registry';
+import type { CategoryData } from '../src/Categories/tables';
+import { categoryKeys, conditionsOf, routeBy, routedEntries, type RoutedEntry } from '../src/intake/category_routing';
 import { FRIDGE_SUFFIX, fridgeRoute, setRoute, setSuffix, SIDE_BY_SIDE, type FridgePart, type SetPart } from '../src/intake/set_selection';
-import { CATEGORY_KEYS } from '../server/rules/predict';
 
 export interface QuestionRoute {
   /** The category the record carries. */
@@ -32,22 +23,38 @@ export interface QuestionRoute {
 
 export interface QuestionTable {
   questionnaires: Record<string, readonly string[]>;
+  /** Each questionnaire's name in the console. */
+  names: Record<string, string>;
   routes: QuestionRoute[];
 }
 
-const DEFINITIONS = [washer, dryer, fridge, toploader, oven, standingCooker, dishwasher, cooktop, hood, diverse];
+/** A category's `.data.ts` as the console's table reads it: what the app reads, and the console's name. */
+export type CategoryModule = CategoryData & { readonly title: string };
+
+const CATEGORIES_DIR = new URL('../src/Categories/', import.meta.url);
+
+/** Every table under src/Categories/, by the screen it names (as the bundler finds them for the app). */
+export async function loadCategoryData(): Promise<Map<string, CategoryModule>> {
+  const files = readdirSync(CATEGORIES_DIR, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.data.ts'));
+  const loaded = await Promise.all(files.map((f) => import(pathToFileURL(fileURLToPath(new URL(f, CATEGORIES_DIR))).href) as Promise<CategoryModule>));
+  return new Map(loaded.map((m) => [m.definition.screen, m]));
+}
+
 const FRIDGE_PARTS: readonly FridgePart[] = ['Kühlschrank', 'Gefrierschrank', 'Zubehör'];
 const SET_PARTS: readonly SetPart[] = ['Backofen', 'Kochfelder', 'Zubehör'];
-// Every product group the routing names, plus the one it names only beside a category.
-const GROUPS = [...new Set([...OVEN_GROUPS, ...OVEN_SETS, ...SET_GROUPS, ...SIDE_BY_SIDE, 'Einbau Mikrowelle'])];
+/** Every product group the rows name, and the refrigeration selection's. */
+function groupsOf(entries: readonly RoutedEntry[]): string[] {
+  const named = entries.flatMap((e) => e.routing.flatMap((r) => conditionsOf(r).flatMap((c) => c.productGroup ?? [])));
+  return [...new Set([...named, ...SIDE_BY_SIDE])];
+}
 
 function suffixOf(articleNumber: string): string | null {
   return /-\d+$/.exec(articleNumber)?.[0] ?? null;
 }
 
 /** Which questionnaire each category, product group and part leads to, as the app routes them. */
-function routesOf(category: string, productGroup: string | null): QuestionRoute[] {
-  const route = Categories_func({ lagerNumber: '123456789', categories: category, productGroup, setArticle: null });
+function routesOf(entries: readonly RoutedEntry[], category: string, productGroup: string | null): QuestionRoute[] {
+  const route = routeBy(entries, { lagerNumber: '123456789', categories: category, productGroup, setArticle: null });
   const at = (questionnaire: string, recorded = category, suffix: string | null = null): QuestionRoute => ({
     category: recorded,
     productGroup,
@@ -77,13 +84,16 @@ function routesOf(category: string, productGroup: string | null): QuestionRoute[
   }
 }
 
-export function buildQuestionTable(): QuestionTable {
-  const questionnaires = Object.fromEntries(DEFINITIONS.map((d) => [d.screen, d.question.questions]));
+/** The table of the registry's questionnaires, each taken from its module's `.data.ts`. */
+export function buildQuestionTable(data: ReadonlyMap<string, CategoryModule>, entries: readonly CategoryEntry[] = CATEGORIES): QuestionTable {
+  const routed = routedEntries(entries, data);
+  const questionnaires = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.definition.question.questions]));
+  const names = Object.fromEntries(entries.map((e) => [e.route, data.get(e.route)!.title]));
   const seen = new Set<string>();
   const routes: QuestionRoute[] = [];
-  for (const category of CATEGORY_KEYS) {
-    for (const group of [null, ...GROUPS]) {
-      for (const r of routesOf(category, group)) {
+  for (const category of categoryKeys(routed)) {
+    for (const group of [null, ...groupsOf(routed)]) {
+      for (const r of routesOf(routed, category, group)) {
         const id = JSON.stringify(r);
         if (!seen.has(id)) routes.push(r);
         seen.add(id);
@@ -93,12 +103,12 @@ export function buildQuestionTable(): QuestionTable {
   // A group routed as any other group of its category says nothing of its own.
   const plain = new Map(routes.filter((r) => r.productGroup === null).map((r) => [r.category, r.questionnaire]));
   const told = routes.filter((r) => r.productGroup === null || r.suffix !== null || plain.get(r.category) !== r.questionnaire);
-  return { questionnaires, routes: told };
+  return { questionnaires, names, routes: told };
 }
 
 export const TABLE_FILE = fileURLToPath(new URL('../server/review/questions.json', import.meta.url));
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(TABLE_FILE, JSON.stringify(buildQuestionTable(), null, 1) + '\n');
+  writeFileSync(TABLE_FILE, JSON.stringify(buildQuestionTable(await loadCategoryData()), null, 1) + '\n');
   console.log(`Wrote ${TABLE_FILE}`);
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 /** Made from the app's questionnaires by scripts/review_questions.ts. */
 interface QuestionTable {
   questionnaires: Record<string, readonly string[]>;
+  names: Record<string, string>;
   routes: { category: string; productGroup: string | null; suffix: string | null; questionnaire: string }[];
 }
 
@@ -26,15 +27,5 @@ export function questionText(questionnaire: string | undefined, key: string): st
   return TABLE.questionnaires[questionnaire][Number(key)];
 }
 
-export const QUESTIONNAIRE_NAMES: Readonly<Record<string, string>> = {
-  WashMachine: 'Waschmaschine',
-  Trokener: 'Trockner',
-  Refrigerator: 'Kühlgerät',
-  WMToploader: 'Waschmaschine Toplader',
-  Backoffen: 'Backofen',
-  FSHerd: 'Standherd',
-  DishWasher: 'Geschirrspüler',
-  Kochfelder: 'Kochfeld',
-  Haube: 'Dunstabzugshaube',
-  Diverse: 'Diverse',
-};
+/** Each questionnaire's name in the console, by its screen. */
+export const QUESTIONNAIRE_NAMES: Readonly<Record<string, string>> = TABLE.names;

@@ -10,27 +10,16 @@
  * 5. Otherwise "A".
  */
 
-export const CATEGORY_KEYS = [
-  '1_WM',
-  '2_Trockner',
-  '3_Kühlgeräte',
-  '4_WM_Toplader',
-  '5_Backofen_Herd_Set',
-  '6_FS_Herd',
-  '7_GS',
-  '8_Kochfelder',
-  '9_Haube',
-  '10_Diverse',
-] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
-
 export const USAGES = ['Nicht gebraucht', 'Wenig gebraucht', 'gebraucht', 'Sehr gebraucht'] as const;
 export type Usage = (typeof USAGES)[number];
 
 export type Grade = 'A' | 'B' | 'C';
 
-/** Questions whose "No" means the appliance is incomplete or defective, by category. */
-export const CRITICAL_QUESTIONS: Readonly<Record<CategoryKey, readonly number[]>> = {
+/**
+ * Questions whose "No" means the appliance is incomplete or defective, by category: one rule per
+ * category the services know, and so the list of them.
+ */
+export const CRITICAL_QUESTIONS = {
   '1_WM': [10, 18], // parts, drum
   '2_Trockner': [10, 16], // parts, drum
   '3_Kühlgeräte': [9], // parts
@@ -41,7 +30,9 @@ export const CRITICAL_QUESTIONS: Readonly<Record<CategoryKey, readonly number[]>
   '8_Kochfelder': [],
   '9_Haube': [8], // parts
   '10_Diverse': [8], // parts
-};
+} satisfies Readonly<Record<string, readonly number[]>>;
+export type CategoryKey = keyof typeof CRITICAL_QUESTIONS;
+export const CATEGORY_KEYS = Object.keys(CRITICAL_QUESTIONS) as readonly CategoryKey[];
 
 export interface PredictInput {
   category: CategoryKey;

@@ -1,4 +1,5 @@
 import { camera, conditionScreen, damageScale, doorDialog, end, fromRows, goTo, message, smellScale, type CategoryDefinition } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 const rows = fromRows([
   /* 0 */ ['befindet sich die Ware in der Originalverpackung?', [goTo(1)], [goTo(9)]],
@@ -20,6 +21,23 @@ const rows = fromRows([
 /** Built-in oven or oven-and-hob set. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+export const OVEN_GROUPS = ['Mikrowelle', 'Mini-Backofen', 'Multi-Dampfgarer', 'Backofen-Mikrowelle'];
+export const OVEN_SETS = ['Backofen Set', 'Backofen set', 'Set Artikel'];
+export const SET_GROUPS = ['Set Artikel', 'Backofen', 'Backofen Set', 'Backofen set'];
+
+/**
+ * Its rows of the routing, tried where its entry stands in the registry: the built-in microwave of
+ * its category, the oven groups and the sets, whatever the article's category.
+ */
+export const routing: readonly RoutingRow[] = [
+  { when: [{ category: '5_Backofen_Herd_Set', productGroup: ['Einbau Mikrowelle'] }, { productGroup: OVEN_GROUPS }] },
+  { when: [{ productGroup: OVEN_SETS, setArticle: '-1' }] },
+  { when: [{ productGroup: SET_GROUPS }], opens: 'setSelection' },
+];
+
+/** Its name in the review console. */
+export const title = 'Backofen';
 
 export const definition: CategoryDefinition = {
   screen: 'Backoffen',

@@ -1,4 +1,5 @@
 import { camera, conditionScreen, damageScale, doorDialog, end, fromRows, goTo, message, smellScale, type CategoryDefinition, type QuestionRow } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 /** The table of the hood, shared with the miscellaneous appliances from question 1 on. */
 export const hoodRows: readonly QuestionRow[] = [
@@ -20,6 +21,12 @@ const rows = fromRows(hoodRows);
 /** Cooker hood. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+/** Its rows of the routing, tried where its entry stands in the registry. */
+export const routing: readonly RoutingRow[] = ['9_Haube'];
+
+/** Its name in the review console. */
+export const title = 'Dunstabzugshaube';
 
 export const definition: CategoryDefinition = {
   screen: 'Haube',

@@ -1,4 +1,5 @@
 import { camera, conditionScreen, damageScale, end, fromRows, goTo, message, smellScale, type CategoryDefinition } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 // The packaging messages here carry "?" for "ä", as the inspectors know them.
 const rows = fromRows([
@@ -16,6 +17,12 @@ const rows = fromRows([
 /** Cooktop: no door dialog, and a first photo instead of the fixed labels. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+/** Its rows of the routing, tried where its entry stands in the registry. */
+export const routing: readonly RoutingRow[] = ['8_Kochfelder'];
+
+/** Its name in the review console. */
+export const title = 'Kochfeld';
 
 export const definition: CategoryDefinition = {
   screen: 'Kochfelder',

@@ -1,4 +1,5 @@
 import { camera, cameraOffConveyor, conditionScreen, damageScale, doorDialog, end, fromRows, goTo, message, smellScale, type CategoryDefinition } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 const rows = fromRows([
   /* 0 */ ['befindet sich die Ware in der Originalverpackung?', [goTo(1), cameraOffConveyor(1)], [cameraOffConveyor(1), goTo(8)]],
@@ -20,6 +21,12 @@ const rows = fromRows([
 /** Refrigerators and freezers; question 0 depends on the conveyor answer. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+/** Its rows of the routing, tried where its entry stands in the registry. */
+export const routing: readonly RoutingRow[] = [{ when: [{ category: '3_Kühlgeräte', productGroup: ['Side by side Kühlschrank (Set)'] }], opens: 'fridgeSelection' }, '3_Kühlgeräte'];
+
+/** Its name in the review console. */
+export const title = 'Kühlgerät';
 
 export const definition: CategoryDefinition = {
   screen: 'Refrigerator',

@@ -1,4 +1,5 @@
 import { camera, conditionScreen, damageScale, doorDialog, end, fromRows, goTo, message, smellScale, type CategoryDefinition } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 const rows = fromRows([
   /* 0 */ ['befindet sich die Ware in der Originalverpackung?', [goTo(1)], [goTo(9)]],
@@ -23,6 +24,12 @@ const rows = fromRows([
 /** Dryer. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+/** Its rows of the routing, tried where its entry stands in the registry. */
+export const routing: readonly RoutingRow[] = ['2_Trockner'];
+
+/** Its name in the review console. */
+export const title = 'Trockner';
 
 export const definition: CategoryDefinition = {
   screen: 'Trokener',

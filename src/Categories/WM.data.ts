@@ -1,4 +1,5 @@
 import { camera, conditionScreen, damageScale, doorDialog, end, fromRows, goTo, message, smellScale, type CategoryDefinition } from '../questionnaire/types';
+import type { RoutingRow } from './registry';
 
 const rows = fromRows([
   /* 0 */ ['befindet sich die Ware in der Originalverpackung?', [goTo(1)], [goTo(9)]],
@@ -25,6 +26,12 @@ const rows = fromRows([
 /** Front-loading washing machine. */
 export const Question = rows.question;
 export const decisionTable = rows.table;
+
+/** Its rows of the routing, tried where its entry stands in the registry. */
+export const routing: readonly RoutingRow[] = ['1_WM'];
+
+/** Its name in the review console. */
+export const title = 'Waschmaschine';
 
 export const definition: CategoryDefinition = {
   screen: 'WashMachine',

@@ -44,6 +44,8 @@ const LAYER_PROBES: [string, string, string, string][] = [
   ['a new file beside the engine importing React', 'src/questionnaire/probe_helper.ts', "import { useState } from 'react';\nexport const h = useState;\n", 'no-restricted-imports'],
   ['setTimeout in the engine', 'src/questionnaire/types.ts', 'export const t = setTimeout(() => undefined, 1);\n', 'no-restricted-globals'],
   ['window.setTimeout in a decision table', 'src/Categories/Probe.data.ts', 'export const t = window.setTimeout(() => undefined, 1);\n', 'no-restricted-syntax'],
+  ['a new file beside the category registry importing React', 'src/Categories/probe_entry.ts', "import { useState } from 'react';\nexport const h = useState;\n", 'no-restricted-imports'],
+  ['the category registry importing a screen', 'src/Categories/registry.ts', "import { Other } from '../Screen/Other_Screen';\nexport const w = Other;\n", 'import-x/no-restricted-paths'],
   ['idb imported by a screen', 'src/Screen/Probe_Idb.tsx', "import { openDB } from 'idb';\nexport const o = openDB;\n", 'no-restricted-imports'],
   ['zxing-wasm imported by a screen', 'src/Screen/Probe_Zxing.tsx', "import { readBarcodes } from 'zxing-wasm/reader';\nexport const r = readBarcodes;\n", 'no-restricted-imports'],
   ['logic importing platform/messages', 'src/intake/probe_logic.ts', "import { showToast } from '../platform/messages';\nexport const s = showToast;\n", 'import-x/no-restricted-paths'],

@@ -1,3 +1,4 @@
+import { CATEGORIES } from '../Categories/registry';
 import type { ImageLabel, InspectionState, Rating } from '../Model_Class/global';
 import type { Saveable, SavedRoute } from '../platform/navigator';
 import { hasUnsentWork } from './unsent_work';
@@ -17,20 +18,10 @@ export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 /**
  * Questions of each questionnaire screen: a cursor or a visited number outside its list would
- * show an empty question. Kept here, without the tables, so the draft's check stays small.
+ * show an empty question. Taken from the category registry, without the tables, so the draft's
+ * check stays small.
  */
-export const QUESTION_COUNTS: Readonly<Record<string, number>> = {
-  WashMachine: 19,
-  WMToploader: 16,
-  Trokener: 17,
-  DishWasher: 16,
-  Backoffen: 14,
-  FSHerd: 15,
-  Kochfelder: 9,
-  Haube: 11,
-  Refrigerator: 14,
-  Diverse: 11,
-};
+export const QUESTION_COUNTS: Readonly<Record<string, number>> = Object.fromEntries(CATEGORIES.map((e) => [e.route, e.questions]));
 
 /** An inspection id as this browser makes them: safe as a folder name. */
 export function isInspectionId(v: unknown): v is string {

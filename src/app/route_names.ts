@@ -1,4 +1,4 @@
-import type { ConveyorQuestionnaire, Questionnaire } from '../intake/category_routing';
+import type { ConveyorQuestionnaire, Questionnaire } from '../Categories/registry';
 import type { AppNavigator, Route, RouteTarget } from '../platform/navigator';
 
 /**

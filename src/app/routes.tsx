@@ -3,8 +3,8 @@ import { ChoiceEnum } from '../constants/enum/choice_enum';
 import type { RouteOptions, RouteResolver, RouteTarget } from '../platform/navigator';
 import { LoginPage } from '../Screen/login_type';
 import { DOOR_DIALOG_TEXT } from '../texts';
-import type { ConveyorQuestionnaire } from '../intake/category_routing';
-import { later } from './later_screens';
+import { CATEGORIES, type CategoryEntry, type CategoryRouteName, type ConveyorQuestionnaire } from '../Categories/registry';
+import { later, laterQuestionnaire } from './later_screens';
 import { MainPage } from './MainPage';
 import type { RouteName } from './route_names';
 
@@ -31,45 +31,46 @@ function oneOf<T extends string>(params: Params, key: string, allowed: readonly 
   return value as T;
 }
 
-const CONVEYOR: readonly ConveyorQuestionnaire[] = ['Refrigerator', 'Diverse'];
-
-function conveyorQuestionnaire(screen: ConveyorQuestionnaire, params: Params): ReactNode {
-  const answer = oneOf(params, 'conveyorAnswer', ['yes', 'no']) === 'yes' ? ChoiceEnum.yes : ChoiceEnum.no;
-  const onConveyor = answer === ChoiceEnum.yes;
-  return later(screen, { onConveyor, conveyorAnswer: answer });
-}
-
 // Questionnaires are left through their own "Verlassen", which returns to the screen below.
 const questionnaire: RouteOptions = { willPop: () => false };
 
-const TABLE: Record<RouteName, (params: Params) => { element: ReactNode; options?: RouteOptions }> = {
-  MainPage: () => ({ element: <MainPage /> }),
-  LoginPage: () => ({ element: <LoginPage /> }),
-  SupplierListScreen: () => ({ element: later('SupplierListScreen', {}) }),
-  Barcode: () => ({ element: later('Barcode', {}) }),
-  ScanSupplyNumber: () => ({ element: later('ScanSupplyNumber', {}) }),
-  Lagar_Barcode: () => ({ element: later('Lagar_Barcode', {}) }),
-  SetArtikle_kuhlgerate: () => ({ element: later('SetArtikle_kuhlgerate', {}) }),
-  SetArtikle_select: () => ({ element: later('SetArtikle_select', {}) }),
-  AskQuestionScreen: (p) => ({ element: later('AskQuestionRoute', { then: oneOf(p, 'then', CONVEYOR) }) }),
-  WashMachine: () => ({ element: later('WashMachine', {}), options: questionnaire }),
-  Trokener: () => ({ element: later('Trokener', {}), options: questionnaire }),
-  WMToploader: () => ({ element: later('WMToploader', {}), options: questionnaire }),
-  Backoffen: () => ({ element: later('Backoffen', {}), options: questionnaire }),
-  FSHerd: () => ({ element: later('FSHerd', {}), options: questionnaire }),
-  DishWasher: () => ({ element: later('DishWasher', {}), options: questionnaire }),
-  Kochfelder: () => ({ element: later('Kochfelder', {}), options: questionnaire }),
-  Haube: () => ({ element: later('Haube', {}), options: questionnaire }),
-  Refrigerator: (p) => ({ element: conveyorQuestionnaire('Refrigerator', p), options: questionnaire }),
-  Diverse: (p) => ({ element: conveyorQuestionnaire('Diverse', p), options: questionnaire }),
-  CameraScreen: (p) => ({ element: later('CameraScreen', { imageNumber: intParam(p, 'imageNumber'), retake: textParam(p, 'retake') }) }),
-  Scaling: (p) => ({ element: later('Scaling', { questionKey: intParam(p, 'questionKey') }) }),
-  Smell_Scaling: (p) => ({ element: later('Smell_Scaling', { questionKey: intParam(p, 'questionKey') }) }),
-  AfterScaling: () => ({ element: later('AfterScaling', {}) }),
-  DoorDialog: () => ({ element: later('DoorDialog', {}), options: { kind: 'dialog', barrierDismissible: false, label: DOOR_DIALOG_TEXT, alert: true } }),
-  Grading: () => ({ element: later('Grading', {}) }),
-  Summary: () => ({ element: later('Summary', {}) }),
-};
+type Resolved = { element: ReactNode; options?: RouteOptions };
+type Resolve = (params: Params) => Resolved;
+
+/** A questionnaire's route, made from its registry entry: the conveyor's answer checked for the screens asked about it. */
+function categoryRoute({ route, conveyor }: CategoryEntry): Resolve {
+  if (!conveyor) return () => ({ element: laterQuestionnaire(route, {}), options: questionnaire });
+  return (params) => {
+    const answer = oneOf(params, 'conveyorAnswer', ['yes', 'no']) === 'yes' ? ChoiceEnum.yes : ChoiceEnum.no;
+    const onConveyor = answer === ChoiceEnum.yes;
+    return { element: laterQuestionnaire(route, { onConveyor, conveyorAnswer: answer }), options: questionnaire };
+  };
+}
+
+// Screens of the later chunk that take no parameters.
+const PLAIN = ['SupplierListScreen', 'Barcode', 'ScanSupplyNumber', 'Lagar_Barcode', 'SetArtikle_kuhlgerate', 'SetArtikle_select', 'AfterScaling', 'Grading', 'Summary'] as const;
+type Plain = (typeof PLAIN)[number];
+
+/** The routes of `entries` beside the app's other screens and dialogs. */
+export function routeTable(entries: readonly CategoryEntry[]): ReadonlyMap<string, Resolve> {
+  const asked = entries.filter((e) => e.conveyor).map((e) => e.route);
+  const others: Record<Exclude<RouteName, CategoryRouteName | Plain>, Resolve> = {
+    MainPage: () => ({ element: <MainPage /> }),
+    LoginPage: () => ({ element: <LoginPage /> }),
+    AskQuestionScreen: (p) => ({ element: later('AskQuestionRoute', { then: oneOf(p, 'then', asked) as ConveyorQuestionnaire }) }),
+    CameraScreen: (p) => ({ element: later('CameraScreen', { imageNumber: intParam(p, 'imageNumber'), retake: textParam(p, 'retake') }) }),
+    Scaling: (p) => ({ element: later('Scaling', { questionKey: intParam(p, 'questionKey') }) }),
+    Smell_Scaling: (p) => ({ element: later('Smell_Scaling', { questionKey: intParam(p, 'questionKey') }) }),
+    DoorDialog: () => ({ element: later('DoorDialog', {}), options: { kind: 'dialog', barrierDismissible: false, label: DOOR_DIALOG_TEXT, alert: true } }),
+  };
+  return new Map<string, Resolve>([
+    ...PLAIN.map((name) => [name, () => ({ element: later(name, {}) })] as const),
+    ...Object.entries(others),
+    ...entries.map((e) => [e.route, categoryRoute(e)] as const),
+  ]);
+}
+
+const TABLE = routeTable(CATEGORIES);
 
 // Drawn from the first chunk; every other screen comes with the later one.
 const FIRST_CHUNK: ReadonlySet<string> = new Set<RouteName>(['MainPage', 'LoginPage']);
@@ -80,11 +81,12 @@ export function needsLaterScreens(names: readonly string[]): boolean {
 }
 
 export function isRouteName(name: string): name is RouteName {
-  return Object.hasOwn(TABLE, name);
+  return TABLE.has(name);
 }
 
 /** Turns a route's name and parameters into its screen; throws on a name or parameter it does not know. */
 export const resolveRoute: RouteResolver = (target) => {
-  if (!isRouteName(target.name)) throw new TypeError(`unknown route ${target.name}`);
-  return TABLE[target.name](target.params);
+  const resolve = TABLE.get(target.name);
+  if (!resolve) throw new TypeError(`unknown route ${target.name}`);
+  return resolve(target.params);
 };

@@ -1,21 +1,11 @@
 // The screens after the login, loaded apart from the first chunk (later_screens.tsx): the login
 // is drawn without them, and they arrive while it is on screen.
 import { ChoiceEnum } from '../constants/enum/choice_enum';
-import type { ConveyorQuestionnaire } from '../intake/category_routing';
+import type { ConveyorQuestionnaire } from '../Categories/registry';
 import { useBuildContext } from '../platform/NavigatorHost';
 import { AskQuestionScreen } from '../Screen/ask_question_screen';
 import { openRoute } from './route_names';
 
-export { Backoffen } from '../Categories/Backofen_Herd_Set';
-export { Diverse } from '../Categories/diverse/Diverse';
-export { FSHerd } from '../Categories/FS_Herd';
-export { DishWasher } from '../Categories/GS';
-export { Haube } from '../Categories/Haube';
-export { Kochfelder } from '../Categories/Kochfelder';
-export { Refrigerator } from '../Categories/Kühlgeräte';
-export { Trokener } from '../Categories/Trockner';
-export { WashMachine } from '../Categories/WM';
-export { WMToploader } from '../Categories/WM_Toplader';
 export { Summary } from '../Model_Class/summary';
 export { DoorDialog } from '../questionnaire/DoorDialog';
 export { CameraScreen } from '../Screen/Camera';
@@ -29,6 +19,8 @@ export { Lagar_Barcode } from '../Screen/Scan_Lagar';
 export { ScanSupplyNumber } from '../Screen/scan_supply_number';
 export { SetArtikle_select } from '../Screen/SetArtikle_Selection';
 export { SupplierListScreen } from '../Screen/supplier_list_screen';
+// The questionnaires, each by its registry entry.
+export { categoryScreen } from './category_screens';
 
 /** The conveyor question gives way to its questionnaire once answered. */
 export function AskQuestionRoute({ then }: { then: ConveyorQuestionnaire }) {

@@ -1,25 +1,15 @@
+import { CATEGORIES, type CategoryEntry, type ConveyorQuestionnaire, type Questionnaire, type RoutingRow, type RowCondition } from '../Categories/registry';
+import { categoryData, type CategoryData } from '../Categories/tables';
 import { ARTICLE_NOT_FOUND, LAGER_NOT_FOUND } from '../texts';
 
-/** The screens that the intake routing can open. */
-export type Questionnaire =
-  | 'WashMachine'
-  | 'Trokener'
-  | 'WMToploader'
-  | 'Backoffen'
-  | 'FSHerd'
-  | 'DishWasher'
-  | 'Kochfelder'
-  | 'Haube';
+export type { ConveyorQuestionnaire, Questionnaire } from '../Categories/registry';
 
-/** Asked about the roller conveyor first. */
-export type ConveyorQuestionnaire = 'Refrigerator' | 'Diverse';
-
-export type CategoryRoute =
+export type CategoryRoute<Q extends string = Questionnaire, C extends string = ConveyorQuestionnaire> =
   | { row: number; kind: 'alert'; text: string }
-  | { row: number; kind: 'push'; screen: Questionnaire }
+  | { row: number; kind: 'push'; screen: Q }
   | { row: number; kind: 'fridgeSelection' }
   | { row: number; kind: 'setSelection' }
-  | { row: number; kind: 'ask'; then: ConveyorQuestionnaire };
+  | { row: number; kind: 'ask'; then: C };
 
 export interface RoutingInput {
   lagerNumber: string | null;
@@ -28,34 +18,67 @@ export interface RoutingInput {
   setArticle: string | null;
 }
 
-export const OVEN_GROUPS = ['Mikrowelle', 'Mini-Backofen', 'Multi-Dampfgarer', 'Backofen-Mikrowelle'];
-export const OVEN_SETS = ['Backofen Set', 'Backofen set', 'Set Artikel'];
-export const SET_GROUPS = ['Set Artikel', 'Backofen', 'Backofen Set', 'Backofen set'];
+/** A registry entry with the routing rows of its module. */
+export interface RoutedEntry extends CategoryEntry {
+  readonly routing: readonly RoutingRow[];
+}
 
-const is = (value: string | null, ...texts: string[]) => value !== null && texts.includes(value);
+/** The entries, in their order, each with its module's rows; an entry without a table is an error. */
+export function routedEntries(entries: readonly CategoryEntry[], data: ReadonlyMap<string, Pick<CategoryData, 'routing'>>): RoutedEntry[] {
+  return entries.map((e) => {
+    const found = data.get(e.route);
+    if (!found) throw new Error(`no table under src/Categories/ names the screen ${e.route}`);
+    return { ...e, routing: found.routing };
+  });
+}
+
+/** A row's conditions, a bare key spelled out. */
+export function conditionsOf(row: RoutingRow): readonly RowCondition[] {
+  return typeof row === 'string' ? [{ category: row }] : row.when;
+}
+
+/** The category keys the entries' rows name, in their order. */
+export function categoryKeys(entries: readonly RoutedEntry[]): string[] {
+  const keys = entries.flatMap((e) => e.routing.flatMap((r) => conditionsOf(r).flatMap((c) => (c.category === undefined ? [] : [c.category]))));
+  return [...new Set(keys)];
+}
+
+const holds = (c: RowCondition, s: RoutingInput) =>
+  (c.category === undefined || s.categories === c.category) &&
+  (c.productGroup === undefined || (s.productGroup !== null && c.productGroup.includes(s.productGroup))) &&
+  (c.setArticle === undefined || s.setArticle === c.setArticle);
 
 /**
- * The one place where a category key and product group become a screen. The first row that
- * holds decides; the category rows of the laundry and refrigeration goods come before any product
- * group row, and the oven rows before the remaining categories.
+ * The routing of `entries`: the warehouse number first, then every entry's rows in the list's
+ * order, then the alert. Rows are numbered as they are tried.
+ */
+export function routeBy(entries: readonly RoutedEntry[], s: RoutingInput): CategoryRoute<string, string> {
+  if (s.lagerNumber === null) return { row: 1, kind: 'alert', text: LAGER_NOT_FOUND };
+  let row = 1;
+  for (const entry of entries) {
+    for (const r of entry.routing) {
+      row += 1;
+      if (!conditionsOf(r).some((c) => holds(c, s))) continue;
+      if (typeof r !== 'string' && r.opens) return { row, kind: r.opens };
+      return entry.conveyor ? { row, kind: 'ask', then: entry.route } : { row, kind: 'push', screen: entry.route };
+    }
+  }
+  return { row: row + 1, kind: 'alert', text: ARTICLE_NOT_FOUND };
+}
+
+let registry: RoutedEntry[] | undefined;
+
+/** The category registry with its modules' rows. */
+export function registryRouting(): readonly RoutedEntry[] {
+  registry ??= routedEntries(CATEGORIES, categoryData());
+  return registry;
+}
+
+/**
+ * The one place where a category key and product group become a screen: the rows of the category
+ * registry, the first that holds deciding. The laundry and refrigeration rows come before any
+ * product-group row, and the oven rows before the remaining categories.
  */
 export function Categories_func(s: RoutingInput): CategoryRoute {
-  const { categories: c, productGroup: g } = s;
-  if (s.lagerNumber === null) return { row: 1, kind: 'alert', text: LAGER_NOT_FOUND };
-  if (is(c, '1_WM')) return { row: 2, kind: 'push', screen: 'WashMachine' };
-  if (is(c, '2_Trockner')) return { row: 3, kind: 'push', screen: 'Trokener' };
-  if (is(c, '3_Kühlgeräte') && is(g, 'Side by side Kühlschrank (Set)')) return { row: 4, kind: 'fridgeSelection' };
-  if (is(c, '3_Kühlgeräte')) return { row: 5, kind: 'ask', then: 'Refrigerator' };
-  if (is(c, '4_WM_Toplader')) return { row: 6, kind: 'push', screen: 'WMToploader' };
-  if ((is(c, '5_Backofen_Herd_Set') && is(g, 'Einbau Mikrowelle')) || is(g, ...OVEN_GROUPS)) {
-    return { row: 7, kind: 'push', screen: 'Backoffen' };
-  }
-  if (is(g, ...OVEN_SETS) && s.setArticle === '-1') return { row: 8, kind: 'push', screen: 'Backoffen' };
-  if (is(g, ...SET_GROUPS)) return { row: 9, kind: 'setSelection' };
-  if (is(c, '6_FS_Herd')) return { row: 10, kind: 'push', screen: 'FSHerd' };
-  if (is(c, '7_GS')) return { row: 11, kind: 'push', screen: 'DishWasher' };
-  if (is(c, '8_Kochfelder')) return { row: 12, kind: 'push', screen: 'Kochfelder' };
-  if (is(c, '9_Haube')) return { row: 13, kind: 'push', screen: 'Haube' };
-  if (is(c, '10_Diverse')) return { row: 14, kind: 'ask', then: 'Diverse' };
-  return { row: 15, kind: 'alert', text: ARTICLE_NOT_FOUND };
+  return routeBy(registryRouting(), s) as CategoryRoute;
 }
