@@ -162,7 +162,7 @@ function photoPathProblem(state: Record<string, unknown>): string | null {
 
 /** The questionnaire's cursor and every visited question must be questions of its screen. */
 function questionProblem(state: Record<string, unknown>, stack: readonly { name: string }[]): string | null {
-  const screen = stack.findLast((r) => r.name in QUESTION_COUNTS);
+  const screen = stack.findLast((r) => Object.hasOwn(QUESTION_COUNTS, r.name));
   const count = screen ? QUESTION_COUNTS[screen.name] : 1;
   const numbers = [state.questionNumber as number, ...(state.questionIndex as string[]).map((q) => (/^\d+$/.test(q) ? Number(q) : -1))];
   const bad = numbers.find((n) => n < 0 || n >= count);
