@@ -2,7 +2,7 @@
 // reference services, with the JS heap after a forced GC and the DOM node count after article 10
 // and after article 200: `npx tsx bench/shift/run.ts` (ARTICLES=n, BASELINE_AT=n). Prints a table
 // and writes bench/results/shift.json.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,10 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import bwipjs from 'bwip-js/node';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
+import { launchChromium } from '../lib/browser';
 import { writeResult } from '../lib/results';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 200);
@@ -297,10 +296,7 @@ process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, gatewayKey });
-const browser = await chromium.launch({
-  executablePath: (findChromium() as string | null) ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : [])],
-});
+const browser = await launchChromium({ jsFlags: JS_FLAGS });
 try {
   // A fresh context: no draft, no service worker from an earlier run.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'de-DE' });

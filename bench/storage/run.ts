@@ -4,7 +4,7 @@
 // summary before "Absenden" (the baseline: what the article holds) and after its image check
 // passed: `npx tsx bench/storage/run.ts` (ARTICLES=n). Prints a table and writes
 // bench/results/storage.json.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,7 @@ import { submitAndAllow } from '../../e2e/cycle_helpers';
 import { button, heading, top } from '../../e2e/flows';
 import { LABEL_BUTTON } from '../../e2e/intake';
 import { account, demoArticle, PHOTO_BUTTON, scan } from '../../e2e/journey';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../lib/browser';
 import { startServices } from '../../server/app';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 50);
@@ -134,7 +133,7 @@ process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, gatewayKey });
-const browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await launchChromium();
 try {
   const files = await photos();
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, locale: 'de-DE' });
