@@ -17,7 +17,7 @@ import { installFakeCamera, showBarcode } from '../../e2e/camera';
 import { startServices, type RunningServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
 import { executablePath, launchProfile } from '../lib/browser';
-import { writeResult } from '../lib/results';
+import { load1, writeResult } from '../lib/results';
 import { median, round } from '../lib/stats';
 import { SLOW_4G, throttleAll, type Throttled } from '../lib/throttle';
 import { lighthouseRun, type LighthouseResult, type Throttling } from './lighthouse';
@@ -334,18 +334,24 @@ try {
   const appBr = loginRows.find((r) => r.site === 'app' && r.served === 'precompressed')!;
   const bareBr = loginRows.find((r) => r.site === 'bare React' && r.served === 'precompressed')!;
   const ratio = appBr.medianMs / bareBr.medianMs;
+  const loginLoad = load1();
   const lcpRatio = appBr.lcpMedianMs / bareBr.lcpMedianMs;
   console.log(`  app / bare React, both precompressed: painted ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x), LCP ${lcpRatio.toFixed(2)}x (budget ${LCP_BUDGET}x)`);
 
   // Lighthouse's mobile run, alternating the two apps: its default, which estimates Slow 4G and
   // 4x CPU from a load at full speed, and the load itself slowed down by DevTools.
   const lhRows: Awaited<ReturnType<typeof lighthouseRows>> = [];
-  for (const method of ['simulate', 'devtools'] as const) lhRows.push(...(await lighthouseRows(method)));
+  const lhLoads: Record<string, number> = {};
+  for (const method of ['simulate', 'devtools'] as const) {
+    lhRows.push(...(await lighthouseRows(method)));
+    lhLoads[method] = load1();
+  }
 
   // SKIP_READS=1: the first paint and Lighthouse only.
   let readRows: ReadRow[] = [];
   let targets: string[] = [];
   if (!process.env.SKIP_READS) ({ readRows, targets } = await scannerReads());
+  const readLoad = load1();
   const lhOf = (site: string, method: Throttling) => lhRows.find((r) => r.site === site && r.throttling === method)!;
   const conditions = `Slow 4G + ${SLOWDOWN}x CPU, fresh profile, median of ${RUNS}`;
   const figures = [
@@ -355,6 +361,7 @@ try {
       budget: `at most ${LOGIN_BUDGET}x`,
       met: ratio <= LOGIN_BUDGET,
       baseline: `bare React ${Math.round(bareBr.medianMs)} ms`,
+      load: loginLoad,
     },
     {
       figure: `largest contentful paint over the bare React app's (${conditions})`,
@@ -362,17 +369,20 @@ try {
       budget: `at most ${LCP_BUDGET.toFixed(1)}x`,
       met: lcpRatio <= LCP_BUDGET,
       baseline: `bare React ${Math.round(bareBr.lcpMedianMs)} ms`,
+      load: loginLoad,
     },
     ...(['simulate', 'devtools'] as const).map((method) => ({
       figure: `Lighthouse mobile, ${method === 'simulate' ? 'simulated throttling' : "DevTools' throttling"}: performance, LCP (median of ${LIGHTHOUSE_RUNS})`,
       value: `${lhOf('app', method).performance}, ${Math.round(lhOf('app', method).lcpMs)} ms`,
       baseline: `bare React ${lhOf('bare React', method).performance}, ${Math.round(lhOf('bare React', method).lcpMs)} ms`,
+      load: lhLoads[method],
     })),
     ...readRows
       .filter((r) => r.served === 'precompressed')
       .map((r) => ({
         figure: `first scanner read, tap to the code's lookup sent, supplier list shown ${r.listShownMs / 1000} s before (median of ${RUNS})`,
         value: `${Math.round(r.readMedianMs)} ms (max ${Math.round(r.readMaxMs)} ms)`,
+        load: readLoad,
       })),
   ];
   writeResult('coldstart', figures, {

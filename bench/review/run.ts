@@ -17,7 +17,7 @@ import { overviewOf } from '../../server/review/overview';
 import { thumbnail } from '../../server/review/photos';
 import { ReviewQueries } from '../../server/review/queries';
 import { freshPostgresSchema, testServerUrl } from '../../server/test_db';
-import { writeResult, type Figure } from '../lib/results';
+import { load1, writeResult, type Figure } from '../lib/results';
 import { median } from '../lib/stats';
 import { fillInspections, PHOTOS } from './fixture';
 
@@ -69,15 +69,19 @@ async function engine(name: string, db: Db): Promise<Record<string, number>> {
 
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-review-'));
 const results: Record<string, Record<string, number>> = {};
+// The load average at the end of each engine's reads.
+const loads: Record<string, number> = {};
 try {
   const sqlite = await openDatabase({ dataDir: join(work, 'sqlite'), demo: true });
   results.sqlite = await engine('SQLite', sqlite.db);
+  loads.sqlite = load1();
   await sqlite.db.close();
   if (testServerUrl()) {
     const schema = await freshPostgresSchema();
     const pg = await openDatabase({ dataDir: join(work, 'pg'), databaseUrl: schema.url, demo: true });
     try {
       results.postgres = await engine('PostgreSQL', pg.db);
+      loads.postgres = load1();
     } finally {
       await pg.db.close();
       await schema.drop();
@@ -115,11 +119,13 @@ for (const [engineName, key] of [['SQLite', 'sqlite'], ['PostgreSQL', 'postgres'
       figure: `console at ${N} inspections, ${engineName}: list page 1 / sorted by grade / sorted by photos missing / next open one (median of ${RUNS})`,
       value: [f['list page 1, no filter'], f['list page 1, sorted by grade'], f['list page 1, sorted by photos missing'], f['next open one, from the newest']].map(ms).join(' / '),
       baseline,
+      load: loads[key],
     },
     {
       figure: `console at ${N} inspections, ${engineName}: CSV of all / overview of one week / of all (median of ${RUNS})`,
       value: [f[`CSV export of all ${N}`], f['overview of one week'], f[`overview of all ${N} (its longest range)`]].map(ms).join(' / '),
       baseline,
+      load: loads[key],
     },
   );
 }

@@ -6,7 +6,7 @@
 // bench/results/storage.json.
 import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -16,8 +16,9 @@ import { submitAndAllow } from '../../e2e/cycle_helpers';
 import { button, heading, top } from '../../e2e/flows';
 import { LABEL_BUTTON } from '../../e2e/intake';
 import { account, demoArticle, PHOTO_BUTTON, scan } from '../../e2e/journey';
-import { launchChromium } from '../lib/browser';
 import { startServices } from '../../server/app';
+import { launchChromium } from '../lib/browser';
+import { writeResult } from '../lib/results';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 50);
 const INSPECTOR = account('pruefer');
@@ -187,8 +188,18 @@ try {
       `${end.files} photo files (${end.bytes} bytes) left at the end; usage ${(atStart.usage / 1024).toFixed(0)} KB at the start, ${(end.usage / 1024).toFixed(0)} KB at the end.`,
   );
   if (result.photosLeftOfFinishedArticles !== 0) console.log(`NOT CLEARED: ${result.photosLeftOfFinishedArticles} photos of finished articles were left`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results', 'storage.json'), JSON.stringify(result, null, 2) + '\n');
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  writeResult(
+    'storage',
+    [
+      {
+        figure: `a shift of ${ARTICLES} articles with 3 photos each in one page: photo files left after each image check passed; the origin's usage at the end`,
+        value: `${result.photosLeftOfFinishedArticles} files; usage ${kb(end.usage)} (${kb(atStart.usage)} after sign-in)`,
+        baseline: `an article on its summary ${rows[0].before.files} files, ${kb(rows[0].before.bytes)}, usage ${kb(rows[0].before.usage)}`,
+      },
+    ],
+    result,
+  );
 } finally {
   await browser.close();
   await services.close();
