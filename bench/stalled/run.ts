@@ -72,11 +72,13 @@ async function sent(sockets: Socket[]): Promise<void> {
   while (sockets.some((s) => !s.destroyed && s.writableLength > 0)) await new Promise((r) => setTimeout(r, 200));
 }
 
-/** Bytes the services have written to their temp files. */
+/** Bytes the services have written to their temp files (in a folder per process). */
 function tmpBytes(dir: string): number {
   const tmp = join(dir, 'tmp');
   if (!existsSync(tmp)) return 0;
-  return readdirSync(tmp).reduce((sum, name) => sum + statSync(join(tmp, name)).size, 0);
+  return readdirSync(tmp, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
 }
 
 const mb = (n: number) => (n / 2 ** 20).toFixed(0);
