@@ -58,13 +58,26 @@ function held(page: Page): Promise<Held> {
     type Dir = { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let files = 0;
     let bytes = 0;
+    // The app may remove a photo or its folder while this walks: what is gone by then is not held.
+    const gone = (e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    };
     const walk = async (dir: Dir) => {
-      for await (const [, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as unknown as Dir);
-        else {
-          files++;
-          bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      try {
+        for await (const [, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle as unknown as Dir);
+          else {
+            try {
+              const size = (await (handle as FileSystemFileHandle).getFile()).size;
+              files++;
+              bytes += size;
+            } catch (e) {
+              gone(e);
+            }
+          }
         }
+      } catch (e) {
+        gone(e);
       }
     };
     await walk((await navigator.storage.getDirectory()) as unknown as Dir);
