@@ -7,19 +7,20 @@
 // on the scan button to the read code's lookup sent).
 // `npx tsx bench/coldstart/run.ts` (RUNS=n starts per variant, LIGHTHOUSE_RUNS=n). Writes
 // bench/results/coldstart.json.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { installFakeCamera, showBarcode } from '../../e2e/camera';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices, type RunningServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
+import { executablePath, launchProfile } from '../lib/browser';
+import { load1, writeResult } from '../lib/results';
+import { median, round } from '../lib/stats';
+import { SLOW_4G, throttleAll, type Throttled } from '../lib/throttle';
 import { lighthouseRun, type LighthouseResult, type Throttling } from './lighthouse';
-import { SLOW_4G, throttleAll, type Throttled } from './throttle';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -32,7 +33,6 @@ const READ_BUDGET_MS = 1000;
 const root = resolve(import.meta.dirname, '../..');
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-coldstart-'));
 const gatewayKey = randomBytes(30).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 40);
-const executablePath = (findChromium() as string | null) ?? undefined;
 
 type Served = 'precompressed' | 'plain';
 interface Site {
@@ -103,15 +103,7 @@ function watchTaps(): void {
 /** A fresh profile, throttled everywhere from its first request. */
 async function coldBrowser(): Promise<{ context: BrowserContext; page: Page; throttled: Throttled; done: () => Promise<void> }> {
   const profile = mkdtempSync(join(work, 'profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'de-DE',
-  });
+  const context = await launchProfile(profile, { args: ['--remote-debugging-port=0'] });
   const throttled = await throttleAll(profile, SLOWDOWN);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
@@ -231,11 +223,6 @@ async function firstRead(site: Site, listShownMs: number): Promise<Read> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (x: number) => `${Math.round(x)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const dirBytes = (dir: string, re: RegExp) => readdirSync(join(dir, 'assets')).filter((f) => re.test(f)).reduce((s, f) => s + statSync(join(dir, 'assets', f)).size, 0);
@@ -271,7 +258,16 @@ async function lighthouseRows(method: Throttling) {
   return rows;
 }
 
-async function scannerReads(): Promise<{ readRows: unknown[]; targets: string[] }> {
+interface ReadRow {
+  served: Served;
+  listShownMs: number;
+  readMedianMs: number;
+  readMaxMs: number;
+  shownMedianMs: number;
+  runs: number[];
+}
+
+async function scannerReads(): Promise<{ readRows: ReadRow[]; targets: string[] }> {
   const appSites = sites.filter((s) => s.name === 'app');
   const reads: { served: Served; listShownMs: number; samples: Read[] }[] = [];
   for (const site of appSites) for (const shown of [LIST_SHOWN_MS, 0]) reads.push({ served: site.served, listShownMs: shown, samples: [] });
@@ -280,7 +276,7 @@ async function scannerReads(): Promise<{ readRows: unknown[]; targets: string[] 
     for (const r of order) r.samples.push(await firstRead(appSites.find((s) => s.served === r.served)!, r.listShownMs));
   }
   console.log('\nfirst scanner read: tap on "Artikelnummer einscannen" to the code read (its lookup sent) / to the article shown, median and max');
-  const readRows = reads.map((r) => {
+  const readRows = reads.map((r): ReadRow => {
     const read = r.samples.map((x) => x.tapToReadMs);
     const shown = r.samples.map((x) => x.tapToShownMs);
     const row = { served: r.served, listShownMs: r.listShownMs, readMedianMs: median(read), readMaxMs: Math.max(...read), shownMedianMs: median(shown), runs: read.map(Math.round) };
@@ -338,20 +334,70 @@ try {
   const appBr = loginRows.find((r) => r.site === 'app' && r.served === 'precompressed')!;
   const bareBr = loginRows.find((r) => r.site === 'bare React' && r.served === 'precompressed')!;
   const ratio = appBr.medianMs / bareBr.medianMs;
+  const loginLoad = load1();
   const lcpRatio = appBr.lcpMedianMs / bareBr.lcpMedianMs;
   console.log(`  app / bare React, both precompressed: painted ${ratio.toFixed(2)}x (budget ${LOGIN_BUDGET}x), LCP ${lcpRatio.toFixed(2)}x (budget ${LCP_BUDGET}x)`);
 
   // Lighthouse's mobile run, alternating the two apps: its default, which estimates Slow 4G and
   // 4x CPU from a load at full speed, and the load itself slowed down by DevTools.
-  const lhRows = [];
-  for (const method of ['simulate', 'devtools'] as const) lhRows.push(...(await lighthouseRows(method)));
+  const lhRows: Awaited<ReturnType<typeof lighthouseRows>> = [];
+  const lhLoads: Record<string, number> = {};
+  for (const method of ['simulate', 'devtools'] as const) {
+    lhRows.push(...(await lighthouseRows(method)));
+    lhLoads[method] = load1();
+  }
 
   // SKIP_READS=1: the first paint and Lighthouse only.
-  let readRows: unknown[] = [];
+  let readRows: ReadRow[] = [];
   let targets: string[] = [];
   if (!process.env.SKIP_READS) ({ readRows, targets } = await scannerReads());
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results/coldstart.json'), JSON.stringify({ network: SLOW_4G, cpuSlowdown: SLOWDOWN, runs: RUNS, login: loginRows, loginRatio: ratio, lcpRatio, lighthouse: lhRows, reads: readRows, targets, loadAverage: loadavg() }, null, 2));
+  const readLoad = load1();
+  const lhOf = (site: string, method: Throttling) => lhRows.find((r) => r.site === site && r.throttling === method)!;
+  const conditions = `Slow 4G + ${SLOWDOWN}x CPU, fresh profile, median of ${RUNS}`;
+  const figures = [
+    {
+      figure: `login painted over a bare React app's page painted, both precompressed (${conditions})`,
+      value: `${ratio.toFixed(2)}x (${Math.round(appBr.medianMs)} ms)`,
+      budget: `at most ${LOGIN_BUDGET}x`,
+      met: ratio <= LOGIN_BUDGET,
+      baseline: `bare React ${Math.round(bareBr.medianMs)} ms`,
+      load: loginLoad,
+    },
+    {
+      figure: `largest contentful paint over the bare React app's (${conditions})`,
+      value: `${lcpRatio.toFixed(2)}x (${Math.round(appBr.lcpMedianMs)} ms)`,
+      budget: `at most ${LCP_BUDGET.toFixed(1)}x`,
+      met: lcpRatio <= LCP_BUDGET,
+      baseline: `bare React ${Math.round(bareBr.lcpMedianMs)} ms`,
+      load: loginLoad,
+    },
+    ...(['simulate', 'devtools'] as const).map((method) => ({
+      figure: `Lighthouse mobile, ${method === 'simulate' ? 'simulated throttling' : "DevTools' throttling"}: performance, LCP (median of ${LIGHTHOUSE_RUNS})`,
+      value: `${lhOf('app', method).performance}, ${Math.round(lhOf('app', method).lcpMs)} ms`,
+      baseline: `bare React ${lhOf('bare React', method).performance}, ${Math.round(lhOf('bare React', method).lcpMs)} ms`,
+      load: lhLoads[method],
+    })),
+    ...readRows
+      .filter((r) => r.served === 'precompressed')
+      .map((r) => ({
+        figure: `first scanner read, tap to the code's lookup sent, supplier list shown ${r.listShownMs / 1000} s before (median of ${RUNS})`,
+        value: `${Math.round(r.readMedianMs)} ms (max ${Math.round(r.readMaxMs)} ms)`,
+        load: readLoad,
+      })),
+  ];
+  writeResult('coldstart', figures, {
+    network: SLOW_4G,
+    cpuSlowdown: SLOWDOWN,
+    runs: RUNS,
+    lighthouseRuns: LIGHTHOUSE_RUNS,
+    loadBefore,
+    login: loginRows,
+    loginRatio: round(ratio, 3),
+    lcpRatio: round(lcpRatio, 3),
+    lighthouse: lhRows,
+    reads: readRows,
+    targets,
+  });
 } finally {
   for (const s of sites) await s.services.close();
   rmSync(work, { recursive: true, force: true });

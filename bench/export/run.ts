@@ -5,7 +5,7 @@
  * beside the former export (every row read and the whole file made at once, in the services'
  * process) in the same run. SQLite, and PostgreSQL with TEST_DATABASE_URL.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,6 +14,8 @@ import { inspectionsCsv } from '../../server/review/export';
 import { boundsOf } from '../../server/review/filters';
 import { ReviewQueries } from '../../server/review/queries';
 import { freshPostgresSchema, testServerUrl } from '../../server/test_db';
+import { load1, writeResult, type Figure } from '../lib/results';
+import { mean, percentile as pct } from '../lib/stats';
 import { fillInspections } from '../review/fixture';
 
 const N = Number(process.env.BENCH_INSPECTIONS ?? 60000);
@@ -22,12 +24,6 @@ const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
 const BASELINE_MS = Number(process.env.BENCH_BASELINE_MS ?? 5000);
 const TZ = 'Europe/Berlin';
 const KEY = 'BenchKey0123456789abcdefghijklmnopqrstuv';
-
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 
 async function signIn(url: string): Promise<string> {
   const r = await fetch(`${url}/review/login`, {
@@ -102,13 +98,13 @@ async function engine(label: string, running: RunningServices): Promise<Record<s
   for (const p of phases) {
     // A request counts for the phase it began and ended in; the pause between phases lets each one end.
     const ms = samples.filter(([at, d]) => at >= p.from && at + d <= p.to).map(([, d]) => d);
-    const exportMs = p.exportMs.length ? p.exportMs.reduce((a, b) => a + b) / p.exportMs.length : NaN;
+    const exportMs = mean(p.exportMs);
     if (process.env.BENCH_SLOWEST) {
       const slow = samples.filter(([at, d]) => at >= p.from && at + d <= p.to).sort((a, b) => b[1] - a[1]).slice(0, 5);
       console.log(slow.map(([at, d, n]) => `${n} +${(at - p.from).toFixed(0)} ${d.toFixed(0)}`).join('; '));
     }
     const over = ms.filter((d) => d > 50).length;
-    figures[p.name] = { requests: ms.length, p50: pct(ms, 50), p99: pct(ms, 99), max: Math.max(...ms), over50ms: over, exportMs };
+    figures[p.name] = { requests: ms.length, p50: pct(ms, 50), p99: pct(ms, 99), max: Math.max(...ms), over50ms: over, exportMs, load: load1() };
     console.log(
       `  ${p.name.padEnd(30)} ${String(ms.length).padStart(8)} ${pct(ms, 50).toFixed(1).padStart(7)} ${pct(ms, 99).toFixed(1).padStart(7)} ${Math.max(...ms).toFixed(1).padStart(7)} ${String(over).padStart(6)} ${Number.isNaN(exportMs) ? '       -' : exportMs.toFixed(0).padStart(8)}`,
     );
@@ -117,7 +113,7 @@ async function engine(label: string, running: RunningServices): Promise<Record<s
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-export-'));
-const results: Record<string, unknown> = {};
+const results: Record<string, Record<string, Record<string, number>>> = {};
 const start = (dir: string, databaseUrl?: string) =>
   startServices({ port: 0, host: '127.0.0.1', gatewayKey: KEY, dataDir: join(work, dir), staticDir: join(work, 'no-app'), databaseUrl, demo: true });
 try {
@@ -140,5 +136,19 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/export.json', JSON.stringify(results, null, 2));
+// The exchanges' p99 while the console exports, beside the same exchanges without an export and
+// with the former export, in the same run.
+const figures: Figure[] = [];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+for (const [engineName, key] of [['SQLite', 'sqlite'], ['PostgreSQL', 'postgres']] as const) {
+  const f = results[key];
+  if (!f) continue;
+  const [none, now, former] = ['no export', 'streamed export (now)', 'former export (all at once)'].map((n) => f[n]);
+  figures.push({
+    figure: `the app's light exchanges from ${CLIENTS} clients while the console exports the CSV of ${N} inspections, ${engineName}: p99 (max; one export)`,
+    value: `${ms(now.p99)} (max ${ms(now.max)}; ${(now.exportMs / 1000).toFixed(1)} s)`,
+    baseline: `no export ${ms(none.p99)} (max ${ms(none.max)}); the former export ${ms(former.p99)} (max ${ms(former.max)}; ${(former.exportMs / 1000).toFixed(1)} s)`,
+    load: now.load,
+  });
+}
+writeResult('export', figures, { inspections: N, clients: CLIENTS, exports: EXPORTS, ms: results });

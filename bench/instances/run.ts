@@ -8,13 +8,15 @@
 // started with scripts/pg-test-cluster.sh, durable like a real one (fsync and synchronous commit on).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import Database from 'better-sqlite3';
 import { recordFields } from '../../server/test_support';
+import { writeResult } from '../lib/results';
+import { mean, percentile } from '../lib/stats';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 const RECORDS_PER_CLIENT = Number(process.env.BENCH_RECORDS ?? 8);
@@ -106,11 +108,6 @@ function cpuSeconds(pid: number | undefined): number {
   } catch {
     return 0;
   }
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
 interface Variant {
@@ -253,8 +250,14 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-mkdirSync(resolve('bench/results'), { recursive: true });
-writeFileSync(
-  resolve('bench/results/instances.json'),
-  JSON.stringify({ clients: CLIENTS, photos: PHOTOS, photoBytes: PHOTO_BYTES, results }, null, 2) + '\n',
+const rate = (variant: string) => mean(results.filter((r) => r.variant === variant).map((r) => r.recordsPerSecond));
+const [sqlite, ...postgres] = variants.map((v) => v.name);
+writeResult(
+  'instances',
+  postgres.map((name) => ({
+    figure: `${PHOTOS}-photo record uploads per second, ${CLIENTS} clients, ${name} (durable PostgreSQL), mean of ${ROUNDS} rounds`,
+    value: `${rate(name).toFixed(1)}/s (${(rate(name) / rate(sqlite)).toFixed(2)}x)`,
+    baseline: `${sqlite} ${rate(sqlite).toFixed(1)}/s`,
+  })),
+  { clients: CLIENTS, recordsPerClient: RECORDS_PER_CLIENT, photos: PHOTOS, photoBytes: PHOTO_BYTES, rounds: ROUNDS, results },
 );

@@ -3,9 +3,8 @@
 // `node bench/journal/run.mjs` (TAPS=n sets the taps per variant). Uses the page of
 // bench/questionnaire. Prints a table and writes bench/results/journal.json.
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../lib/browser.ts';
 import { writeResult } from '../lib/results.ts';
 import { percentile, round } from '../lib/stats.ts';
 
@@ -60,10 +59,7 @@ function printProfiles(profiles) {
 }
 const round2 = (x) => Math.round(x * 100) / 100;
 
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   // A fresh context: an empty IndexedDB, no service worker.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

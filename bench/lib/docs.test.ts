@@ -12,14 +12,16 @@ const result = (bench: string, figures: Result['figures']): Result => ({
 });
 
 describe('the benchmark page', () => {
-  it('has a row per figure, in bench order, with whether its budget is met', () => {
+  it('has a row per figure, in bench order, with whether its budget is met and the load it was measured at', () => {
     const table = figuresTable([
       result('upload', [{ figure: 'curl / app', value: '0.82', budget: 'at least 0.97', met: false, baseline: 'curl 81 ms' }]),
       result('bundle', [{ figure: 'initial JS | brotli', value: '66.6 KB', budget: 'at most 100 KB', met: true }]),
+      result('export', [{ figure: 'p99', value: '19 ms', baseline: 'no export 10 ms', load: 27.5 }]),
     ]);
     const rows = table.split('\n').slice(2);
     expect(rows).toEqual([
       '| `bench/bundle` | initial JS \\| brotli | at most 100 KB | 66.6 KB (met) | – | 2027-01-02, 15 cores, load 3.2, Node 20.20.2, Chromium 156.0.8078.73 |',
+      '| `bench/export` | p99 | – | 19 ms | no export 10 ms | 2027-01-02, 15 cores, load 27.5, Node 20.20.2, Chromium 156.0.8078.73 |',
       '| `bench/upload` | curl / app | at least 0.97 | 0.82 (**not met**) | curl 81 ms | 2027-01-02, 15 cores, load 3.2, Node 20.20.2, Chromium 156.0.8078.73 |',
     ]);
   });

@@ -4,16 +4,16 @@
 //   npm run bench:docs -- --check   exit 1 when the page is not what the results give
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { RESULTS_DIR, type Result } from './results';
+import { RESULTS_DIR, type Figure, type Result } from './results';
 
 export const START = '<!-- figures: made by npm run bench:docs from bench/results/*.json -->';
 export const END = '<!-- end of figures -->';
 
 const cell = (s: string | undefined) => (s ?? '–').replaceAll('|', '\\|').replaceAll('\n', ' ');
 
-function machine(r: Result): string {
+function machine(r: Result, f: Figure): string {
   const chromium = r.machine.chromium ? `, ${r.machine.chromium.replace(/^Chromium /, 'Chromium ').split(' ').slice(0, 2).join(' ')}` : '';
-  return `${r.date.slice(0, 10)}, ${r.machine.cores} cores, load ${r.machine.load[0]}, Node ${r.machine.node.replace(/^v/, '')}${chromium}`;
+  return `${r.date.slice(0, 10)}, ${r.machine.cores} cores, load ${f.load ?? r.machine.load[0]}, Node ${r.machine.node.replace(/^v/, '')}${chromium}`;
 }
 
 /** The table for the given results, one row per figure. */
@@ -23,7 +23,7 @@ export function figuresTable(results: readonly Result[]): string {
   for (const r of [...results].sort((a, b) => a.bench.localeCompare(b.bench))) {
     for (const f of r.figures) {
       const value = f.met === undefined ? f.value : `${f.value} (${f.met ? 'met' : '**not met**'})`;
-      rows.push(`| \`bench/${r.bench}\` | ${cell(f.figure)} | ${cell(f.budget)} | ${cell(value)} | ${cell(f.baseline)} | ${machine(r)} |`);
+      rows.push(`| \`bench/${r.bench}\` | ${cell(f.figure)} | ${cell(f.budget)} | ${cell(value)} | ${cell(f.baseline)} | ${machine(r, f)} |`);
     }
   }
   return rows.join('\n');

@@ -19,7 +19,12 @@ export interface Figure {
   met?: boolean;
   /** The baseline measured in the same run, in words. */
   baseline?: string;
+  /** The 1-minute load average when this figure was measured, where a run is long enough for it to differ from the end's. */
+  load?: number;
 }
+
+/** The 1-minute load average now, as the result files give it. */
+export const load1 = (): number => Math.round(loadavg()[0] * 10) / 10;
 
 export interface Result {
   bench: string;

@@ -2,9 +2,8 @@
 // bare pages toggling one text: `node bench/questionnaire/run.mjs` (TAPS=n sets the taps per variant).
 // Prints a table and writes bench/results/questionnaire.json.
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { launchChromium } from '../lib/browser.ts';
 import { writeResult } from '../lib/results.ts';
 import { percentile, round } from '../lib/stats.ts';
 
@@ -33,10 +32,7 @@ const { port } = server.httpServer.address();
 
 const round1 = (x) => round(x, 1);
 
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();

@@ -3,11 +3,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import type { Variant } from './page';
+import { launchChromium } from '../lib/browser';
 import { writeResult } from '../lib/results';
 import { median } from '../lib/stats';
 
@@ -84,8 +82,7 @@ const server = await createServer({
 });
 await server.listen();
 const { port } = server.httpServer!.address() as AddressInfo;
-const executablePath = (findChromium() as string | null) ?? undefined;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/reencode/index.html`);

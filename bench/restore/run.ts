@@ -2,16 +2,15 @@
 // screen painted, beside a start without a draft (navigation to the login painted), at a 4x CPU
 // slowdown, against the reference services: `npx tsx bench/restore/run.ts` (RUNS=n starts per
 // variant and mode). Prints a table and writes bench/results/restore.json.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Draft } from '../../src/app/draft';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
+import { launchChromium } from '../lib/browser';
 import { writeResult } from '../lib/results';
 import { median } from '../lib/stats';
 
@@ -258,10 +257,7 @@ process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, gatewayKey });
-const browser = await chromium.launch({
-  executablePath: (findChromium() as string | null) ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const photos = await makePhotos(browser);
   const photoSizes = photos.map((p) => Buffer.from(p, 'base64').length);

@@ -5,7 +5,7 @@
  * baseline, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL. Then one thumbnail made from a
  * 12-megapixel JPEG beside serving the kept one.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,17 +17,13 @@ import { overviewOf } from '../../server/review/overview';
 import { thumbnail } from '../../server/review/photos';
 import { ReviewQueries } from '../../server/review/queries';
 import { freshPostgresSchema, testServerUrl } from '../../server/test_db';
+import { load1, writeResult, type Figure } from '../lib/results';
+import { median } from '../lib/stats';
 import { fillInspections, PHOTOS } from './fixture';
 
 const N = Number(process.env.BENCH_INSPECTIONS ?? 20000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const TZ = 'Europe/Berlin';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   await fn();
@@ -73,15 +69,19 @@ async function engine(name: string, db: Db): Promise<Record<string, number>> {
 
 const work = mkdtempSync(join(tmpdir(), 'tarvoli-bench-review-'));
 const results: Record<string, Record<string, number>> = {};
+// The load average at the end of each engine's reads.
+const loads: Record<string, number> = {};
 try {
   const sqlite = await openDatabase({ dataDir: join(work, 'sqlite'), demo: true });
   results.sqlite = await engine('SQLite', sqlite.db);
+  loads.sqlite = load1();
   await sqlite.db.close();
   if (testServerUrl()) {
     const schema = await freshPostgresSchema();
     const pg = await openDatabase({ dataDir: join(work, 'pg'), databaseUrl: schema.url, demo: true });
     try {
       results.postgres = await engine('PostgreSQL', pg.db);
+      loads.postgres = load1();
     } finally {
       await pg.db.close();
       await schema.drop();
@@ -107,5 +107,26 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/review.json', JSON.stringify(results, null, 2));
+// The reads a reviewer waits for, beside the plain read of 50 rows on the same database.
+const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
+const figures: Figure[] = [];
+for (const [engineName, key] of [['SQLite', 'sqlite'], ['PostgreSQL', 'postgres']] as const) {
+  const f = results[key];
+  if (!f) continue;
+  const baseline = `plain read of the 50 newest rows ${ms(f['baseline: 50 newest inspection rows'])}`;
+  figures.push(
+    {
+      figure: `console at ${N} inspections, ${engineName}: list page 1 / sorted by grade / sorted by photos missing / next open one (median of ${RUNS})`,
+      value: [f['list page 1, no filter'], f['list page 1, sorted by grade'], f['list page 1, sorted by photos missing'], f['next open one, from the newest']].map(ms).join(' / '),
+      baseline,
+      load: loads[key],
+    },
+    {
+      figure: `console at ${N} inspections, ${engineName}: CSV of all / overview of one week / of all (median of ${RUNS})`,
+      value: [f[`CSV export of all ${N}`], f['overview of one week'], f[`overview of all ${N} (its longest range)`]].map(ms).join(' / '),
+      baseline,
+      load: loads[key],
+    },
+  );
+}
+writeResult('review', figures, { inspections: N, photosEach: PHOTOS, runs: RUNS, medianMs: results });

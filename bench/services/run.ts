@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { load1, writeResult, type Figure } from '../lib/results';
+import { mean, median, round } from '../lib/stats';
 
 // The services alone, this tree beside the baseline's (the services before they were made
 // crash-safe, run from that commit's own files in the same run): record uploads per second from 8 clients; a 17-photo upload alone
@@ -32,11 +34,6 @@ function photo(): Buffer {
 const photos = Array.from({ length: PHOTOS }, photo);
 const blobs = photos.map((p) => new Blob([new Uint8Array(p)]));
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** The services as they were before they were made crash-safe and hardened, where the figures to beat were measured. */
 const BEFORE = 'fb7440e';
@@ -55,9 +52,11 @@ function baseline(): { name: string; app: string } {
   const used = JSON.parse(execSync(`git show ${ref}:package.json`, { encoding: 'utf8' })) as { dependencies: Record<string, string> };
   const multipart = used.dependencies['@fastify/multipart'];
   if (multipart) {
-    const tgz = execSync(`npm pack @fastify/multipart@${JSON.stringify(multipart)} --prefer-offline --silent --pack-destination ${work}`, { encoding: 'utf8' }).trim().split('\n').pop()!;
-    mkdirSync(join(dir, 'node_modules', '@fastify', 'multipart'));
-    execSync(`tar -xzf ${join(work, tgz)} -C ${join(dir, 'node_modules', '@fastify', 'multipart')} --strip-components=1`);
+    // With its own dependencies, which this tree no longer has; found from where it really lies.
+    const own = join(work, 'multipart');
+    mkdirSync(own);
+    execSync(`npm install --prefix ${own} --no-save --no-package-lock --prefer-offline --silent --no-audit --no-fund @fastify/multipart@${JSON.stringify(multipart)}`, { stdio: 'inherit' });
+    symlinkSync(join(own, 'node_modules', '@fastify', 'multipart'), join(dir, 'node_modules', '@fastify', 'multipart'));
   }
   return { name: `baseline ${ref.slice(0, 7)}`, app: join(dir, 'server', 'app.ts') };
 }
@@ -213,6 +212,7 @@ async function gatewayAt(app: string, rows: number, runs: number): Promise<numbe
 
 const base = baseline();
 const results: Record<string, unknown> = { baseline: base.name, photos: PHOTOS, photoBytes: PHOTO_BYTES };
+const figures: Figure[] = [];
 try {
   if (only.has('throughput')) {
     console.log(`record uploads per second, ${CLIENTS} clients, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB, ${SECONDS} s each, alternating:`);
@@ -222,9 +222,16 @@ try {
       runs[v.name].push(r);
       console.log(`  ${v.name}: ${r.perSecond.toFixed(1)}/s (p50 ${r.p50.toFixed(0)} ms)`);
     }
-    const mean = (name: string) => runs[name].reduce((n, r) => n + r.perSecond, 0) / runs[name].length;
-    results.throughput = { runs, ratio: mean(current.name) / mean(base.name) };
-    console.log(`  mean of three: ${mean(current.name).toFixed(1)}/s against ${mean(base.name).toFixed(1)}/s: ${(mean(current.name) / mean(base.name)).toFixed(2)}x`);
+    const rate = (name: string) => mean(runs[name].map((r) => r.perSecond));
+    const ratio = rate(current.name) / rate(base.name);
+    results.throughput = { runs, ratio };
+    console.log(`  mean of three: ${rate(current.name).toFixed(1)}/s against ${rate(base.name).toFixed(1)}/s: ${ratio.toFixed(2)}x`);
+    figures.push({
+      figure: `record uploads (${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB, every one flushed) per second, ${CLIENTS} clients, mean of three runs of ${SECONDS} s`,
+      value: `${rate(current.name).toFixed(1)}/s (${ratio.toFixed(2)}x)`,
+      baseline: `the services before the disk threads (${base.name}) ${rate(base.name).toFixed(1)}/s`,
+      load: load1(),
+    });
   }
   if (only.has('logins')) {
     console.log('a 17-photo upload alone and under 32 parallel wrong-password sign-ins (medians):');
@@ -240,6 +247,13 @@ try {
       console.log(`  ${name}: alone ${r.alone.toFixed(0)} ms, flooded ${r.flooded.toFixed(0)} ms (${(r.flooded / r.alone).toFixed(2)}x), ${r.loginsPerSecond.toFixed(0)} sign-ins/s answered ${JSON.stringify(r.statuses)}`);
     }
     results.logins = out;
+    const [now, , before] = variants.map(([name]) => out[name] as { alone: number; flooded: number });
+    figures.push({
+      figure: 'a 17-photo upload alone / under 32 parallel wrong-password sign-ins (medians)',
+      value: `${now.alone.toFixed(0)} ms / ${now.flooded.toFixed(0)} ms`,
+      baseline: `${base.name} ${before.alone.toFixed(0)} ms / ${before.flooded.toFixed(0)} ms`,
+      load: load1(),
+    });
   }
   if (only.has('rows')) {
     console.log('a 17-photo gateway upload, median of 5, at a thousand and at a million photo rows:');
@@ -252,9 +266,15 @@ try {
       console.log(`  ${v.name}: ${(million / thousand).toFixed(2)}x`);
     }
     results.rows = out;
+    const x = (v: { thousand: number; million: number; ratio: number }) => `${v.million.toFixed(0)} ms (${round(v.ratio, 2)}x)`;
+    figures.push({
+      figure: 'a 17-photo gateway upload at a million photo rows, over a thousand (median of 5)',
+      value: x(out[current.name]),
+      baseline: `${base.name} ${x(out[base.name])}`,
+      load: load1(),
+    });
   }
 } finally {
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/services.json', JSON.stringify(results, null, 2));
   rmSync(work, { recursive: true, force: true });
 }
+writeResult('services', figures, results);

@@ -1,8 +1,9 @@
 // A shift in one page session: 200 articles through the whole cycle of the built app against the
-// reference services, with the JS heap after a forced GC and the DOM node count after article 10
-// and after article 200: `npx tsx bench/shift/run.ts` (ARTICLES=n, BASELINE_AT=n). Prints a table
-// and writes bench/results/shift.json.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+// reference services, with, after a forced GC, the page's JavaScript objects (a heap snapshot
+// without V8's code kind, which grows as V8 compiles the hot functions and then stops), the JS heap
+// as V8 counts it and the DOM counts after article 10 and after article 200:
+// `npm run bench -- shift` (ARTICLES=n, BASELINE_AT=n). Writes bench/results/shift.json.
+import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,18 +11,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import bwipjs from 'bwip-js/node';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
 import { DEMO } from '../../server/seed';
-import { writeResult } from '../lib/results';
+import { launchChromium } from '../lib/browser';
+import { load1, writeResult } from '../lib/results';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 200);
 const BASELINE_AT = Number(process.env.BASELINE_AT ?? 10);
 const BUDGET_GROWTH = 0.1;
-// Diagnosis: HEAP_SNAPSHOTS=1 sums up what grew between the two heap snapshots; JS_FLAGS is
-// handed to V8 (say "--no-sparkplug --no-maglev --no-turbofan" for the heap without compiled code).
-const SNAPSHOTS = process.env.HEAP_SNAPSHOTS === '1';
+// Diagnosis: JS_FLAGS is handed to V8 (say "--no-sparkplug --no-maglev --no-turbofan" for the
+// heap without compiled code).
 const JS_FLAGS = process.env.JS_FLAGS ?? '';
 const INSPECTOR = DEMO.accounts.find((a) => a.userName === 'pruefer')!;
 const ARTICLE = DEMO.articles.find((a) => a.articleNumber === '410001')!;
@@ -205,8 +204,12 @@ interface Figures {
   article: number;
   heapUsedBytes: number;
   heapTotalBytes: number;
-  /** After the console entries the inspector keeps were dropped: what the app itself holds. */
+  /** After the console entries the inspector keeps were dropped. */
   heapUsedWithoutConsoleBytes: number;
+  /** The page's JavaScript objects in a heap snapshot taken then: V8's code kind left out. */
+  objectsBytes: number;
+  /** V8's code kind in that snapshot: compiled code, bytecode, type feedback, scripts. */
+  codeBytes: number;
   elements: number;
   domNodes: number;
   documents: number;
@@ -221,7 +224,7 @@ async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-async function measure(page: Page, cdp: CDPSession, n: number, started: number): Promise<Figures> {
+async function measure(page: Page, cdp: CDPSession, n: number, started: number): Promise<{ figures: Figures; groups: Map<string, Group> }> {
   const elapsedMs = Date.now() - started;
   // Let the journal's write and the last replies settle.
   await page.waitForTimeout(500);
@@ -232,11 +235,20 @@ async function measure(page: Page, cdp: CDPSession, n: number, started: number):
   await cdp.send('Runtime.discardConsoleEntries');
   await gc(cdp);
   const own = await cdp.send('Runtime.getHeapUsage');
-  return {
+  const groups = await heapSnapshot(cdp);
+  let codeBytes = 0;
+  let objectsBytes = 0;
+  for (const [label, g] of groups) {
+    if (label.startsWith('code: ')) codeBytes += g.bytes;
+    else objectsBytes += g.bytes;
+  }
+  const figures = {
     article: n,
     heapUsedBytes: heap.usedSize,
     heapTotalBytes: heap.totalSize,
     heapUsedWithoutConsoleBytes: own.usedSize,
+    objectsBytes,
+    codeBytes,
     elements: page_.elements,
     domNodes: dom.nodes,
     documents: dom.documents,
@@ -244,6 +256,7 @@ async function measure(page: Page, cdp: CDPSession, n: number, started: number):
     routes: page_.routes,
     elapsedMs,
   };
+  return { figures, groups };
 }
 
 interface Group {
@@ -297,10 +310,7 @@ process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, gatewayKey });
-const browser = await chromium.launch({
-  executablePath: (findChromium() as string | null) ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : [])],
-});
+const browser = await launchChromium({ jsFlags: JS_FLAGS });
 try {
   // A fresh context: no draft, no service worker from an earlier run.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'de-DE' });
@@ -336,11 +346,12 @@ try {
   for (let n = 1; n <= ARTICLES; n++) {
     await article(page, n);
     if (CHECKPOINTS.includes(n)) {
-      const f = await measure(page, cdp, n, started);
+      const { figures: f, groups } = await measure(page, cdp, n, started);
       figures.push(f);
-      if (SNAPSHOTS && (n === BASELINE_AT || n === ARTICLES)) snapshots.push(await heapSnapshot(cdp));
+      if (n === BASELINE_AT || n === ARTICLES) snapshots.push(groups);
       console.log(
-        `after article ${String(n).padStart(3)}: heap ${(f.heapUsedBytes / 1024).toFixed(0)} KB (${(f.heapUsedWithoutConsoleBytes / 1024).toFixed(0)} KB without console entries), ` +
+        `after article ${String(n).padStart(3)}: heap ${(f.heapUsedBytes / 1024).toFixed(0)} KB (${(f.heapUsedWithoutConsoleBytes / 1024).toFixed(0)} KB without console entries; ` +
+          `objects ${(f.objectsBytes / 1024).toFixed(0)} KB, code ${(f.codeBytes / 1024).toFixed(0)} KB), load ${load1()}, ` +
           `${f.elements} elements, ${f.domNodes} DOM nodes, ${f.jsEventListeners} listeners, ${f.routes} routes, ${(f.elapsedMs / 1000).toFixed(0)} s`,
       );
     }
@@ -357,13 +368,17 @@ try {
   const last = figures[figures.length - 1];
   const growth = (k: keyof Figures) => Math.round(((last[k] - base[k]) / base[k]) * 1000) / 10;
   const growthPercent = {
-    heapUsed: growth('heapUsedBytes'),
-    heapUsedWithoutConsole: growth('heapUsedWithoutConsoleBytes'),
+    objects: growth('objectsBytes'),
     elements: growth('elements'),
     domNodes: growth('domNodes'),
     jsEventListeners: growth('jsEventListeners'),
+    heapUsed: growth('heapUsedBytes'),
+    heapUsedWithoutConsole: growth('heapUsedWithoutConsoleBytes'),
+    code: growth('codeBytes'),
   };
-  const within = [growthPercent.heapUsed, growthPercent.elements, growthPercent.domNodes].every((g) => g <= BUDGET_GROWTH * 100);
+  // The app's memory: its objects, not the code V8 compiles for its hot functions as they warm up,
+  // nor the console's kept messages (both in the heap V8 counts, both bounded).
+  const within = [growthPercent.objects, growthPercent.elements, growthPercent.domNodes].every((g) => g <= BUDGET_GROWTH * 100);
   const result = {
     date: new Date().toISOString(),
     browser: `Chromium ${browser.version()} (headless, --disable-gpu), 412x915 touch viewport, no CPU slowdown`,
@@ -377,18 +392,20 @@ try {
       'On the article screen of the next article, 0.5 s after it showed: two HeapProfiler.collectGarbage, then ' +
       'Runtime.getHeapUsage and Memory.getDOMCounters over CDP, and document.getElementsByTagName("*").length; then ' +
       'Runtime.discardConsoleEntries (the console messages Chromium keeps for a later inspector, at most 1000; dropped at ' +
-      'every checkpoint), two GCs more and the heap again. ' +
+      'every checkpoint), two GCs more and the heap again; then a heap snapshot, its self sizes summed apart for V8\'s ' +
+      '"code" kind (compiled code, bytecode, type feedback, scripts) and for everything else but Blink\'s native objects ' +
+      '(the page\'s JavaScript objects, strings, arrays, closures, contexts). ' +
       'performance.measureUserAgentSpecificMemory needs a cross-origin isolated page, which the app is not.',
-    budget: { maxGrowthPercent: BUDGET_GROWTH * 100, of: ['heapUsed', 'elements', 'domNodes'] },
+    budget: { maxGrowthPercent: BUDGET_GROWTH * 100, of: ['objects', 'elements', 'domNodes'] },
     growthPercent,
     withinBudget: within,
     totalSeconds: Math.round(totalMs / 100) / 10,
     consoleMessages,
     ...(JS_FLAGS ? { jsFlags: JS_FLAGS } : {}),
     figures,
-    ...(snapshots.length === 2 ? { heapSnapshotGrowth: growthOf(snapshots[0], snapshots[1]) } : {}),
+    heapSnapshotGrowth: growthOf(snapshots[0], snapshots[snapshots.length - 1]),
   };
-  if (result.heapSnapshotGrowth) {
+  {
     const g = result.heapSnapshotGrowth;
     console.log(`Heap snapshots, article ${BASELINE_AT} to ${ARTICLES}: code ${(g.codeBytes / 1024).toFixed(0)} KB, everything else ${(g.everythingElseBytes / 1024).toFixed(0)} KB`);
     console.table(g.largest.map((r) => ({ group: r.label, 'KB': (r.bytesDelta / 1024).toFixed(1), objects: r.countDelta })));
@@ -396,14 +413,20 @@ try {
   console.log(`${ARTICLES} articles in ${result.totalSeconds} s. Growth from article ${BASELINE_AT} to ${ARTICLES}: ${JSON.stringify(growthPercent)} %`);
   console.log(`Budget: heap and DOM after article ${ARTICLES} within ${BUDGET_GROWTH * 100} % of those after article ${BASELINE_AT}: ${within ? 'within' : 'OVER'}.`);
   // A diagnostic run does not replace the figures of a plain one.
-  const name = JS_FLAGS ? 'shift-jsflags' : SNAPSHOTS ? 'shift-snapshots' : 'shift';
-  writeResult(name, [
+  const signed = (v: number) => `${v >= 0 ? '+' : ''}${v} %`;
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  writeResult(JS_FLAGS ? 'shift-jsflags' : 'shift', [
     {
-      figure: `${ARTICLES} articles in one page: heap, elements and DOM nodes after article ${ARTICLES} over article ${BASELINE_AT}`,
-      value: Object.entries(growthPercent).map(([k, v]) => `${k} ${Number(v) >= 0 ? '+' : ''}${v} %`).join(', '),
+      figure: `${ARTICLES} articles in one page: the page's JavaScript objects (heap snapshot after a GC, V8's compiled code left out), elements and DOM nodes after article ${ARTICLES} over article ${BASELINE_AT}`,
+      value: `objects ${signed(growthPercent.objects)} (${kb(last.objectsBytes)}), elements ${signed(growthPercent.elements)}, DOM nodes ${signed(growthPercent.domNodes)}, listeners ${signed(growthPercent.jsEventListeners)}`,
       budget: `within ${BUDGET_GROWTH * 100} %`,
       met: within,
-      baseline: `article ${BASELINE_AT} of the same page`,
+      baseline: `article ${BASELINE_AT} of the same page: objects ${kb(base.objectsBytes)}, ${base.domNodes} DOM nodes`,
+    },
+    {
+      figure: `the same: the JS heap as V8 counts it, compiled code and the console's kept messages in it`,
+      value: `${signed(growthPercent.heapUsed)} (${kb(last.heapUsedBytes)}; without the console's messages ${signed(growthPercent.heapUsedWithoutConsole)}; V8's code kind ${signed(growthPercent.code)})`,
+      baseline: `article ${BASELINE_AT} ${kb(base.heapUsedBytes)}`,
     },
   ], result);
 } finally {

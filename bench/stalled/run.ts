@@ -8,11 +8,13 @@
  * in the same run. Each case in a services process of its own.
  */
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { load1, writeResult } from '../lib/results';
+import { round } from '../lib/stats';
 
 const UPLOADS = Number(process.env.BENCH_STALLED ?? 1500);
 const BASELINE = process.env.BENCH_BASELINE ?? '0d5c1c8';
@@ -70,11 +72,13 @@ async function sent(sockets: Socket[]): Promise<void> {
   while (sockets.some((s) => !s.destroyed && s.writableLength > 0)) await new Promise((r) => setTimeout(r, 200));
 }
 
-/** Bytes the services have written to their temp files. */
+/** Bytes the services have written to their temp files (in a folder per process). */
 function tmpBytes(dir: string): number {
   const tmp = join(dir, 'tmp');
   if (!existsSync(tmp)) return 0;
-  return readdirSync(tmp).reduce((sum, name) => sum + statSync(join(tmp, name)).size, 0);
+  return readdirSync(tmp, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
 }
 
 const mb = (n: number) => (n / 2 ** 20).toFixed(0);
@@ -115,7 +119,8 @@ try {
       await new Promise((r) => setTimeout(r, SILENT_MS));
       const after = await s.memory();
       const onDisk = tmpBytes(dir);
-      results[name] = { rssBeforeMb: before.rss / 2 ** 20, rssAfterMb: after.rss / 2 ** 20, buffersBeforeMb: before.external / 2 ** 20, buffersAfterMb: after.external / 2 ** 20, tmpMb: onDisk / 2 ** 20 };
+      const m = (n: number) => round(n / 2 ** 20);
+      results[name] = { rssBeforeMb: m(before.rss), rssAfterMb: m(after.rss), buffersBeforeMb: m(before.external), buffersAfterMb: m(after.external), tmpMb: m(onDisk), load: load1() };
       console.log(
         `  ${name.padEnd(36)} ${mb(before.rss).padStart(10)} ${mb(after.rss).padStart(10)} ${mb(before.external).padStart(15)} ${mb(after.external).padStart(14)} ${mb(onDisk).padStart(12)}`,
       );
@@ -127,5 +132,20 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/stalled.json', JSON.stringify(results, null, 2));
+const held = (name: string) => {
+  const r = results[name];
+  return `resident ${r.rssBeforeMb.toFixed(0)} to ${r.rssAfterMb.toFixed(0)} MB, Buffers ${r.buffersAfterMb.toFixed(0)} MB, ${r.tmpMb.toFixed(0)} MB in temp files`;
+};
+const cases = Object.keys(results);
+writeResult(
+  'stalled',
+  [
+    {
+      figure: `${UPLOADS} uploads stopped 900 KB into their first photo, silent ${SILENT_MS / 1000} s, after a GC: the services' memory with their default caps / without caps`,
+      value: `${held(cases[2])} / ${held(cases[1])}`,
+      baseline: `uploads stopped after 1 KB: ${held(cases[0])}; the services before (${BASELINE}), 900 KB each: ${held(cases[4])}`,
+      load: results[cases[2]].load,
+    },
+  ],
+  { uploads: UPLOADS, silentMs: SILENT_MS, baseline: BASELINE, mb: results },
+);

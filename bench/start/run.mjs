@@ -1,14 +1,16 @@
 // Start to first answered request of the services: the built JavaScript (`node dist-server/main.js`,
 // what `npm start` and production run) beside the TypeScript through tsx (`node --import tsx
 // server/main.ts`), RUNS=n starts each (5 by default), in alternating order, on one data folder
-// seeded before the first timed start. `node bench/start/run.mjs`; writes bench/results/start.json.
+// seeded before the first timed start. `npm run bench -- start`; writes bench/results/start.json.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServices } from '../../scripts/build.mjs';
+import { writeResult } from '../lib/results.ts';
+import { median, round } from '../lib/stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const KEY = 'BenchKey0123456789abcdefghijklmnopqrstuv';
@@ -53,11 +55,6 @@ async function timeStart(args, dataDir) {
   return ms;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const root = resolve(import.meta.dirname, '../..');
 process.chdir(root);
 await mkdir('.tmp', { recursive: true });
@@ -82,8 +79,19 @@ try {
   for (const [name, xs] of Object.entries(times)) console.log(`| ${name} | ${median(xs).toFixed(0)} | ${xs.map((x) => x.toFixed(0)).join(', ')} |`);
   const ratio = median(times.tsx) / median(times['built JavaScript']);
   console.log(`tsx / built: ${ratio.toFixed(2)}`);
-  await mkdir('bench/results', { recursive: true });
-  await writeFile('bench/results/start.json', JSON.stringify({ node: process.version, runs: RUNS, times, ratio }, null, 2) + '\n');
+  const built = median(times['built JavaScript']);
+  const tsx = median(times.tsx);
+  writeResult(
+    'start',
+    [
+      {
+        figure: `services started to the first answered request (GET /get_all_suppliers), built JavaScript, median of ${RUNS}`,
+        value: `${built.toFixed(0)} ms (tsx / built ${ratio.toFixed(2)})`,
+        baseline: `the TypeScript through tsx ${tsx.toFixed(0)} ms`,
+      },
+    ],
+    { node: process.version, runs: RUNS, ratio: round(ratio, 3), timesMs: Object.fromEntries(Object.entries(times).map(([n, xs]) => [n, xs.map((x) => round(x))])) },
+  );
 } finally {
   await rm(outDir, { recursive: true, force: true });
   await rm(dataDir, { recursive: true, force: true });

@@ -4,9 +4,9 @@
 // summary before "Absenden" (the baseline: what the article holds) and after its image check
 // passed: `npx tsx bench/storage/run.ts` (ARTICLES=n). Prints a table and writes
 // bench/results/storage.json.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -16,9 +16,9 @@ import { submitAndAllow } from '../../e2e/cycle_helpers';
 import { button, heading, top } from '../../e2e/flows';
 import { LABEL_BUTTON } from '../../e2e/intake';
 import { account, demoArticle, PHOTO_BUTTON, scan } from '../../e2e/journey';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
+import { launchChromium } from '../lib/browser';
+import { writeResult } from '../lib/results';
 
 const ARTICLES = Number(process.env.ARTICLES ?? 50);
 const INSPECTOR = account('pruefer');
@@ -58,13 +58,26 @@ function held(page: Page): Promise<Held> {
     type Dir = { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let files = 0;
     let bytes = 0;
+    // The app may remove a photo or its folder while this walks: what is gone by then is not held.
+    const gone = (e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    };
     const walk = async (dir: Dir) => {
-      for await (const [, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as unknown as Dir);
-        else {
-          files++;
-          bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      try {
+        for await (const [, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle as unknown as Dir);
+          else {
+            try {
+              const size = (await (handle as FileSystemFileHandle).getFile()).size;
+              files++;
+              bytes += size;
+            } catch (e) {
+              gone(e);
+            }
+          }
         }
+      } catch (e) {
+        gone(e);
       }
     };
     await walk((await navigator.storage.getDirectory()) as unknown as Dir);
@@ -134,7 +147,7 @@ process.env.VITE_IMAGE_GATEWAY_KEY = gatewayKey;
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, gatewayKey });
-const browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await launchChromium();
 try {
   const files = await photos();
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, locale: 'de-DE' });
@@ -188,8 +201,18 @@ try {
       `${end.files} photo files (${end.bytes} bytes) left at the end; usage ${(atStart.usage / 1024).toFixed(0)} KB at the start, ${(end.usage / 1024).toFixed(0)} KB at the end.`,
   );
   if (result.photosLeftOfFinishedArticles !== 0) console.log(`NOT CLEARED: ${result.photosLeftOfFinishedArticles} photos of finished articles were left`);
-  mkdirSync(join(root, 'bench/results'), { recursive: true });
-  writeFileSync(join(root, 'bench/results', 'storage.json'), JSON.stringify(result, null, 2) + '\n');
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  writeResult(
+    'storage',
+    [
+      {
+        figure: `a shift of ${ARTICLES} articles with 3 photos each in one page: photo files left after each image check passed; the origin's usage at the end`,
+        value: `${result.photosLeftOfFinishedArticles} files; usage ${kb(end.usage)} (${kb(atStart.usage)} after sign-in)`,
+        baseline: `an article on its summary ${rows[0].before.files} files, ${kb(rows[0].before.bytes)}, usage ${kb(rows[0].before.usage)}`,
+      },
+    ],
+    result,
+  );
 } finally {
   await browser.close();
   await services.close();

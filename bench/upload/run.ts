@@ -5,7 +5,7 @@
 // (30 Mbit/s each way and 30 ms round trip; 10 Mbit/s and 80 ms), both clients through the same
 // proxy. Writes bench/results/upload.json.
 //   npx tsx bench/upload/run.ts      (BENCH_RUNS=N on loopback, 9 by default; SHAPED_RUNS=N, 5)
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
@@ -13,9 +13,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startServices } from '../../server/app';
+import { launchChromium } from '../lib/browser';
 import { startShapingProxy, type LinkSettings } from '../lib/shaping_proxy';
 import { writeResult, type Figure } from '../lib/results';
 import { median } from '../lib/stats';
@@ -57,7 +56,7 @@ for (let i = 0; i < PHOTOS; i++) {
 
 mkdirSync(dataDir);
 const services = await startServices({ port: 0, host: '127.0.0.1', dataDir, staticDir: pageDir, gatewayKey });
-const browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu'] });
+const browser = await launchChromium();
 type Run = { recordMs: number; gatewayMs: number; recordOk: boolean; gatewayOk: boolean };
 type Bench = {
   prepare(n: number): Promise<number>;
