@@ -238,7 +238,8 @@ async function run() {
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
   if (query.get('part') === 'stream') {
-    const variants = query.get('variants') === '0' ? [] : undefined;
+    const v = query.get('variants') ?? '1';
+    const variants = v === '0' ? [] : v === '1' ? undefined : v.split('|');
     return runStream(out, Number(query.get('trials') ?? 10), Number(query.get('streamSeed') ?? 9090), variants);
   }
   if (query.get('part') === 'probe') return runProbe(out);
