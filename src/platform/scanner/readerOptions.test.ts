@@ -46,11 +46,10 @@ describe('DECODE_CYCLE', () => {
 
 describe('the passes after a read', () => {
   it.each([
-    // the upscaled pass leads: a dim label read only at half size is read there too
+    // at half size the upscaled pass leads: a dim label read only at half size is read there too
     { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
-    { read: { options: 'quick', scale: 1 }, cycle: ['aim:quick@1', 'aim:quick@1.5', 'aim:quick@1', 'aim:thorough@1'] },
-    { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1.5', 'aim:thorough@1', 'aim:quick@1'] },
-    { read: { options: 'quick', scale: 1.5 }, cycle: ['aim:quick@1.5', 'aim:quick@1', 'aim:quick@1.5', 'aim:thorough@1'] },
+    { read: { options: 'quick', scale: 1 }, cycle: ['aim:quick@1', 'aim:thorough@1'] },
+    { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1'] },
     { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
   ] as const)('after $read.options at $read.scale: the pass itself every other frame', ({ read, cycle }) => {
     expect(confirmingCycle(read).map(passKey)).toEqual(cycle);

@@ -120,22 +120,21 @@ export const CONFIRMING_PASSES: readonly DecodePass[] = [
 ];
 
 /**
- * The aim region at full size scaled up by half: after a read in the aim region, the pass that
+ * The aim region at full size scaled up by half: after a read at half size, the pass that
  * samples the bars most differently. A dim, noisy label that the half-size copy (where the
  * browser averages four pixels into one) reads and no other share of the full size does, is
- * read there (bench/decode: all 11 such harder stills), so it is confirmed while held still;
- * so is a tiny code under glare that only the larger looks read.
+ * read there (bench/decode: all 11 such harder stills), so it is confirmed while held still.
  */
 export const UPSCALED_PASS: DecodePass = { options: 'quick', scale: 1.5 };
 
 /**
  * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
  * such as a blurred one at half size, comes back there), the confirming passes in between,
- * led after a read in the aim region by the upscaled pass.
+ * led after a read at half size by the upscaled pass.
  */
 export function confirmingCycle(pass: DecodePass, others: readonly DecodePass[] = CONFIRMING_PASSES, upscaled: DecodePass | null = UPSCALED_PASS): DecodePass[] {
-  const aim = upscaled !== null && (pass.region ?? 'aim') === 'aim';
-  const rest = (aim ? [upscaled, ...others] : others).filter((p) => !samePass(p, pass));
+  const small = upscaled !== null && pass.scale < 1 && (pass.region ?? 'aim') === 'aim';
+  const rest = (small ? [upscaled, ...others] : others).filter((p) => !samePass(p, pass));
   if (rest.length === 0) return [pass];
   return rest.flatMap((p) => [pass, p]);
 }
