@@ -269,6 +269,7 @@ async function run() {
       { name: 'ours, other binariser everywhere', note: 'the GlobalHistogram look after every read, confirming any pass', role: 'variant', run: ours({ otherBinariserEverywhere: true }) },
       { name: 'ours, no upscaled pass', note: 'no quick@1.5 after a half-size read', role: 'variant', run: ours({ upscaled: false }) },
       { name: 'ours, shifted 3 px instead of 1.25', note: 'the look at 1.25 replaced by the same size 3 px off', role: 'variant', run: ours({ shifted: true }) },
+      { name: 'ours, the former cycle of four', note: 'half, quick full, half, thorough full', role: 'variant', run: ours({ cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] }) },
       { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },
     );
   }

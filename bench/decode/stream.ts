@@ -250,7 +250,7 @@ export async function calibrateStream(shakes: Shake[]) {
 /** Our session with one choice changed, run beside the shipped one (item: where the time goes). */
 export const STREAM_VARIANTS: Record<string, FlowChoices> = {
   'no other binariser after a full-size quick read': { otherBinariser: false },
-  'quick at full size every third frame, thorough every sixth': { cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] },
+  'the former cycle of four (half, quick full, half, thorough full)': { cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] },
   'other binariser after every read, confirming any pass': { otherBinariserEverywhere: true },
   'no second opinion': { second: false },
   'no look at 1.25': { larger: false },

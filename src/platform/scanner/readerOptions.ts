@@ -95,9 +95,12 @@ export function secondOpinion(pass: DecodePass): DecodePass {
  * options at half size: cheap, and they read blurred codes the full-size passes miss. Every
  * other pass is at full size with at least the quick options: a small code in a shaking hand
  * is read only there (with glances in their place, or a cycle of three, the marginal stream
- * took two to four times as long to confirm).
+ * took two to four times as long to confirm). Two of those three are the quick options, whose
+ * read the other binariser confirms on its own frame; the thorough pass, dearer, comes once.
  */
 export const DECODE_CYCLE: readonly DecodePass[] = [
+  { options: 'quick', scale: 0.5 },
+  { options: 'quick', scale: 1 },
   { options: 'quick', scale: 0.5 },
   { options: 'quick', scale: 1 },
   { options: 'quick', scale: 0.5 },
