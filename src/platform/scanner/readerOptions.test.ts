@@ -50,7 +50,9 @@ describe('the passes after a read', () => {
     { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
     { read: { options: 'quick', scale: 1 }, cycle: ['aim:quick@1', 'aim:thorough@1'] },
     { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1'] },
-    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+    // a code that fills the frame: the whole frame at its other size first
+    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'frame:quick@1', 'frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+    { read: { options: 'quick', scale: 1, region: 'frame' }, cycle: ['frame:quick@1', 'frame:quick@0.5', 'frame:quick@1', 'aim:quick@1', 'frame:quick@1', 'aim:thorough@1'] },
   ] as const)('after $read.options at $read.scale: the pass itself every other frame', ({ read, cycle }) => {
     expect(confirmingCycle(read).map(passKey)).toEqual(cycle);
   });

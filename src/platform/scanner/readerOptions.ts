@@ -133,11 +133,20 @@ export const UPSCALED_PASS: DecodePass = { options: 'quick', scale: 1.5 };
 /**
  * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
  * such as a blurred one at half size, comes back there), the confirming passes in between,
- * led after a read at half size by the upscaled pass.
+ * led after a read at half size by the upscaled pass, after one in the whole frame by the
+ * whole frame's other passes.
  */
-export function confirmingCycle(pass: DecodePass, others: readonly DecodePass[] = CONFIRMING_PASSES, upscaled: DecodePass | null = UPSCALED_PASS): DecodePass[] {
-  const small = upscaled !== null && pass.scale < 1 && (pass.region ?? 'aim') === 'aim';
-  const rest = (small ? [upscaled, ...others] : others).filter((p) => !samePass(p, pass));
+export function confirmingCycle(
+  pass: DecodePass,
+  others: readonly DecodePass[] = CONFIRMING_PASSES,
+  upscaled: DecodePass | null = UPSCALED_PASS,
+  framePasses: readonly DecodePass[] = FRAME_PASSES,
+): DecodePass[] {
+  const whole = (pass.region ?? 'aim') === 'frame';
+  const small = upscaled !== null && pass.scale < 1 && !whole;
+  // A code read in the whole frame is often too large for the aim region: the other sizes of the whole frame first.
+  const lead = whole ? framePasses : small ? [upscaled] : [];
+  const rest = [...lead, ...others].filter((p) => !samePass(p, pass));
   if (rest.length === 0) return [pass];
   return rest.flatMap((p) => [pass, p]);
 }
@@ -197,7 +206,7 @@ export class PassSchedule {
     if ((pass.region ?? 'aim') === 'aim') this.lastAimRead = Math.max(this.lastAimRead, at);
     // Another pass's read (another code, or a read the first pass missed) leads the cycle from now on.
     if (at > this.confirmUntil || this.confirming.length === 0 || !samePass(this.confirming[0], pass)) {
-      this.confirming = confirmingCycle(pass, this.confirmingPasses, this.upscaled);
+      this.confirming = confirmingCycle(pass, this.confirmingPasses, this.upscaled, this.framePasses);
       this.confirmingAt = 0;
     }
     this.confirmUntil = at + this.windowMs;
