@@ -36,13 +36,13 @@ scope.onmessage = async (event) => {
       reads.push(first);
       // A read is decoded again, on the same pixels, the other ways asked, until one agrees.
       for (const look of first === null ? [] : looks) {
-        if (look.whenSilent && reads.slice(1).some((r) => r !== null)) {
+        if (look.whenSilent && reads.slice(1).some((r) => r !== null && !sameRead(r, first))) {
           reads.push(null);
           continue;
         }
-        const again = await chosen.decode(frame, { options, region, scale: look.scale, binarizer: look.binarizer, shift: look.shift ?? 0 });
+        const again = await chosen.decode(frame, { options: look.options ?? options, region, scale: look.scale, binarizer: look.binarizer, shift: look.shift ?? 0 });
         reads.push(again);
-        if (sameRead(again, first)) break;
+        if (sameRead(again, first) && !look.keepOn) break;
       }
     }
     scope.postMessage({ id: request.id, ok: true, reads, engine: chosen.name });

@@ -18,13 +18,13 @@ function decodeAs(planned: PlannedDecode, k: number, reads: Reads): (FrameRead |
   const first = reads(planned.pass, k, false);
   const out: (FrameRead | null)[] = [first];
   for (const look of first === null ? [] : planned.looks) {
-    if (look.whenSilent && out.slice(1).some((r) => r !== null)) {
+    if (look.whenSilent && out.slice(1).some((r) => r !== null && !same(r, first))) {
       out.push(null);
       continue;
     }
-    const again = reads({ ...planned.pass, scale: (planned.pass.scale * look.scale) / planned.scale }, k, look.binarizer !== undefined);
+    const again = reads({ ...planned.pass, options: look.options ?? planned.pass.options, scale: (planned.pass.scale * look.scale) / planned.scale }, k, look.binarizer !== undefined);
     out.push(again);
-    if (same(again, first)) break;
+    if (same(again, first) && !look.keepOn) break;
   }
   return out;
 }
@@ -115,13 +115,14 @@ describe('ScanFlow on a still held in view', () => {
   it.each<{ name: string; pass: DecodePass; looks: string[] }>([
     { name: 'half size: smaller, then larger', pass: { options: 'quick', scale: 0.5 }, looks: ['aim:quick@0.375', 'aim:quick@0.625'] },
     { name: 'full size, quick: then the other binariser, bound to its frame', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1.25', 'aim:quick@1/global'] },
-    { name: 'full size, thorough: no other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25'] },
+    { name: 'full size, thorough: the quick options, then the other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25', 'aim:quick@1', 'aim:quick@1/global'] },
+    { name: 'full size, glance: no other binariser', pass: { options: 'glance', scale: 1 }, looks: ['aim:glance@0.75', 'aim:glance@1.25'] },
     { name: 'whole frame: no other binariser', pass: { options: 'quick', scale: 1, region: 'frame' }, looks: ['frame:quick@0.75', 'frame:quick@1.25'] },
     { name: 'upscaled: smaller only', pass: { options: 'quick', scale: 1.5 }, looks: ['aim:quick@1.125'] },
   ])('the looks after a read: $name', ({ pass, looks }) => {
     expect(looksAfter(pass).map((l) => l.key)).toEqual(looks);
     const global = looksAfter(pass).find((l) => l.binarizer);
-    if (global) expect(global).toMatchObject({ whenSilent: true, sameFrame: true, scale: 1 });
+    if (global) expect(global).toMatchObject({ whenSilent: true, pairsWith: 'aim:quick@1', options: 'quick', scale: 1 });
   });
 
   it('decodes an upscaled pass from the full-size grab, its looks as shares of that grab', () => {
@@ -136,6 +137,16 @@ describe('ScanFlow on a still held in view', () => {
     const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60);
     expect(r.text).toBe(LOW_LIGHT.text);
     expect(r.atMs).toBeLessThanOrEqual(22 * FRAME_MS);
+  });
+
+  it('confirms it on its frame when the thorough pass is the one that reads it, by the quick options and the other binariser', () => {
+    // without whole-frame passes, frame 23 takes the thorough pass of the cycle of six
+    const aimOnly = () => new ScanFlow({ framePasses: [] });
+    const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && k % 40 === 23;
+    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, aimOnly());
+    expect(r).toMatchObject({ text: LOW_LIGHT.text, by: 'aim:thorough@1', atMs: 23 * FRAME_MS });
+    // ... but not when the quick options do not read it there
+    expect(hold((p, k, binarised) => (readable(p, k) && (p.options === 'thorough' || binarised) ? LOW_LIGHT : null), 60, aimOnly()).text).toBeNull();
   });
 
   it('without the other binariser, the same small code waits for a later frame', () => {

@@ -5,8 +5,8 @@ import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, SECOND_OPI
 /** A look at the frame a pass read a code in, and the pass its read counts as. */
 export interface PlannedLook extends Look {
   key: string;
-  /** Its read confirms only the first read of its own frame (and is confirmed only by it). */
-  sameFrame?: boolean;
+  /** Its read confirms only the read of this pass on its own frame (and is confirmed only by it). */
+  pairsWith?: string;
 }
 
 /** A frame's decode as the flow asks it. */
@@ -51,8 +51,8 @@ export function upscaleOf(pass: DecodePass): number {
  * not repeat a misread of the first pass; a code that one pass reads is confirmed on the frame
  * that showed it rather than on a later one, which in a shaking hand may be long in coming.
  * The other binariser on the same pixels repeats misreads at half size and after the thorough
- * options (bench/decode), so it is asked only after a full-size quick read, only when no other
- * size read anything, and confirms only that read.
+ * options (bench/decode), so it is asked only at full size, with the quick options, only when
+ * no other size read another code, and confirms only the quick options' read of that frame.
  */
 export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): PlannedLook[] {
   const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false } = choices;
@@ -62,9 +62,15 @@ export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): Planned
   if (second) looks.push(sized(SECOND_OPINION_SCALE));
   if (second && shifted) looks.push({ scale: up, shift: SHIFT_PX, key: `${passKey(pass)}/shifted` });
   else if (second && larger && pass.scale <= 1) looks.push(sized(LARGER_SCALE));
-  const fullQuick = (pass.region ?? 'aim') === 'aim' && pass.options === 'quick' && pass.scale === 1;
-  if (otherBinariserEverywhere || (otherBinariser && fullQuick)) {
-    looks.push({ scale: up, binarizer: 'GlobalHistogram', whenSilent: !otherBinariserEverywhere, key: `${passKey(pass)}/global`, sameFrame: !otherBinariserEverywhere });
+  const full = (pass.region ?? 'aim') === 'aim' && pass.scale === 1;
+  if (otherBinariserEverywhere) {
+    looks.push({ scale: up, binarizer: 'GlobalHistogram', key: `${passKey(pass)}/global` });
+  } else if (otherBinariser && full && pass.options !== 'glance') {
+    const quick = passKey({ ...pass, options: 'quick' });
+    // After the thorough options (which repeat a misread of the other binariser's), the quick
+    // options first: the two of them, agreeing on the frame, are what confirms.
+    if (pass.options === 'thorough') looks.push({ scale: up, options: 'quick', whenSilent: true, keepOn: true, key: quick, pairsWith: `${quick}/global` });
+    looks.push({ scale: up, options: 'quick', binarizer: 'GlobalHistogram', whenSilent: true, key: `${quick}/global`, pairsWith: quick });
   }
   return looks;
 }
@@ -103,7 +109,7 @@ export class ScanFlow {
       first && { ...first, pass: key },
       ...again.map((r, i) => {
         const look = looks[i];
-        return r && look ? { ...r, pass: look.key, ...(look.sameFrame ? { sameFrameAs: key } : {}) } : null;
+        return r && look ? { ...r, pass: look.key, ...(look.pairsWith !== undefined ? { sameFrameAs: look.pairsWith } : {}) } : null;
       }),
     ];
     let confirmed: string | null = null;

@@ -8,14 +8,17 @@ export interface FrameRead {
 
 /**
  * Another look at a frame that gave a read, on the same pixels: at `scale` of the frame's size,
- * perhaps binarised another way or shifted. `whenSilent`: only when no look before it read
- * anything (neither the same code nor another).
+ * perhaps with other options, binarised another way or shifted. `whenSilent`: only when no look
+ * before it read another code. The looks stop at the first that reads the same code, unless it
+ * is `keepOn`.
  */
 export interface Look {
   scale: number;
+  options?: PassOptions;
   binarizer?: 'GlobalHistogram';
   shift?: number;
   whenSilent?: boolean;
+  keepOn?: boolean;
 }
 
 /**
