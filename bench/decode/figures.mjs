@@ -4,7 +4,7 @@
 const BUDGET_MS = 25;
 const NO_CODE_BUDGET_MS = 30;
 
-const pct = (n, of) => `${((100 * n) / of).toFixed(1)} %`;
+const pct = (n, of) => `${((n / of) * 100).toFixed(1)} %`;
 const median = (trials) => {
   const xs = trials.map((t) => (t.ms === null ? Infinity : t.ms)).sort((a, b) => a - b);
   const m = xs.length >> 1;
