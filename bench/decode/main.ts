@@ -14,8 +14,9 @@ import { DECODE_CYCLE, FRAME_PASSES, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIO
 import { makeFrames, type Frame } from './frames';
 import { HARDER_SEED, makeHarderFrames, makeNoCodeFrames } from './hard_frames';
 import { makePhotoFrames, type PhotoEntry } from './photos';
-import { calibrateStream, runStream, type Shake } from './stream';
+import { calibrateStream, runStream, STREAM_SHAKE, STREAM_TEXT, streamFrames, type Shake } from './stream';
 import { runMemory } from './memory';
+import { probe } from './probe';
 
 /** What a decoder made of one still: what it accepts (the scanner: confirmed), and any read of any frame. */
 interface Outcome {
@@ -95,7 +96,7 @@ function ours(choices: FlowChoices = {}): Contender['run'] {
       const region = planned.pass.region ?? 'aim';
       const t0 = performance.now();
       const bitmap = await grabAimRegion(frame.canvas, width, height, MAX_DECODE_WIDTH, planned.pass.scale, region);
-      const d = await decoder.decode(bitmap, { options: planned.pass.options, region, second: planned.second, alternate: planned.alternate });
+      const d = await decoder.decode(bitmap, { options: planned.pass.options, region, scale: planned.scale, looks: planned.looks });
       times.push(performance.now() - t0);
       return { d, at, pass: planned.pass };
     };
@@ -208,14 +209,40 @@ async function loadPhotoList(): Promise<PhotoEntry[] | null> {
   return ((await r.json()) as PhotoEntry[]).filter((_, i) => i % PHOTO_EVERY === 0);
 }
 
+function* streamStills(seed: number): Generator<Frame> {
+  for (const [i, d] of streamFrames(STREAM_SHAKE, seed).entries()) {
+    const canvas = document.createElement('canvas');
+    canvas.width = d.width;
+    canvas.height = d.height;
+    canvas.getContext('2d')!.putImageData(d, 0, 0);
+    yield { code: { label: 'EAN-13', bcid: 'ean13', text: STREAM_TEXT, modules: [0, 0] }, name: `stream ${seed} #${i}`, canvas, imageData: d };
+  }
+}
+
+/** Every look of probe.ts at every still of one set. */
+async function runProbe(out: HTMLElement) {
+  const set = query.get('set') ?? 'harder';
+  if (set.startsWith('stream')) return { set, rows: await probe(streamStills(Number(set.slice(6)) || 9090), 'aim', out) };
+  if (set.startsWith('photos')) {
+    const photos = await loadPhotoList();
+    if (!photos) throw new Error('no photos');
+    const fit = set === 'photos-aim' ? 'aim' : 'frame';
+    return { set, rows: await probe(makePhotoFrames(photos, fit), fit, out) };
+  }
+  const frames = set === 'harder' ? makeHarderFrames() : set === 'nocode' ? makeNoCodeFrames() : makeHarderFrames(1, FRESH_SEED);
+  return { set, seed: FRESH_SEED, rows: await probe(frames, 'aim', out) };
+}
+
 async function run() {
   const out = document.getElementById('out')!;
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) }, fireImmediately: true });
   if (query.get('part') === 'calibrate') return calibrateStream(JSON.parse(query.get('shakes')!) as Shake[]);
   if (query.get('part') === 'stream') {
-    const variants = query.get('variants') === '0' ? [] : undefined;
+    const v = query.get('variants') ?? '1';
+    const variants = v === '0' ? [] : v === '1' ? undefined : v.split('|');
     return runStream(out, Number(query.get('trials') ?? 10), Number(query.get('streamSeed') ?? 9090), variants);
   }
+  if (query.get('part') === 'probe') return runProbe(out);
   if (query.get('part') === 'memory') return runMemory(out, query.get('arm') ?? 'scanner', Number(query.get('openings') ?? 120));
   preparePolyfill({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? polyfillWasmUrl : prefix + p) }, fireImmediately: true });
   const warm = await sharedDecoder().warm();
@@ -224,7 +251,7 @@ async function run() {
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, and when that disagrees at 1.25; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, when that disagrees at 1.25, and after a full-size quick read that no other size read anything in, with the GlobalHistogram binariser (confirming only that read); after a half-size read the upscaled pass quick@1.5 as well; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
       run: ours(),
     },
@@ -237,11 +264,12 @@ async function run() {
     contenders.push(
       { name: 'ours, one pass may confirm itself', note: 'the former rule: two equal reads of any passes', role: 'variant', run: ours({ samePass: true }) },
       { name: 'ours, no second opinion', note: 'confirmed only by a later frame of another pass', role: 'variant', run: ours({ second: false }) },
-      { name: 'ours, no third look', note: 'the second opinion at 0.75 of the size only', role: 'variant', run: ours({ alternate: null }) },
-      { name: 'ours, third look binarised', note: 'the third look with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global' }) },
-      { name: 'ours, third look 1.1 larger', note: 'the third look at 1.1 of the size', role: 'variant', run: ours({ alternate: 'nudged' }) },
-      { name: 'ours, third look shifted 3 px', note: 'the third look at the same size, 3 px off the top left', role: 'variant', run: ours({ alternate: 'shifted' }) },
-      { name: 'ours, third look larger, binarised', note: 'the third look at 1.25 with the GlobalHistogram binariser', role: 'variant', run: ours({ alternate: 'global-larger' }) },
+      { name: 'ours, no look at 1.25', note: 'the second opinion at 0.75 of the size, the other binariser', role: 'variant', run: ours({ larger: false }) },
+      { name: 'ours, no other binariser', note: 'no GlobalHistogram look after a full-size quick read', role: 'variant', run: ours({ otherBinariser: false }) },
+      { name: 'ours, other binariser everywhere', note: 'the GlobalHistogram look after every read, confirming any pass', role: 'variant', run: ours({ otherBinariserEverywhere: true }) },
+      { name: 'ours, no upscaled pass', note: 'no quick@1.5 after a half-size read', role: 'variant', run: ours({ upscaled: false }) },
+      { name: 'ours, shifted 3 px instead of 1.25', note: 'the look at 1.25 replaced by the same size 3 px off', role: 'variant', run: ours({ shifted: true }) },
+      { name: 'ours, the former cycle of four', note: 'half, quick full, half, thorough full', role: 'variant', run: ours({ cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] }) },
       { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },
     );
   }

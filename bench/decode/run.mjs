@@ -3,8 +3,9 @@
 // first set, the harder set, a freshly seeded harder set, frames without a code, real photos
 // fitted into the aim region and into the whole frame), then the marginal camera stream on two
 // seeds, then the browser's memory over 120 scanner openings beside a bare video element.
-// Prints tables, writes bench/results/decode.json.
-//   node bench/decode/run.mjs [--sets first,harder,...] [--seed N] [--hold N] [--photo-every K]
+// Prints tables, writes bench/results/decode.json (the figures) and every per-frame result to
+// --out (.tmp/bench-decode.json); --merge a.json,b.json writes the figures of earlier runs' --out files.
+//   node --import tsx bench/decode/run.mjs [--sets first,harder,...] [--seed N] [--hold N] [--photo-every K]
 //     [--variants 0] [--trials N] [--stream-seeds 9090,N] [--no-stream] [--no-memory] [--openings N]
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
@@ -13,6 +14,8 @@ import { join, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { PHOTO_DIR, photoList } from './photos/fetch.mjs';
+import { writeResult } from '../lib/results.ts';
+import { decodeFigures } from './figures.mjs';
 
 const BUDGET_MS = 25;
 const NO_CODE_BUDGET_MS = 30;
@@ -31,6 +34,15 @@ const streamSeeds = arg('stream-seeds', `9090,${1 + (seed % 100000)}`).split(','
 const openings = Number(arg('openings', 120));
 const withStream = !process.argv.includes('--no-stream');
 const withMemory = !process.argv.includes('--no-memory');
+const fullOut = arg('out', '.tmp/bench-decode.json');
+
+if (arg('merge')) {
+  const parts = arg('merge').split(',').map((f) => JSON.parse(readFileSync(f, 'utf8')));
+  const merged = { seed: parts.find((p) => p.sets?.length)?.seed, holdFrames: parts[0].holdFrames, sets: parts.flatMap((p) => p.sets ?? []), streams: parts.flatMap((p) => p.streams ?? []), memory: parts.flatMap((p) => p.memory ?? []), runs: parts.map((p) => ({ load: p.loadAtEnd, sets: (p.sets ?? []).map((s) => s.set), streams: (p.streams ?? []).map((s) => s.seed) })) };
+  const { figures, details } = decodeFigures(merged);
+  writeResult('decode', figures, details);
+  process.exit(0);
+}
 
 const root = resolve('bench/decode');
 // One folder per run, so that two runs at once do not serve each other's build.
@@ -181,7 +193,7 @@ try {
       return xs.length % 2 ? xs[m] : (xs[m - 1] + xs[m]) / 2;
     };
     for (const streamSeed of streamSeeds) {
-      const { stream } = await inPage(`part=stream&trials=${trials}&streamSeed=${streamSeed}&variants=${streamVariants}`);
+      const { stream } = await inPage(`part=stream&trials=${trials}&streamSeed=${streamSeed}&variants=${encodeURIComponent(streamVariants)}`);
       stream.load = load();
       out.streams.push(stream);
       const fmt = (t) => `${t.ms === null ? 'none' : `${(t.ms / 1000).toFixed(2)}${t.text === stream.text ? '' : ` WRONG ${t.text}`}`}`;
@@ -208,9 +220,12 @@ try {
   }
   console.log(`\nverdict: ${JSON.stringify(verdict)}`);
   console.log(`load average at the end: ${load()}`);
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync(arg('out', 'bench/results/decode.json'), JSON.stringify({ ...out, verdict }, null, 2));
-  console.log(`written: ${arg('out', 'bench/results/decode.json')}`);
+  out.loadAtEnd = load();
+  mkdirSync('.tmp', { recursive: true });
+  writeFileSync(fullOut, JSON.stringify({ ...out, verdict }, null, 2));
+  console.log(`written: ${fullOut}`);
+  const { figures, details } = decodeFigures(out);
+  writeResult('decode', figures, details);
 } finally {
   await browser.close();
   await server.close();

@@ -249,13 +249,14 @@ export async function calibrateStream(shakes: Shake[]) {
 
 /** Our session with one choice changed, run beside the shipped one (item: where the time goes). */
 export const STREAM_VARIANTS: Record<string, FlowChoices> = {
+  'no other binariser after a full-size quick read': { otherBinariser: false },
+  'the former cycle of four (half, quick full, half, thorough full)': { cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] },
+  'other binariser after every read, confirming any pass': { otherBinariserEverywhere: true },
   'no second opinion': { second: false },
-  'second opinion at 0.75 only, no third look': { alternate: null },
-  'third look binarised another way, not larger': { alternate: 'global' },
-  'third look larger and binarised another way': { alternate: 'global-larger' },
-  'third look shifted 3 px': { alternate: 'shifted' },
+  'no look at 1.25': { larger: false },
+  'no upscaled pass after a half-size read': { upscaled: false },
   'one pass may confirm itself': { samePass: true },
-  'no second opinion, one pass may confirm itself (the former rule)': { second: false, samePass: true },
+  'the former rule (no other looks, one pass may confirm itself)': { second: false, otherBinariser: false, samePass: true },
 };
 
 export async function runStream(out: HTMLElement, trials: number, seed: number, variantNames: string[] = Object.keys(STREAM_VARIANTS)) {

@@ -51,6 +51,20 @@ describe('ReadConfirmer: two reads of one code, from two passes, within a second
     expect(c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 400)).toBe('A');
   });
 
+  // the other binariser's read on frame `at` counts only beside the quick read of that frame
+  it.each<{ name: string; reads: [number, string, string, string?][]; confirmed: (string | null)[] }>([
+    { name: 'beside its own frame\'s read', reads: [[0, 'A', 'q1'], [0, 'A', 'q1/g', 'q1']], confirmed: [null, 'A'] },
+    { name: 'its own frame first', reads: [[0, 'A', 'q1/g', 'q1'], [0, 'A', 'q1']], confirmed: [null, 'A'] },
+    { name: 'the same pass on the next frame', reads: [[0, 'A', 'q1'], [33, 'A', 'q1/g', 'q1']], confirmed: [null, null] },
+    { name: 'another pass on its frame', reads: [[0, 'A', 't1'], [0, 'A', 'q1/g', 'q1']], confirmed: [null, null] },
+    { name: 'another pass on a later frame', reads: [[0, 'A', 'q1/g', 'q1'], [33, 'A', 't1']], confirmed: [null, null] },
+    { name: 'two of them, on two frames', reads: [[0, 'A', 'q1/g', 'q1'], [33, 'A', 'q1/g', 'q1']], confirmed: [null, null] },
+    { name: 'and then a pass of another size', reads: [[0, 'A', 'q1/g', 'q1'], [33, 'A', 't1'], [66, 'A', 'q0.75']], confirmed: [null, null, 'A'] },
+  ])('a read bound to its frame: $name', ({ reads, confirmed }) => {
+    const c = new ReadConfirmer();
+    expect(reads.map(([at, text, pass, sameFrameAs]) => c.offer({ text, format: 'EAN-13', pass, ...(sameFrameAs ? { sameFrameAs } : {}) }, at))).toEqual(confirmed);
+  });
+
   it('under the former rule, one pass confirms itself', () => {
     const c = new ReadConfirmer(1000, true);
     c.offer({ text: 'A', format: 'QRCode', pass: 'p' }, 0);

@@ -1,7 +1,7 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import { LARGER_SCALE, NUDGED_SCALE, SHIFT_PX, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
+import { sameRead, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -31,19 +31,18 @@ scope.onmessage = async (event) => {
     const chosen = await pickEngine();
     const reads: (FrameRead | null)[] = [];
     if (request.kind === 'decode') {
-      const { frame, options, region, second, alternate } = request;
-      const first = await chosen.decode(frame, { options, region });
+      const { frame, options, region, scale, looks } = request;
+      const first = await chosen.decode(frame, { options, region, scale });
       reads.push(first);
-      // A read is decoded again at another size, on the same pixels, for its confirmation, and
-      // when that does not agree, binarised another way.
-      if (first !== null && second !== null) {
-        const again = await chosen.decode(frame, { options, region, scale: second });
-        reads.push(again);
-        if (alternate && (again?.text !== first.text || again.format !== first.format)) {
-          const binarizer = alternate === 'global' || alternate === 'global-larger' ? 'GlobalHistogram' : undefined;
-          const scale = alternate === 'larger' || alternate === 'global-larger' ? LARGER_SCALE : alternate === 'nudged' ? NUDGED_SCALE : 1;
-          reads.push(await chosen.decode(frame, { options, region, binarizer, scale, shift: alternate === 'shifted' ? SHIFT_PX : 0 }));
+      // A read is decoded again, on the same pixels, the other ways asked, until one agrees.
+      for (const look of first === null ? [] : looks) {
+        if (look.whenSilent && reads.slice(1).some((r) => r !== null && !sameRead(r, first))) {
+          reads.push(null);
+          continue;
         }
+        const again = await chosen.decode(frame, { options: look.options ?? options, region, scale: look.scale, binarizer: look.binarizer, shift: look.shift ?? 0 });
+        reads.push(again);
+        if (sameRead(again, first) && !look.keepOn) break;
       }
     }
     scope.postMessage({ id: request.id, ok: true, reads, engine: chosen.name });

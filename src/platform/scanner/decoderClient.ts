@@ -1,8 +1,8 @@
-import type { AlternateDecode, DecoderEngineName, DecoderReply, DecoderRequest, FrameRead } from './protocol';
+import type { DecoderEngineName, DecoderReply, DecoderRequest, FrameRead, Look } from './protocol';
 import type { PassOptions, PassRegion } from './readerOptions';
 
 export interface Decoded {
-  /** The first decode's read, then the second opinion's when the first read a code and one was asked. */
+  /** The first decode's read, then one per look taken when the first read a code. */
   reads: (FrameRead | null)[];
   engine: DecoderEngineName;
 }
@@ -10,10 +10,10 @@ export interface Decoded {
 export interface DecodeRequest {
   options?: PassOptions;
   region?: PassRegion;
-  /** Share of the frame's size at which to decode it again after a read; none when not given. */
-  second?: number | null;
-  /** When the second opinion does not agree, decode the frame binarised another way. */
-  alternate?: AlternateDecode | null;
+  /** Share of the frame's size the first decode takes (above 1: scaled up); 1 when not given. */
+  scale?: number;
+  /** After a read, the frame decoded again these ways in turn until one agrees; none when not given. */
+  looks?: readonly Look[];
 }
 
 type Pending = { resolve: (d: Decoded) => void; reject: (e: Error) => void };
@@ -33,8 +33,8 @@ export class FrameDecoder {
    * Decodes one frame (of the aim region, or the whole frame) with one of the reader option
    * sets; the bitmap is handed over to the worker.
    */
-  decode(frame: ImageBitmap, { options = 'quick', region = 'aim', second = null, alternate = null }: DecodeRequest = {}): Promise<Decoded> {
-    return this.send({ kind: 'decode', id: this.nextId++, frame, options, region, second, alternate }, [frame]);
+  decode(frame: ImageBitmap, { options = 'quick', region = 'aim', scale = 1, looks = [] }: DecodeRequest = {}): Promise<Decoded> {
+    return this.send({ kind: 'decode', id: this.nextId++, frame, options, region, scale, looks }, [frame]);
   }
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<Decoded> {

@@ -1,4 +1,4 @@
-import { LARGER_SCALE, type DecoderEngineName, type FrameRead } from './protocol';
+import { MAX_UPSCALE, type DecoderEngineName, type FrameRead } from './protocol';
 import { reachesAim, type Point } from './aim';
 import { plausibleRead } from './plausible';
 import { FRAME_READER_OPTIONS, READER_OPTIONS, type PassOptions, type PassRegion } from './readerOptions';
@@ -7,7 +7,7 @@ import { FRAME_READER_OPTIONS, READER_OPTIONS, type PassOptions, type PassRegion
 export interface EngineRequest {
   options?: PassOptions;
   region?: PassRegion;
-  /** The frame scaled by this before decoding (at most `LARGER_SCALE`); 1 when not given. */
+  /** The frame scaled by this before decoding (at most `MAX_UPSCALE`); 1 when not given. */
   scale?: number;
   /** Pixels left off the frame's top and left edge. */
   shift?: number;
@@ -79,7 +79,7 @@ class Scaler {
   private ctx: OffscreenCanvasRenderingContext2D | null = null;
 
   draw(frame: ImageBitmap, scale = 1, shift = 0): OffscreenCanvasRenderingContext2D {
-    const s = Math.min(LARGER_SCALE, scale);
+    const s = Math.min(MAX_UPSCALE, scale);
     const d = Math.max(0, Math.min(shift, frame.width - 1, frame.height - 1));
     const width = Math.max(1, Math.round((frame.width - d) * s));
     const height = Math.max(1, Math.round((frame.height - d) * s));

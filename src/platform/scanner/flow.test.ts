@@ -1,43 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { ScanFlow } from './flow';
+import { ScanFlow, looksAfter, type PlannedDecode } from './flow';
 import type { FrameRead } from './protocol';
 import { passKey, type DecodePass } from './readerOptions';
 
 const FRAME_MS = 1000 / 30;
 const LOW_LIGHT: FrameRead = { text: '4006381333931', format: 'EAN-13' };
+const RIGHT: FrameRead = { text: '9780764544200', format: 'EAN-13' };
+const MISREAD: FrameRead = { text: '8782264544200', format: 'EAN-13' };
+
+/** What a decode with `pass` of frame k gives; `binarised`: the look with the other binariser. */
+type Reads = (pass: DecodePass, k: number, binarised: boolean) => FrameRead | null;
+
+const same = (a: FrameRead | null, b: FrameRead | null) => a !== null && b !== null && a.text === b.text && a.format === b.format;
+
+/** A frame decoded as the worker does it: the pass, then after a read the looks in turn until one agrees. */
+function decodeAs(planned: PlannedDecode, k: number, reads: Reads): (FrameRead | null)[] {
+  const first = reads(planned.pass, k, false);
+  const out: (FrameRead | null)[] = [first];
+  for (const look of first === null ? [] : planned.looks) {
+    if (look.whenSilent && out.slice(1).some((r) => r !== null && !same(r, first))) {
+      out.push(null);
+      continue;
+    }
+    const again = reads({ ...planned.pass, options: look.options ?? planned.pass.options, scale: (planned.pass.scale * look.scale) / planned.scale }, k, look.binarizer !== undefined);
+    out.push(again);
+    if (same(again, first) && !look.keepOn) break;
+  }
+  return out;
+}
 
 /**
  * Runs the flow over a still held in view as the session runs it: frames 33 ms apart, each
- * frame planned before the result of the one before it is known. `reads(pass, k)` says what a
- * decode of frame k with `pass` gives. Returns the time of the confirmation and the passes taken.
+ * frame planned before the result of the one before it is known. Returns the time of the
+ * confirmation, the passes taken, and the reads offered up to it.
  */
-function hold(reads: (pass: DecodePass, k: number) => FrameRead | null, frames: number, flow = new ScanFlow(), alternate: (pass: DecodePass, k: number) => boolean = () => false) {
+function hold(reads: Reads, frames: number, flow = new ScanFlow()) {
   const taken: string[] = [];
-  let pending: { pass: DecodePass; second: number | null; alternate: string | null; k: number } | null = null;
+  let pending: (PlannedDecode & { k: number }) | null = null;
   for (let k = 0; k <= frames; k++) {
     const planned = k < frames ? { ...flow.next(k * FRAME_MS), k } : null;
     if (planned) taken.push(passKey(planned.pass));
     if (pending) {
-      const first = reads(pending.pass, pending.k);
-      const out: (FrameRead | null)[] = [first];
-      if (first && pending.second !== null) {
-        const again = reads({ ...pending.pass, scale: pending.pass.scale * pending.second }, pending.k);
-        out.push(again);
-        // the third look reads what `alternate` says
-        if (pending.alternate && again?.text !== first.text) out.push(alternate(pending.pass, pending.k) ? first : null);
-      }
-      const confirmed = flow.decoded(pending.pass, out, pending.k * FRAME_MS);
-      if (confirmed !== null) return { text: confirmed, atMs: pending.k * FRAME_MS, taken };
+      const confirmed = flow.decoded(pending.pass, decodeAs(pending, pending.k, reads), pending.k * FRAME_MS);
+      if (confirmed !== null) return { text: confirmed, atMs: pending.k * FRAME_MS, taken, by: passKey(pending.pass) };
     }
     pending = planned;
   }
-  return { text: null, atMs: null, taken };
+  return { text: null, atMs: null, taken, by: null };
 }
 
 const aim = (p: DecodePass) => (p.region ?? 'aim') === 'aim';
 
 describe('ScanFlow on a still held in view', () => {
-  it.each<{ name: string; reads: (pass: DecodePass, k: number) => FrameRead | null; within: number }>([
+  it.each<{ name: string; reads: Reads; within: number }>([
     // a dim, noisy label that only the half-size passes read, now and then
     { name: 'low light: only half size reads, in one frame of four', reads: (p, k) => (aim(p) && p.scale <= 0.5 && p.options === 'quick' && k % 4 === 0 ? LOW_LIGHT : null), within: 1000 },
     // ... and the second opinion, smaller still, reads it only in one frame of three of those
@@ -52,8 +67,24 @@ describe('ScanFlow on a still held in view', () => {
 
   it('never confirms one pass misreading the same still, held for 20 s', () => {
     const misread = { text: '0890444000335', format: 'UPC-A' };
-    const r = hold((p) => (passKey(p) === 'aim:quick@1' ? misread : null), 600);
+    const r = hold((p, _k, binarised) => (passKey(p) === 'aim:quick@1' && !binarised ? misread : null), 600);
     expect(r.text).toBeNull();
+  });
+
+  // as measured on the harder stills in low light: the half-size copy and the upscaled full size read them, nothing else
+  it('confirms a dim still that only the half-size and the upscaled passes read, within a second of the first read', () => {
+    const r = hold((p, _k, binarised) => (aim(p) && p.options === 'quick' && !binarised && (p.scale === 0.5 || p.scale === 1.5) ? LOW_LIGHT : null), 600);
+    expect(r.text).toBe(LOW_LIGHT.text);
+    expect(r.by).toBe('aim:quick@1.5');
+    // the first half-size pass is frame 0
+    expect(r.atMs).toBeLessThanOrEqual(1000);
+  });
+
+  it('keeps a still that only the half-size pass reads a candidate for 20 s, and never confirms it', () => {
+    const r = hold((p, _k, binarised) => (passKey(p) === 'aim:quick@0.5' && !binarised ? LOW_LIGHT : null), 600);
+    expect(r.text).toBeNull();
+    // ... but the upscaled pass keeps coming back while it reads
+    expect(r.taken.slice(300).filter((k) => k === 'aim:quick@1.5').length).toBeGreaterThan(10);
   });
 
   it('after a read, takes the pass that made it every other frame for a second, with the full-size passes between', () => {
@@ -61,7 +92,7 @@ describe('ScanFlow on a still held in view', () => {
     const r = hold((p, k) => (passKey(p) === 'aim:quick@0.5' && k === 6 ? LOW_LIGHT : null), 45);
     expect(r.text).toBeNull();
     // frame 7 was planned before frame 6's read was known; from frame 8 on, for a second
-    expect(r.taken.slice(8, 14)).toEqual(['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1', 'aim:quick@0.5', 'aim:quick@1']);
+    expect(r.taken.slice(8, 14)).toEqual(['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
     // the window closes 1 s after frame 6, at frame 36
     expect(r.taken.slice(8, 36).filter((k) => k === 'aim:quick@0.5')).toHaveLength(14);
   });
@@ -77,27 +108,62 @@ describe('ScanFlow on a still held in view', () => {
 
   it('takes no whole-frame pass while the aim region keeps reading', () => {
     const misread = { text: '0890444000335', format: 'UPC-A' };
-    const r = hold((p) => (passKey(p) === 'aim:quick@1' ? misread : null), 120);
+    const r = hold((p, _k, binarised) => (passKey(p) === 'aim:quick@1' && !binarised ? misread : null), 120);
     expect(r.taken.filter((k) => k.startsWith('frame:'))).toEqual([]);
   });
 
-  it('without the second opinion, nothing is decoded twice', () => {
-    const flow = new ScanFlow({ second: false });
-    expect(flow.next(0)).toMatchObject({ second: null, alternate: null });
-    expect(new ScanFlow().next(0)).toMatchObject({ second: 0.75, alternate: 'larger' });
+  it.each<{ name: string; pass: DecodePass; looks: string[] }>([
+    { name: 'half size: smaller, then larger', pass: { options: 'quick', scale: 0.5 }, looks: ['aim:quick@0.375', 'aim:quick@0.625'] },
+    { name: 'full size, quick: then the other binariser, bound to its frame', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1.25', 'aim:quick@1/global'] },
+    { name: 'full size, thorough: the quick options, then the other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25', 'aim:quick@1', 'aim:quick@1/global'] },
+    { name: 'full size, glance: no other binariser', pass: { options: 'glance', scale: 1 }, looks: ['aim:glance@0.75', 'aim:glance@1.25'] },
+    { name: 'whole frame: no other binariser', pass: { options: 'quick', scale: 1, region: 'frame' }, looks: ['frame:quick@0.75', 'frame:quick@1.25'] },
+    { name: 'upscaled: smaller only', pass: { options: 'quick', scale: 1.5 }, looks: ['aim:quick@1.125'] },
+  ])('the looks after a read: $name', ({ pass, looks }) => {
+    expect(looksAfter(pass).map((l) => l.key)).toEqual(looks);
+    const global = looksAfter(pass).find((l) => l.binarizer);
+    if (global) expect(global).toMatchObject({ whenSilent: true, pairsWith: 'aim:quick@1', options: 'quick', scale: 1 });
   });
 
-  it('confirms a small code that only full size reads, in the frame that showed it, by the larger look', () => {
-    // two frames in 40 readable, and only at full size (one of them is): no later frame confirms within the window
+  it('decodes an upscaled pass from the full-size grab, its looks as shares of that grab', () => {
+    const flow = new ScanFlow({ cycle: [{ options: 'quick', scale: 1.5 }] });
+    expect(flow.next(0)).toMatchObject({ scale: 1.5, looks: [{ scale: 1.125 }] });
+    expect(new ScanFlow({ second: false, otherBinariser: false }).next(0).looks).toEqual([]);
+  });
+
+  it('confirms a small code that only full size reads, in the frame that showed it, by the other binariser', () => {
+    // two frames in 40 readable, and only at full size: no later frame confirms within the window
     const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && (k % 40 === 21 || k % 40 === 22);
-    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow(), readable);
+    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60);
     expect(r.text).toBe(LOW_LIGHT.text);
     expect(r.atMs).toBeLessThanOrEqual(22 * FRAME_MS);
   });
 
-  it('without the third look, the same small code waits for a later frame', () => {
+  it('confirms it on its frame when the thorough pass is the one that reads it, by the quick options and the other binariser', () => {
+    // without whole-frame passes, frame 23 takes the thorough pass of the cycle of six
+    const aimOnly = () => new ScanFlow({ framePasses: [] });
+    const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && k % 40 === 23;
+    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, aimOnly());
+    expect(r).toMatchObject({ text: LOW_LIGHT.text, by: 'aim:thorough@1', atMs: 23 * FRAME_MS });
+    // ... but not when the quick options do not read it there
+    expect(hold((p, k, binarised) => (readable(p, k) && (p.options === 'thorough' || binarised) ? LOW_LIGHT : null), 60, aimOnly()).text).toBeNull();
+  });
+
+  it('without the other binariser, the same small code waits for a later frame', () => {
     const readable = (p: DecodePass, k: number) => aim(p) && p.scale === 1 && (k % 40 === 21 || k % 40 === 22);
-    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow({ alternate: null }), readable);
+    const r = hold((p, k) => (readable(p, k) ? LOW_LIGHT : null), 60, new ScanFlow({ otherBinariser: false }));
     expect(r.text).toBeNull();
+  });
+
+  it.each<{ name: string; reads: Reads }>([
+    // what one full-size photo showed: the quick options and the other binariser misread it alike, other sizes read it right
+    { name: 'quick and the other binariser misread alike, another size reads it right', reads: (p) => (aim(p) && p.scale === 1 && p.options === 'quick' ? MISREAD : aim(p) && p.scale === 0.75 ? RIGHT : null) },
+    { name: 'the thorough options and the other binariser misread alike', reads: (p, _k, binarised) => (aim(p) && p.scale === 1 && (p.options === 'thorough' || binarised) ? MISREAD : null) },
+    { name: 'the half size and the other binariser misread alike', reads: (p, _k, binarised) => (aim(p) && (p.scale === 0.5 || binarised) ? MISREAD : null) },
+    // every half-size copy (whatever the resampling or binariser) gave the same misread of one photo
+    { name: 'every half-size look misreads alike', reads: (p) => (aim(p) && p.scale === 0.5 ? MISREAD : null) },
+  ])('never confirms a repeated misread, held for 20 s: $name', ({ reads }) => {
+    const r = hold(reads, 600);
+    expect(r.text).not.toBe(MISREAD.text);
   });
 });

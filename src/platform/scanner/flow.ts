@@ -1,14 +1,21 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import { LARGER_SCALE, NUDGED_SCALE, type AlternateDecode, type FrameRead } from './protocol';
-import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, passKey, secondOpinion, type DecodePass } from './readerOptions';
+import { LARGER_SCALE, SHIFT_PX, type FrameRead, type Look } from './protocol';
+import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
 
-/** A frame's decode as the flow asks it: the pass, and the share of its size for a second opinion. */
+/** A look at the frame a pass read a code in, and the pass its read counts as. */
+export interface PlannedLook extends Look {
+  key: string;
+  /** Its read confirms only the read of this pass on its own frame (and is confirmed only by it). */
+  pairsWith?: string;
+}
+
+/** A frame's decode as the flow asks it. */
 export interface PlannedDecode {
   pass: DecodePass;
-  /** Decode the same frame again at this share of the pass's size when the pass reads a code (null: not). */
-  second: number | null;
-  /** When the second opinion does not agree, decode the frame this other way (`alternateKey`); null: not. */
-  alternate: AlternateDecode | null;
+  /** The share of the grabbed frame's size the first decode takes: above 1 for an upscaled pass. */
+  scale: number;
+  /** When the pass reads a code, the frame decoded again these ways in turn, until one agrees. */
+  looks: PlannedLook[];
 }
 
 /** The choices a scan makes; the defaults are the scanner's, the others are measured in bench/decode. */
@@ -16,27 +23,56 @@ export interface FlowChoices {
   cycle?: readonly DecodePass[];
   /** The whole-frame passes once the aim region reads nothing for a while; none: never. */
   framePasses?: readonly DecodePass[];
-  /** Decode a frame that gave a read again, at another size. */
+  /** Decode a frame that gave a read again at 0.75 of the size. */
   second?: boolean;
-  /** ... and another way when that does not agree; null: not. */
-  alternate?: AlternateDecode | null;
+  /** ... and at 1.25 when that does not agree. */
+  larger?: boolean;
+  /** A full-size quick read that no other size confirms or contradicts, binarised another way. */
+  otherBinariser?: boolean;
+  /** The upscaled pass after a read at half size. */
+  upscaled?: boolean;
+  /** Bench only: the other binariser after every pass (not only the full-size quick one). */
+  otherBinariserEverywhere?: boolean;
+  /** Bench only: the look at 1.25 replaced by the same size shifted by 3 px. */
+  shifted?: boolean;
   /** Two reads of one pass confirm (the former rule). */
   samePass?: boolean;
 }
 
-/**
- * The third look at a frame whose second opinion disagreed: a quarter larger. Looks at the same
- * size (the other binariser, or the frame shifted by 3 px) and at 1.1 of it repeated misreads of
- * the real photos that a quarter larger does not (bench/decode), so only another size confirms.
- */
-export const ALTERNATE_DECODE: AlternateDecode | null = 'larger';
+const round = (x: number) => Math.round(x * 1000) / 1000;
 
-/** The pass key of a frame's third look. */
-export function alternateKey(pass: DecodePass, alternate: AlternateDecode): string {
-  if (alternate === 'shifted') return `${passKey(pass)}/shifted`;
-  if (alternate === 'nudged') return passKey({ ...pass, scale: pass.scale * NUDGED_SCALE });
-  const larger = passKey({ ...pass, scale: pass.scale * (alternate === 'global' ? 1 : LARGER_SCALE) });
-  return alternate === 'larger' ? larger : `${larger}/global`;
+/** The share of the grabbed frame a pass's first decode takes: the grab is never larger than the region. */
+export function upscaleOf(pass: DecodePass): number {
+  return pass.scale > 1 ? pass.scale : 1;
+}
+
+/**
+ * The looks at a frame `pass` read a code in. Another size samples the bars anew, so it does
+ * not repeat a misread of the first pass; a code that one pass reads is confirmed on the frame
+ * that showed it rather than on a later one, which in a shaking hand may be long in coming.
+ * The other binariser on the same pixels repeats misreads at half size and after the thorough
+ * options (bench/decode), so it is asked only at full size, with the quick options, only when
+ * no other size read another code, and confirms only the quick options' read of that frame.
+ */
+export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): PlannedLook[] {
+  const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false } = choices;
+  const up = upscaleOf(pass);
+  const looks: PlannedLook[] = [];
+  const sized = (share: number): PlannedLook => ({ scale: round(up * share), key: passKey({ ...pass, scale: round(pass.scale * share) }) });
+  if (second) looks.push(sized(SECOND_OPINION_SCALE));
+  if (second && shifted) looks.push({ scale: up, shift: SHIFT_PX, key: `${passKey(pass)}/shifted` });
+  else if (second && larger && pass.scale <= 1) looks.push(sized(LARGER_SCALE));
+  const full = (pass.region ?? 'aim') === 'aim' && pass.scale === 1;
+  if (otherBinariserEverywhere) {
+    looks.push({ scale: up, binarizer: 'GlobalHistogram', key: `${passKey(pass)}/global` });
+  } else if (otherBinariser && full && pass.options !== 'glance') {
+    const quick = passKey({ ...pass, options: 'quick' });
+    // After the thorough options (which repeat a misread of the other binariser's), the quick
+    // options first: the two of them, agreeing on the frame, are what confirms.
+    if (pass.options === 'thorough') looks.push({ scale: up, options: 'quick', whenSilent: true, keepOn: true, key: quick, pairsWith: `${quick}/global` });
+    looks.push({ scale: up, options: 'quick', binarizer: 'GlobalHistogram', whenSilent: true, key: `${quick}/global`, pairsWith: quick });
+  }
+  return looks;
 }
 
 /**
@@ -46,34 +82,35 @@ export function alternateKey(pass: DecodePass, alternate: AlternateDecode): stri
 export class ScanFlow {
   private readonly schedule: PassSchedule;
   private readonly confirmer: ReadConfirmer;
-  private readonly withSecond: boolean;
 
-  private readonly withAlternate: AlternateDecode | null;
-
-  constructor({ cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, second = true, alternate = ALTERNATE_DECODE, samePass = false }: FlowChoices = {}) {
-    this.withAlternate = second ? alternate : null;
-    this.schedule = new PassSchedule(cycle, CONFIRM_WINDOW_MS, CONFIRMING_PASSES, framePasses);
+  constructor(private readonly choices: FlowChoices = {}) {
+    const { cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, upscaled = true, samePass = false } = choices;
+    this.schedule = new PassSchedule(cycle, CONFIRM_WINDOW_MS, CONFIRMING_PASSES, framePasses, upscaled ? UPSCALED_PASS : null);
     this.confirmer = new ReadConfirmer(CONFIRM_WINDOW_MS, samePass);
-    this.withSecond = second;
   }
 
   /** The decode of a frame taken at `at` (milliseconds). */
   next(at: number): PlannedDecode {
     const pass = this.schedule.next(at);
-    return { pass, second: this.withSecond ? secondOpinion(pass).scale / pass.scale : null, alternate: this.withAlternate };
+    return { pass, scale: upscaleOf(pass), looks: looksAfter(pass, this.choices) };
   }
 
   /**
    * A frame taken at `at` was decoded with `pass`: `reads` holds its read (or null) and, when it
-   * read a code, the second opinion's. Returns the confirmed text, or null.
+   * read a code, those of the looks taken, in the order of `looksAfter`. Returns the confirmed
+   * text, or null.
    */
   decoded(pass: DecodePass, reads: readonly (FrameRead | null)[], at: number): string | null {
-    const [first = null, second = null, alternate = null] = reads;
+    const [first = null, ...again] = reads;
     this.schedule.decoded(pass, first?.text ?? null, at);
+    const key = passKey(pass);
+    const looks = looksAfter(pass, this.choices);
     const offers = [
-      first && { ...first, pass: passKey(pass) },
-      second && { ...second, pass: passKey(secondOpinion(pass)) },
-      alternate && this.withAlternate && { ...alternate, pass: alternateKey(pass, this.withAlternate) },
+      first && { ...first, pass: key },
+      ...again.map((r, i) => {
+        const look = looks[i];
+        return r && look ? { ...r, pass: look.key, ...(look.pairsWith !== undefined ? { sameFrameAs: look.pairsWith } : {}) } : null;
+      }),
     ];
     let confirmed: string | null = null;
     for (const read of offers) confirmed ??= this.confirmer.offer(read, at);

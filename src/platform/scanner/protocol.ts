@@ -7,30 +7,44 @@ export interface FrameRead {
 }
 
 /**
+ * Another look at a frame that gave a read, on the same pixels: at `scale` of the frame's size,
+ * perhaps with other options, binarised another way or shifted. `whenSilent`: only when no look
+ * before it read another code. The looks stop at the first that reads the same code, unless it
+ * is `keepOn`.
+ */
+export interface Look {
+  scale: number;
+  options?: PassOptions;
+  binarizer?: 'GlobalHistogram';
+  shift?: number;
+  whenSilent?: boolean;
+  keepOn?: boolean;
+}
+
+/**
  * Messages between the scanner and its decoder worker. A decode carries the frame at the pass's
- * size; `second` is the share of that size at which the same frame is decoded again when the
- * first decode reads a code (null: not again).
+ * size (at most the region's own); `scale` is the share of that size the first decode takes (above
+ * 1 for an upscaled pass); `looks` are decoded in turn when the first decode reads a code, until
+ * one reads the same code.
  */
 export type DecoderRequest =
   | { kind: 'warm'; id: number }
-  | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions; region: PassRegion; second: number | null; alternate: AlternateDecode | null };
+  | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions; region: PassRegion; scale: number; looks: readonly Look[] };
 
-/**
- * `reads`: the first decode's read; after a read, the second opinion's; and when that is not the
- * same code and `alternate` was asked, the read of the frame decoded that other way.
- */
+/** `reads`: the first decode's read, then one per look taken (null: nothing read, or not taken). */
 export type DecoderReply =
   | { id: number; ok: true; reads: (FrameRead | null)[]; engine: DecoderEngineName }
   | { id: number; ok: false; error: string };
 
-/** A third look at a frame that gave a read: at a quarter more than its size, binarised another way, or both. */
-export type AlternateDecode = 'larger' | 'nudged' | 'global' | 'global-larger' | 'shifted';
-
-/** The share of the frame's size a 'larger' look decodes it at. */
+/** The share of a pass's size the look after a disagreeing second opinion takes. */
 export const LARGER_SCALE = 1.25;
-/** The share of the frame's size a 'nudged' look decodes it at. */
-export const NUDGED_SCALE = 1.1;
-/** Pixels a 'shifted' look leaves off the frame's top and left edge. */
+/** The largest share of a frame's size a decode scales it up to. */
+export const MAX_UPSCALE = 1.5;
+/** Pixels a shifted look leaves off the frame's top and left edge (bench/decode only). */
 export const SHIFT_PX = 3;
 
 export type DecoderEngineName = 'zxing-wasm' | 'BarcodeDetector';
+
+export function sameRead(a: FrameRead | null, b: FrameRead | null): boolean {
+  return a !== null && b !== null && a.text === b.text && a.format === b.format;
+}

@@ -46,12 +46,19 @@ describe('DECODE_CYCLE', () => {
 
 describe('the passes after a read', () => {
   it.each([
-    { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
+    // at half size the upscaled pass leads: a dim label read only at half size is read there too
+    { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
     { read: { options: 'quick', scale: 1 }, cycle: ['aim:quick@1', 'aim:thorough@1'] },
     { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1'] },
-    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+    // a code that fills the frame: the whole frame at its other size first
+    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'frame:quick@1', 'frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+    { read: { options: 'quick', scale: 1, region: 'frame' }, cycle: ['frame:quick@1', 'frame:quick@0.5', 'frame:quick@1', 'aim:quick@1', 'frame:quick@1', 'aim:thorough@1'] },
   ] as const)('after $read.options at $read.scale: the pass itself every other frame', ({ read, cycle }) => {
     expect(confirmingCycle(read).map(passKey)).toEqual(cycle);
+  });
+
+  it('without the upscaled pass, the full-size passes only', () => {
+    expect(confirmingCycle({ options: 'quick', scale: 0.5 }, undefined, null).map(passKey)).toEqual(['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
   });
 
   it('gives a second opinion with the same options on the same region, smaller: another pass', () => {

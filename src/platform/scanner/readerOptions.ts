@@ -57,7 +57,10 @@ export const FRAME_READER_OPTIONS: ReaderOptions = {
 /** What a pass decodes: the aim region, or the whole frame (a code too large for the aim region). */
 export type PassRegion = 'aim' | 'frame';
 
-/** One frame's decode: which options, on which region, at this share of that region's width (capped). */
+/**
+ * One frame's decode: which options, on which region, at this share of that region's width
+ * (capped; above 1 the region at full size is scaled up, to at most `MAX_UPSCALE`).
+ */
 export interface DecodePass {
   options: PassOptions;
   scale: number;
@@ -92,9 +95,12 @@ export function secondOpinion(pass: DecodePass): DecodePass {
  * options at half size: cheap, and they read blurred codes the full-size passes miss. Every
  * other pass is at full size with at least the quick options: a small code in a shaking hand
  * is read only there (with glances in their place, or a cycle of three, the marginal stream
- * took two to four times as long to confirm).
+ * took two to four times as long to confirm). Two of those three are the quick options, whose
+ * read the other binariser confirms on its own frame; the thorough pass, dearer, comes once.
  */
 export const DECODE_CYCLE: readonly DecodePass[] = [
+  { options: 'quick', scale: 0.5 },
+  { options: 'quick', scale: 1 },
   { options: 'quick', scale: 0.5 },
   { options: 'quick', scale: 1 },
   { options: 'quick', scale: 0.5 },
@@ -117,11 +123,30 @@ export const CONFIRMING_PASSES: readonly DecodePass[] = [
 ];
 
 /**
- * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
- * such as a blurred one at half size, comes back there), the confirming passes in between.
+ * The aim region at full size scaled up by half: after a read at half size, the pass that
+ * samples the bars most differently. A dim, noisy label that the half-size copy (where the
+ * browser averages four pixels into one) reads and no other share of the full size does, is
+ * read there (bench/decode: all 11 such harder stills), so it is confirmed while held still.
  */
-export function confirmingCycle(pass: DecodePass, others: readonly DecodePass[] = CONFIRMING_PASSES): DecodePass[] {
-  const rest = others.filter((p) => !samePass(p, pass));
+export const UPSCALED_PASS: DecodePass = { options: 'quick', scale: 1.5 };
+
+/**
+ * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
+ * such as a blurred one at half size, comes back there), the confirming passes in between,
+ * led after a read at half size by the upscaled pass, after one in the whole frame by the
+ * whole frame's other passes.
+ */
+export function confirmingCycle(
+  pass: DecodePass,
+  others: readonly DecodePass[] = CONFIRMING_PASSES,
+  upscaled: DecodePass | null = UPSCALED_PASS,
+  framePasses: readonly DecodePass[] = FRAME_PASSES,
+): DecodePass[] {
+  const whole = (pass.region ?? 'aim') === 'frame';
+  const small = upscaled !== null && pass.scale < 1 && !whole;
+  // A code read in the whole frame is often too large for the aim region: the other sizes of the whole frame first.
+  const lead = whole ? framePasses : small ? [upscaled] : [];
+  const rest = [...lead, ...others].filter((p) => !samePass(p, pass));
   if (rest.length === 0) return [pass];
   return rest.flatMap((p) => [pass, p]);
 }
@@ -160,6 +185,7 @@ export class PassSchedule {
     private readonly windowMs: number = CONFIRM_WINDOW_MS,
     private readonly confirmingPasses: readonly DecodePass[] = CONFIRMING_PASSES,
     private readonly framePasses: readonly DecodePass[] = FRAME_PASSES,
+    private readonly upscaled: DecodePass | null = UPSCALED_PASS,
   ) {}
 
   /** The pass of a frame taken at `at` (milliseconds). */
@@ -180,7 +206,7 @@ export class PassSchedule {
     if ((pass.region ?? 'aim') === 'aim') this.lastAimRead = Math.max(this.lastAimRead, at);
     // Another pass's read (another code, or a read the first pass missed) leads the cycle from now on.
     if (at > this.confirmUntil || this.confirming.length === 0 || !samePass(this.confirming[0], pass)) {
-      this.confirming = confirmingCycle(pass, this.confirmingPasses);
+      this.confirming = confirmingCycle(pass, this.confirmingPasses, this.upscaled, this.framePasses);
       this.confirmingAt = 0;
     }
     this.confirmUntil = at + this.windowMs;

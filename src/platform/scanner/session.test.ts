@@ -97,6 +97,7 @@ describe('ScanSession', () => {
       { options: 'quick', scale: 0.5 },
       { options: 'thorough', scale: 1 },
       { options: 'glance', scale: 1 },
+      { options: 'quick', scale: 1.5 },
     ] as const;
     let clock = 0;
     const { decoder, decode } = fakeDecoder([null, null, null, null, 'A1', 'A1']);
@@ -110,15 +111,17 @@ describe('ScanSession', () => {
     await done;
     const grabbed = vi.mocked(createImageBitmap).mock.calls.map((c) => (c[5] as ImageBitmapOptions | undefined)?.resizeWidth ?? (c[3] as number));
     const requests = decode.mock.calls.map((c) => (c as unknown[])[1]);
-    expect(requests.slice(0, 5)).toEqual([
-      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
-      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
-      { options: 'glance', region: 'aim', second: 0.75, alternate: 'larger' },
-      { options: 'quick', region: 'aim', second: 0.75, alternate: 'larger' },
-      { options: 'thorough', region: 'aim', second: 0.75, alternate: 'larger' },
+    const sized = (scale: number, key: string) => ({ scale, key });
+    expect(requests.slice(0, 5)).toMatchObject([
+      { options: 'quick', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:quick@0.375'), sized(1.25, 'aim:quick@0.625')] },
+      { options: 'thorough', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:thorough@0.75'), sized(1.25, 'aim:thorough@1.25'), { options: 'quick', keepOn: true, key: 'aim:quick@1' }, { options: 'quick', binarizer: 'GlobalHistogram', key: 'aim:quick@1/global' }] },
+      { options: 'glance', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:glance@0.75'), sized(1.25, 'aim:glance@1.25')] },
+      // scaled up by the worker from the full-size grab
+      { options: 'quick', region: 'aim', scale: 1.5, looks: [sized(1.125, 'aim:quick@1.125')] },
+      { options: 'quick', region: 'aim', scale: 1 },
     ]);
     // the 1280x720 frame's aim region is 896 px wide
-    expect(grabbed.slice(0, 5)).toEqual([448, 896, 896, 448, 896]);
+    expect(grabbed.slice(0, 5)).toEqual([448, 896, 896, 896, 448]);
   });
 
   it('decodes the whole frame, scaled, once the aim region has read nothing for a while', async () => {

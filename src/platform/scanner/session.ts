@@ -142,14 +142,14 @@ export class ScanSession {
     }
   }
 
-  private async decodeFrame(video: HTMLVideoElement, { pass, second, alternate }: PlannedDecode): Promise<(FrameRead | null)[]> {
+  private async decodeFrame(video: HTMLVideoElement, { pass, scale, looks }: PlannedDecode): Promise<(FrameRead | null)[]> {
     const region = pass.region ?? 'aim';
     const frame = await grabAimRegion(video, video.videoWidth, video.videoHeight, MAX_DECODE_WIDTH, pass.scale, region);
     if (this.closed) {
       frame.close();
       return [];
     }
-    return (await this.decoder.decode(frame, { options: pass.options, region, second, alternate })).reads;
+    return (await this.decoder.decode(frame, { options: pass.options, region, scale, looks })).reads;
   }
 
   /** Waits for the camera's next frame (never the same frame twice), or for the close. */
