@@ -6,11 +6,71 @@ export function regionOf(region: PassRegion, frameWidth: number, frameHeight: nu
   return region === 'aim' ? aimRegion(frameWidth, frameHeight) : { x: 0, y: 0, width: frameWidth, height: frameHeight };
 }
 
+/** What `VideoFrame` has beyond the DOM typings: how the picture is turned on the screen. */
+interface TurnedFrame {
+  rotation?: number;
+  flip?: boolean;
+}
+
+/** Pixel buffers given back after use, so that the next frames of the same size reuse them. */
+const spare: ArrayBuffer[] = [];
+/** Two frames are in hand at a time (one decoding, one waiting), of the aim region or the whole frame. */
+const MAX_SPARE = 4;
+/** Once a browser cannot copy a video's frame as RGBA, it takes the other way for the page's life. */
+let copyRefused = false;
+
+function giveBack(buffer: ArrayBuffer): void {
+  spare.push(buffer);
+  if (spare.length > MAX_SPARE) spare.shift();
+}
+
+function isVideo(source: ImageBitmapSource): source is HTMLVideoElement {
+  return typeof HTMLVideoElement === 'function' && source instanceof HTMLVideoElement;
+}
+
+/**
+ * The region of a video's current frame as RGBA pixels, copied straight from the frame: a
+ * frame drawn from a video (by createImageBitmap or a canvas) is kept in the browser's image
+ * cache until the cache is full, about 450 MB more after some 600 frames (bench/decode, memory),
+ * and a frame copied this way is not. Null when the frame cannot be copied so (a frame shown
+ * turned or mirrored, a browser without the RGBA copy).
+ */
+async function copyFromVideo(video: HTMLVideoElement, region: Rect, frameWidth: number, frameHeight: number): Promise<ImageData | null> {
+  if (copyRefused || typeof VideoFrame !== 'function') return null;
+  const frame = new VideoFrame(video);
+  try {
+    const { rotation = 0, flip = false } = frame as VideoFrame & TurnedFrame;
+    const shown = frame.visibleRect;
+    if (rotation !== 0 || flip || !shown) return null;
+    // The region in the frame's own pixels, on even offsets: a 4:2:0 frame is not cut at an odd one.
+    const sx = shown.width / frameWidth;
+    const sy = shown.height / frameHeight;
+    const x = (shown.x + Math.round(region.x * sx)) & ~1;
+    const y = (shown.y + Math.round(region.y * sy)) & ~1;
+    const width = Math.max(2, Math.round(region.width * sx) & ~1);
+    const height = Math.max(2, Math.round(region.height * sy) & ~1);
+    const bytes = width * height * 4;
+    const at = spare.findIndex((b) => b.byteLength === bytes);
+    const buffer = at >= 0 ? spare.splice(at, 1)[0] : new ArrayBuffer(bytes);
+    try {
+      await frame.copyTo(buffer, { rect: { x, y, width, height }, format: 'RGBA' });
+    } catch (e) {
+      giveBack(buffer);
+      if (e instanceof DOMException && e.name === 'InvalidStateError') throw e;
+      copyRefused = true;
+      return null;
+    }
+    return new ImageData(new Uint8ClampedArray(buffer), width, height);
+  } finally {
+    frame.close();
+  }
+}
+
 /**
  * Cuts a region (the aim region unless told) out of a frame, scaled for the decoder (`scale`
- * after the cap at `maxWidth`); the browser does the copy.
+ * after the cap at `maxWidth`); the browser does the copy and the scaling.
  */
-export function grabAimRegion(
+export async function grabAimRegion(
   source: ImageBitmapSource,
   frameWidth: number,
   frameHeight: number,
@@ -20,12 +80,19 @@ export function grabAimRegion(
 ): Promise<ImageBitmap> {
   const region = regionOf(which, frameWidth, frameHeight);
   const size = decodeSize(region, maxWidth, scale);
-  if (size.width === region.width && size.height === region.height) {
-    return createImageBitmap(source, region.x, region.y, region.width, region.height);
+  const pixels = isVideo(source) ? await copyFromVideo(source, region, frameWidth, frameHeight) : null;
+  const from: ImageBitmapSource = pixels ?? source;
+  const cut = pixels ? { x: 0, y: 0, width: pixels.width, height: pixels.height } : region;
+  try {
+    if (size.width === cut.width && size.height === cut.height) {
+      return await createImageBitmap(from, cut.x, cut.y, cut.width, cut.height);
+    }
+    return await createImageBitmap(from, cut.x, cut.y, cut.width, cut.height, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
+  } finally {
+    if (pixels) giveBack(pixels.data.buffer as ArrayBuffer);
   }
-  return createImageBitmap(source, region.x, region.y, region.width, region.height, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'medium',
-  });
 }
