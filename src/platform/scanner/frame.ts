@@ -36,7 +36,6 @@ function isVideo(source: ImageBitmapSource): source is HTMLVideoElement {
  * turned or mirrored, a browser without the RGBA copy).
  */
 async function copyFromVideo(video: HTMLVideoElement, region: Rect, frameWidth: number, frameHeight: number): Promise<ImageData | null> {
-  if (copyRefused || typeof VideoFrame !== 'function') return null;
   const frame = new VideoFrame(video);
   try {
     const { rotation = 0, flip = false } = frame as VideoFrame & TurnedFrame;
@@ -66,11 +65,21 @@ async function copyFromVideo(video: HTMLVideoElement, region: Rect, frameWidth: 
   }
 }
 
+/** Cuts `cut` out of `source`, scaled to `size`; the browser does the copy and the scaling. */
+function cutOut(source: ImageBitmapSource, cut: Rect, size: { width: number; height: number }): Promise<ImageBitmap> {
+  if (size.width === cut.width && size.height === cut.height) return createImageBitmap(source, cut.x, cut.y, cut.width, cut.height);
+  return createImageBitmap(source, cut.x, cut.y, cut.width, cut.height, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'medium',
+  });
+}
+
 /**
  * Cuts a region (the aim region unless told) out of a frame, scaled for the decoder (`scale`
- * after the cap at `maxWidth`); the browser does the copy and the scaling.
+ * after the cap at `maxWidth`); a video's frame is copied out through a VideoFrame first.
  */
-export async function grabAimRegion(
+export function grabAimRegion(
   source: ImageBitmapSource,
   frameWidth: number,
   frameHeight: number,
@@ -80,19 +89,13 @@ export async function grabAimRegion(
 ): Promise<ImageBitmap> {
   const region = regionOf(which, frameWidth, frameHeight);
   const size = decodeSize(region, maxWidth, scale);
-  const pixels = isVideo(source) ? await copyFromVideo(source, region, frameWidth, frameHeight) : null;
-  const from: ImageBitmapSource = pixels ?? source;
-  const cut = pixels ? { x: 0, y: 0, width: pixels.width, height: pixels.height } : region;
-  try {
-    if (size.width === cut.width && size.height === cut.height) {
-      return await createImageBitmap(from, cut.x, cut.y, cut.width, cut.height);
+  if (!isVideo(source) || copyRefused || typeof VideoFrame !== 'function') return cutOut(source, region, size);
+  return copyFromVideo(source, region, frameWidth, frameHeight).then(async (pixels) => {
+    if (!pixels) return cutOut(source, region, size);
+    try {
+      return await cutOut(pixels, { x: 0, y: 0, width: pixels.width, height: pixels.height }, size);
+    } finally {
+      giveBack(pixels.data.buffer as ArrayBuffer);
     }
-    return await createImageBitmap(from, cut.x, cut.y, cut.width, cut.height, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
-  } finally {
-    if (pixels) giveBack(pixels.data.buffer as ArrayBuffer);
-  }
+  });
 }
