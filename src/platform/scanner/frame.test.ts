@@ -18,6 +18,9 @@ interface FrameSetUp {
   rotation?: number;
   flip?: boolean;
   copyFails?: DOMException;
+  makeFails?: DOMException;
+  /** A browser that ignores `format` and copies its 4:2:0 layout. */
+  noConversion?: boolean;
 }
 /** VideoFrames of the video, as the browser makes them; each one made is kept to look at. */
 function fakeVideoFrames(setUp: FrameSetUp = {}) {
@@ -28,13 +31,19 @@ function fakeVideoFrames(setUp: FrameSetUp = {}) {
     readonly flip = setUp.flip ?? false;
     private readonly record = { closed: false, copies: [] as { bytes: number; options: VideoFrameCopyToOptions }[] };
     constructor(readonly source: unknown) {
+      if (setUp.makeFails) throw setUp.makeFails;
       frames.push(this.record);
+    }
+    allocationSize({ rect }: VideoFrameCopyToOptions) {
+      const { width = 0, height = 0 } = rect ?? {};
+      return setUp.noConversion ? width * height * 1.5 : width * height * 4;
     }
     async copyTo(buffer: ArrayBuffer, options: VideoFrameCopyToOptions) {
       if (setUp.copyFails) throw setUp.copyFails;
       this.record.copies.push({ bytes: buffer.byteLength, options });
       new Uint8Array(buffer).fill(7);
-      return [];
+      const width = options.rect?.width ?? 0;
+      return [{ offset: 0, stride: width * 4 }];
     }
     close() {
       this.record.closed = true;
@@ -125,8 +134,12 @@ describe('grabAimRegion', () => {
     expect(frames).toEqual([{ closed: true, copies: [] }]);
   });
 
-  it('takes the video itself from then on where the browser cannot copy a frame as RGBA', async () => {
-    const frames = fakeVideoFrames({ copyFails: new DOMException('no RGBA', 'NotSupportedError') });
+  it.each([
+    { name: 'copy a frame as RGBA', setUp: { copyFails: new DOMException('no RGBA', 'NotSupportedError') } },
+    { name: 'convert a frame to RGBA (it would copy its own layout)', setUp: { noConversion: true } },
+    { name: 'make a VideoFrame of a video', setUp: { makeFails: new DOMException('no', 'NotSupportedError') } },
+  ])('takes the video itself from then on where the browser cannot $name', async ({ setUp }) => {
+    const frames = fakeVideoFrames(setUp);
     const { grabAimRegion } = await load();
     const video = new FakeVideo() as unknown as HTMLVideoElement;
     await grabAimRegion(video, 1280, 720);
@@ -135,15 +148,24 @@ describe('grabAimRegion', () => {
       [video, 192, 144, 896, 432],
       [video, 192, 144, 896, 432],
     ]);
-    expect(frames).toEqual([{ closed: true, copies: [] }]);
+    // One VideoFrame at most, closed; none after the first refusal.
+    expect(frames.length).toBeLessThanOrEqual(1);
+    expect(frames.every((f) => f.closed && f.copies.length === 0)).toBe(true);
   });
 
-  it('fails the frame, and closes it, when the video has no picture to copy', async () => {
-    const frames = fakeVideoFrames({ copyFails: new DOMException('no frame', 'InvalidStateError') });
+  it.each([
+    { name: 'made', setUp: { makeFails: new DOMException('no frame', 'InvalidStateError') } },
+    { name: 'copied', setUp: { copyFails: new DOMException('no frame', 'InvalidStateError') } },
+  ])('leaves a frame that cannot be $name for want of a picture to the video itself, and copies the next one', async ({ setUp }) => {
+    const frames = fakeVideoFrames(setUp);
     const { grabAimRegion } = await load();
-    await expect(grabAimRegion(new FakeVideo() as unknown as HTMLVideoElement, 1280, 720)).rejects.toThrow('no frame');
-    expect(frames).toEqual([{ closed: true, copies: [] }]);
-    expect(made).not.toHaveBeenCalled();
+    const video = new FakeVideo() as unknown as HTMLVideoElement;
+    await grabAimRegion(video, 1280, 720);
+    expect(made).toHaveBeenLastCalledWith(video, 192, 144, 896, 432);
+    expect(frames.every((f) => f.closed)).toBe(true);
+    fakeVideoFrames();
+    await grabAimRegion(video, 1280, 720);
+    expect(made.mock.lastCall?.[0]).toBeInstanceOf(FakeImageData);
   });
 
   it('cuts the video itself where there is no VideoFrame', async () => {

@@ -28,15 +28,26 @@ function isVideo(source: ImageBitmapSource): source is HTMLVideoElement {
   return typeof HTMLVideoElement === 'function' && source instanceof HTMLVideoElement;
 }
 
+/** A frame with no picture yet: the other way fails it as well, and the next frame may have one. */
+function noPictureYet(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'InvalidStateError';
+}
+
 /**
  * The region of a video's current frame as RGBA pixels, copied straight from the frame: a
  * frame drawn from a video (by createImageBitmap or a canvas) is kept in the browser's image
  * cache until the cache is full, about 450 MB more after some 600 frames (bench/decode, memory),
- * and a frame copied this way is not. Null when the frame cannot be copied so (a frame shown
- * turned or mirrored, a browser without the RGBA copy).
+ * and a frame copied this way is not. Null when the frame cannot be copied so (no picture yet,
+ * a frame shown turned or mirrored, a browser that cannot convert the frame to RGBA).
  */
 async function copyFromVideo(video: HTMLVideoElement, region: Rect, frameWidth: number, frameHeight: number): Promise<ImageData | null> {
-  const frame = new VideoFrame(video);
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(video);
+  } catch (e) {
+    if (!noPictureYet(e)) copyRefused = true;
+    return null;
+  }
   try {
     const { rotation = 0, flip = false } = frame as VideoFrame & TurnedFrame;
     const shown = frame.visibleRect;
@@ -48,15 +59,19 @@ async function copyFromVideo(video: HTMLVideoElement, region: Rect, frameWidth: 
     const y = (shown.y + Math.round(region.y * sy)) & ~1;
     const width = Math.max(2, Math.round(region.width * sx) & ~1);
     const height = Math.max(2, Math.round(region.height * sy) & ~1);
+    const options: VideoFrameCopyToOptions = { rect: { x, y, width, height }, format: 'RGBA' };
     const bytes = width * height * 4;
     const at = spare.findIndex((b) => b.byteLength === bytes);
     const buffer = at >= 0 ? spare.splice(at, 1)[0] : new ArrayBuffer(bytes);
     try {
-      await frame.copyTo(buffer, { rect: { x, y, width, height }, format: 'RGBA' });
+      // A browser that does not know the conversion ignores `format` and copies the frame's own
+      // layout (a 4:2:0 frame in 1.5 bytes a pixel), which would reach the decoder as noise.
+      if (frame.allocationSize(options) !== bytes) throw new DOMException('no RGBA copy', 'NotSupportedError');
+      const layout = await frame.copyTo(buffer, options);
+      if (layout.length !== 1 || layout[0].offset !== 0 || layout[0].stride !== width * 4) throw new DOMException('no RGBA copy', 'NotSupportedError');
     } catch (e) {
       giveBack(buffer);
-      if (e instanceof DOMException && e.name === 'InvalidStateError') throw e;
-      copyRefused = true;
+      if (!noPictureYet(e)) copyRefused = true;
       return null;
     }
     return new ImageData(new Uint8ClampedArray(buffer), width, height);
