@@ -138,7 +138,8 @@ async function memoryArm(arm) {
   const { memory } = await inPage(`part=memory&arm=${encodeURIComponent(name)}&openings=${openings}&frames=${arg('frames', 20)}`, async (page) => {
     renderer = await page.evaluate(() => {
       const gl = document.createElement('canvas').getContext('webgl');
-      return gl ? String(gl.getParameter(gl.RENDERER)) : 'no WebGL';
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      return gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : 'no WebGL';
     });
     for (let n = 0; n <= openings; n += 30) {
       await page.waitForFunction((k) => window.memoryAt === k || window.benchError, n, { timeout: 600_000, polling: 100 });
@@ -170,12 +171,12 @@ async function writeMemoryResult(memory) {
   const figures = [
     {
       figure: `browser memory after ${openings} scanner openings and closings (PSS of every process, after a GC)`,
-      value: `+${scanner} MB (${scanner - bare >= 0 ? '+' : ''}${scanner - bare} MB against the bare video)`,
+      value: `+${scanner} MB (${scanner - bare >= 0 ? '+' : ''}${scanner - bare} MB against the bare video; load ${memory.find((m) => m.arm === 'scanner').samples.at(-1).load})`,
       budget: 'within 100 MB of a bare video element',
       met: scanner - bare <= 100,
       baseline,
     },
-    ...memory.filter((m) => m.arm !== 'bare' && m.arm !== 'scanner').map((m) => ({ figure: `the same, ${m.arm} (a choice beside the scanner)`, value: `+${m.growthMb} MB${m.readMedianMs === null ? '' : `, ${m.readMedianMs.toFixed(1)} ms a copy`}`, baseline })),
+    ...memory.filter((m) => m.arm !== 'bare' && m.arm !== 'scanner').map((m) => ({ figure: `the same, ${m.arm} (a choice beside the scanner)`, value: `+${m.growthMb} MB${m.readMedianMs === null ? '' : `, ${m.readMedianMs.toFixed(1)} ms a copy`} (load ${m.samples.at(-1).load})`, baseline })),
   ];
   writeResult('scanner-memory', figures, { openings, framesShown: Number(arg('frames', 20)), arms: memory });
 }
