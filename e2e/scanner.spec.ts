@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import type { Page } from '@playwright/test';
+import type { ElementHandle, Page } from '@playwright/test';
 import { cameraState, clearCamera, installFakeCamera, refuseCamera, showBarcode } from './camera';
 import { expect, test as base } from './fixtures';
 
@@ -132,6 +132,39 @@ test.describe('camera scanner', () => {
       expect(await page.evaluate(() => window.scanResults)).toHaveLength(1);
     });
   }
+
+  test('opened again and again, shows each time its new camera, ends it on closing, and no video keeps it', async ({ page, scannerPage }) => {
+    await openScannerPage(page, scannerPage);
+    /** The fake camera's index of the track a video element shows, or null. */
+    const shows = (video: HTMLVideoElement) => {
+      const cam = (window as unknown as { __fakeCamera: { tracks: { track: MediaStreamTrack }[] } }).__fakeCamera;
+      const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return track ? cam.tracks.findIndex((t) => t.track === track) : null;
+    };
+    const videos: ElementHandle<HTMLVideoElement>[] = [];
+    for (let opening = 0; opening < 3; opening++) {
+      await startScan(page);
+      const video = page.getByRole('dialog', SCANNER).locator('video');
+      await expect.poll(() => video.evaluate(shows)).toBe(opening);
+      await expect.poll(async () => (await cameraState(page)).tracks.map((t) => t.readyState)).toEqual([...Array(opening).fill('ended'), 'live']);
+      videos.push((await video.elementHandle()) as ElementHandle<HTMLVideoElement>);
+      await framesDecoded(page, 2);
+      if (opening < 2) {
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await expect.poll(() => page.evaluate(() => window.scanResults.length)).toBe(opening + 1);
+        expect(await lastResult(page)).toEqual({ ok: false, reason: 'cancelled' });
+      } else {
+        await showBarcode(page, { bcid: 'ean13', text: '4006381333931' });
+        await expect.poll(() => page.evaluate(() => window.scanResults.length)).toBe(3);
+        expect(await lastResult(page)).toEqual({ ok: true, text: '4006381333931' });
+      }
+      await expect(page.getByRole('dialog', SCANNER)).toHaveCount(0);
+      expect((await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(Array(opening + 1).fill('ended'));
+      // Every video the scanner showed, in the page or not, has let go of its camera.
+      for (const v of videos) expect(await v.evaluate(shows)).toBeNull();
+      expect(await page.locator('video').count()).toBe(0);
+    }
+  });
 
   const refusals: { how: string; setUp: (page: Page, url: string) => Promise<void> }[] = [
     { how: 'installed refusing', setUp: (page, url) => openScannerPage(page, url, { refuse: true }) },

@@ -7,6 +7,7 @@
 // --out (.tmp/bench-decode.json); --merge a.json,b.json writes the figures of earlier runs' --out files.
 //   node --import tsx bench/decode/run.mjs [--sets first,harder,...] [--seed N] [--hold N] [--photo-every K]
 //     [--variants 0] [--trials N] [--stream-seeds 9090,N] [--no-stream] [--no-memory] [--openings N]
+//     [--arms bare,scanner,grab,bitmap+kept,scanner@gpu,...] (memory.tsx names them)
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,7 +53,8 @@ await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: 
 const server = await preview({ root, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
-const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'] });
+// The memory arms may run without --disable-gpu (an arm named `...@gpu`), to see whether it changes what is held.
+const launch = (gpu = false) => chromium.launch({ executablePath, args: [...(gpu ? [] : ['--disable-gpu']), '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'] });
 let browser = await launch();
 const pct = (x) => `${(x * 100).toFixed(1)}%`;
 const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
@@ -140,10 +142,17 @@ function browserPssMb() {
 }
 
 async function memoryArm(arm) {
+  const [name, where] = arm.split('@');
   await browser.close();
-  browser = await launch();
+  browser = await launch(where === 'gpu');
   const samples = [];
-  await inPage(`part=memory&arm=${arm}&openings=${openings}&frames=${arg('frames', 20)}`, async (page) => {
+  let renderer = null;
+  const { memory } = await inPage(`part=memory&arm=${encodeURIComponent(name)}&openings=${openings}&frames=${arg('frames', 20)}`, async (page) => {
+    renderer = await page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl');
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      return gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : 'no WebGL';
+    });
     for (let n = 0; n <= openings; n += 30) {
       await page.waitForFunction((k) => window.memoryAt === k || window.benchError, n, { timeout: 600_000, polling: 100 });
       await new Promise((r) => setTimeout(r, 500));
@@ -152,7 +161,36 @@ async function memoryArm(arm) {
       await page.evaluate((k) => (window.memoryAck = k), n);
     }
   });
-  return { arm, samples, growthMb: samples.at(-1).mb - samples[0].mb };
+  // Back to the launch the other parts use.
+  await browser.close();
+  browser = await launch();
+  return { arm, gpu: where === 'gpu', webglRenderer: renderer, readMedianMs: memory.readMedianMs, samples, growthMb: samples.at(-1).mb - samples[0].mb, peakGrowthMb: Math.max(...samples.map((x) => x.mb)) - samples[0].mb };
+}
+
+/** bench/results/scanner-memory.json through bench/lib's writer (TypeScript, loaded through tsx). */
+async function writeMemoryResult(memory) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { writeResult } = await import('../lib/results.ts');
+  const growth = (arm) => {
+    const runs = memory.filter((m) => m.arm === arm);
+    return runs.length ? Math.max(...runs.map((m) => m.growthMb)) : null;
+  };
+  const bare = growth('bare');
+  const scanner = growth('scanner');
+  if (bare === null || scanner === null) return;
+  const baseline = `a bare video element on a route, new each opening: +${bare} MB`;
+  const figures = [
+    {
+      figure: `browser memory after ${openings} scanner openings and closings (PSS of every process, after a GC)`,
+      value: `+${scanner} MB (${scanner - bare >= 0 ? '+' : ''}${scanner - bare} MB against the bare video; load ${memory.find((m) => m.arm === 'scanner').samples.at(-1).load})`,
+      budget: 'within 100 MB of a bare video element',
+      met: scanner - bare <= 100,
+      baseline,
+    },
+  ];
+  // The other arms are choices tried beside the scanner: kept in the details and the page's prose.
+  writeResult('scanner-memory', figures, { openings, framesShown: Number(arg('frames', 20)), arms: memory });
 }
 
 const verdict = {};
@@ -210,13 +248,14 @@ try {
   if (withMemory) {
     console.log(`\n--- memory of every browser process (PSS, after a GC of the page), ${openings} openings`);
     out.memory = [];
-    for (const arm of arg('arms', 'bare,scanner,bare,scanner').split(',')) {
+    for (const arm of arg('arms', 'bare,scanner,grab,grab+kept').split(',')) {
       const m = await memoryArm(arm);
       out.memory.push(m);
-      console.log(`${arm.padEnd(8)} ${m.samples.map((s) => `${s.openings}: ${s.mb} MB`).join(', ')}; growth ${m.growthMb} MB (at the end ${JSON.stringify(m.samples.at(-1).byType)}); load average ${m.samples.at(-1).load}`);
+      console.log(`${arm.padEnd(14)} ${m.samples.map((s) => `${s.openings}: ${s.mb} MB`).join(', ')}; growth ${m.growthMb} MB (at the end ${JSON.stringify(m.samples.at(-1).byType)})${m.readMedianMs === null ? '' : `; a copy out of the video ${m.readMedianMs.toFixed(1)} ms median`}; load average ${m.samples.at(-1).load}`);
     }
     const growth = (arm) => Math.max(...out.memory.filter((m) => m.arm === arm).map((m) => m.growthMb));
     verdict.memory = { scannerGrowthMb: growth('scanner'), bareGrowthMb: growth('bare'), within100Mb: growth('scanner') - growth('bare') <= 100 };
+    await writeMemoryResult(out.memory);
   }
   console.log(`\nverdict: ${JSON.stringify(verdict)}`);
   console.log(`load average at the end: ${load()}`);

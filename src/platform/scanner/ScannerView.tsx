@@ -40,6 +40,9 @@ export function ScannerView({ strings, session, onCancel }: { strings: ScannerSt
       video.removeEventListener('loadedmetadata', place);
       video.removeEventListener('resize', place);
       observer?.disconnect();
+      // The closed viewfinder lets go of the camera's stream, stopped or not.
+      video.pause();
+      video.srcObject = null;
     };
   }, []);
 
