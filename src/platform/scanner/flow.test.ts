@@ -59,6 +59,8 @@ describe('ScanFlow on a still held in view', () => {
     { name: 'low light: the second opinion seldom agrees', reads: (p, k) => (aim(p) && p.options === 'quick' && ((p.scale === 0.5 && k % 2 === 0) || (p.scale === 0.375 && k % 3 === 0)) ? LOW_LIGHT : null), within: 1000 },
     { name: 'a sharp code every pass reads', reads: (p) => (aim(p) ? LOW_LIGHT : null), within: 100 },
     { name: 'a small code only full size reads', reads: (p) => (aim(p) && p.scale >= 0.75 ? LOW_LIGHT : null), within: 200 },
+    // what one photo of a label showed: full size reads it with either binariser, the look at 1.25 misreads it, no other size reads it
+    { name: 'full size reads it, the larger look misreads it', reads: (p) => (!aim(p) ? null : p.scale === 1 ? LOW_LIGHT : p.scale === 1.25 ? MISREAD : null), within: 200 },
   ])('$name: confirmed within $within ms', ({ reads, within }) => {
     const r = hold(reads, 600);
     expect(r.text).toBe(LOW_LIGHT.text);
@@ -114,7 +116,7 @@ describe('ScanFlow on a still held in view', () => {
 
   it.each<{ name: string; pass: DecodePass; looks: string[] }>([
     { name: 'half size: smaller, then larger', pass: { options: 'quick', scale: 0.5 }, looks: ['aim:quick@0.375', 'aim:quick@0.625'] },
-    { name: 'full size, quick: then the other binariser, bound to its frame', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1.25', 'aim:quick@1/global'] },
+    { name: 'full size, quick: the other binariser, bound to its frame, before the larger look', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1/global', 'aim:quick@1.25'] },
     { name: 'full size, thorough: the quick options, then the other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25', 'aim:quick@1', 'aim:quick@1/global'] },
     { name: 'full size, glance: no other binariser', pass: { options: 'glance', scale: 1 }, looks: ['aim:glance@0.75', 'aim:glance@1.25'] },
     { name: 'whole frame: no other binariser', pass: { options: 'quick', scale: 1, region: 'frame' }, looks: ['frame:quick@0.75', 'frame:quick@1.25'] },

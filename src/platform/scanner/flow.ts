@@ -52,7 +52,8 @@ export function upscaleOf(pass: DecodePass): number {
  * that showed it rather than on a later one, which in a shaking hand may be long in coming.
  * The other binariser on the same pixels repeats misreads at half size and after the thorough
  * options (bench/decode), so it is asked only at full size, with the quick options, only when
- * no other size read another code, and confirms only the quick options' read of that frame.
+ * no other size read another code (after the quick options, none at 0.75: it comes before the
+ * look at 1.25), and confirms only the quick options' read of that frame.
  */
 export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): PlannedLook[] {
   const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false } = choices;
@@ -70,7 +71,11 @@ export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): Planned
     // After the thorough options (which repeat a misread of the other binariser's), the quick
     // options first: the two of them, agreeing on the frame, are what confirms.
     if (pass.options === 'thorough') looks.push({ scale: up, options: 'quick', whenSilent: true, keepOn: true, key: quick, pairsWith: `${quick}/global` });
-    looks.push({ scale: up, options: 'quick', binarizer: 'GlobalHistogram', whenSilent: true, key: `${quick}/global`, pairsWith: quick });
+    const global: PlannedLook = { scale: up, options: 'quick', binarizer: 'GlobalHistogram', whenSilent: true, key: `${quick}/global`, pairsWith: quick };
+    // After the quick options, before the look at 1.25: a larger look can misread a label that
+    // both binarisers read alike at full size, and its read would displace theirs.
+    if (pass.options === 'quick' && second && !shifted) looks.splice(1, 0, global);
+    else looks.push(global);
   }
   return looks;
 }
