@@ -228,9 +228,33 @@ test('photos lost for good: the app says so, a reviewer releases the article, an
   await expect(heading(app, 'Lagernummer einscannen')).toBeVisible();
 });
 
-/** Rewrites the stored draft in the page's IndexedDB. */
-function editDraft(page: Page, edit: string): Promise<void> {
+/** Whether the stored draft already holds what `ready` asks of it. */
+function draftIs(page: Page, ready: string): Promise<boolean> {
   return page.evaluate(
+    (body) =>
+      new Promise<boolean>((resolve, reject) => {
+        const holds = new Function('draft', `return (${body});`) as (draft: Record<string, unknown>) => boolean;
+        const open = indexedDB.open('tarvoli');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('draft').objectStore('draft').get('current');
+          get.onsuccess = () => resolve(get.result !== undefined && Boolean(holds(get.result as Record<string, unknown>)));
+          get.onerror = () => reject(get.error);
+          get.transaction!.oncomplete = () => db.close();
+        };
+      }),
+    ready,
+  );
+}
+
+/**
+ * Rewrites the stored draft in the page's IndexedDB, once the app has written what `ready` says:
+ * an edit made before the app's own write of the last step would be overwritten by it.
+ */
+async function editDraft(page: Page, ready: string, edit: string): Promise<void> {
+  await expect.poll(() => draftIs(page, ready)).toBe(true);
+  await page.evaluate(
     (body) =>
       new Promise<void>((resolve, reject) => {
         const change = new Function('draft', body) as (draft: Record<string, unknown>) => void;
@@ -296,7 +320,7 @@ test.describe('a draft that cannot be trusted as it stands', () => {
   test('a question beyond its questionnaire is a bad draft, never an empty question', async ({ page }) => {
     await answer(page, PACKED, true);
     await expect(top(page).locator('.questionnaire-question')).toHaveText('Ist die Verpackung beschädigt?');
-    await editDraft(page, 'draft.state.questionNumber = 999;');
+    await editDraft(page, 'draft.state.questionNumber === 1', 'draft.state.questionNumber = 999;');
     await page.reload();
     await expect(page.locator('.snackbar')).toHaveText('Entwurf verworfen');
     await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
@@ -305,7 +329,7 @@ test.describe('a draft that cannot be trusted as it stands', () => {
   test('an "accepted" mark this browser never had an answer for: the record is sent, not only the photos', async ({ page, services }) => {
     const before = (await inspectionsOf(services, inspector.id)).length;
     await inspectWithPhoto(page, FIXTURES.upright.path, 'fremde Marke');
-    await editDraft(page, "draft.stack.find((r) => r.name === 'Summary').state.recordSent = true;");
+    await editDraft(page, "draft.stack.some((r) => r.name === 'Summary')", "draft.stack.find((r) => r.name === 'Summary').state.recordSent = true;");
     await page.reload();
     await expect(heading(page, 'Vielen Dank')).toBeVisible();
     await button(page, 'Absenden').click();
