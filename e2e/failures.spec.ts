@@ -152,10 +152,12 @@ test.describe('the database away (503) against a lost connection', () => {
   /** Sends with each fault in turn, and gives the message each try showed. */
   async function messagesOf(page: Page, path: string, send: () => Promise<void>): Promise<string[]> {
     const shown: string[] = [];
+    const snackbar = page.locator('.snackbar');
     for (const fault of [lost, away]) {
+      // A message of the step before (the questionnaire's last) may still be up: it is not this one.
+      await expect(snackbar).toBeHidden();
       await failOnce(page, path, fault);
       await send();
-      const snackbar = page.locator('.snackbar');
       await expect(snackbar).toBeVisible();
       shown.push((await snackbar.textContent()) ?? '');
       await expect(snackbar).toBeHidden();

@@ -5,7 +5,7 @@ import { SUPPLIER } from './cycle_helpers';
 import { expect, test } from './fixtures';
 import { button, chooseSupplier, heading, signIn, top } from './flows';
 import { ARTICLE_BUTTON, beginIntake, enterArticle } from './intake';
-import { account, scan, tapOutside } from './journey';
+import { account, painted, scan, tapOutside } from './journey';
 
 // What tells the inspector where they are and why a step did not go on: the focus on each
 // new screen and back on the opener, the reason of a refusal kept on screen, the read code.
@@ -71,6 +71,8 @@ test('an alert gives the focus back to what opened it; the scanned code is shown
   await top(page).getByPlaceholder('Artikelnummer').press('Enter');
   const typeIt = page.getByRole('alertdialog', { name: 'Bitte schreiben Sie die Artikelnummer' });
   await expect(typeIt).toBeVisible();
+  // A key that comes before the alert is painted is dropped like the second tap of a double tap.
+  await painted(page);
   await typeIt.getByRole('button', { name: 'OK' }).press('Enter');
   await expect(typeIt).toHaveCount(0);
   await expect(top(page).getByPlaceholder('Artikelnummer')).toBeFocused();

@@ -45,8 +45,13 @@ export const demoArticle = (number: string) => DEMO.articles.find((a) => a.artic
  * (the second tap of a double tap), and a test can tap sooner than any hand.
  */
 export async function tapOutside(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await painted(page);
   await page.mouse.click(5, 5);
+}
+
+/** Waits for the frame after the next: what the app just showed is painted, and taps count again. */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Opens the scanner with the button `name`, shows it the code (a text as Code 128) and waits for it to close. */
