@@ -2,11 +2,11 @@
 //   node bench/decode/looks.mjs --sets harder,fresh,nocode,photos-aim,photos-frame,stream9090 [--seed N] [--photo-every K]
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { findChromium } from '../../scripts/chromium-path.mjs';
-import { PHOTO_DIR, photoList } from './photos/fetch.mjs';
+import { PHOTO_DIR, photoList, servePhotos } from './photos/fetch.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -27,13 +27,7 @@ try {
   await Promise.all(sets.map(async (set) => {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error(`[${set}] ${e.message}`));
-    await page.route('**/photos/**', (route) => {
-      const rel = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/photos\//, ''));
-      if (rel === 'list.json') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(photoNames) });
-      const file = resolve(PHOTO_DIR, rel);
-      if (!file.startsWith(PHOTO_DIR + '/') || !existsSync(file)) return route.fulfill({ status: 404 });
-      return route.fulfill({ body: readFileSync(file) });
-    });
+    await servePhotos(page, photoNames);
     await page.goto(`${server.resolvedUrls.local[0]}?part=probe&set=${set}&seed=${seed}&photoEvery=${photoEvery}`);
     await page.waitForFunction(() => window.benchResult || window.benchError, null, { timeout: 3_600_000, polling: 1000 });
     const error = await page.evaluate(() => window.benchError);

@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { findChromium } from '../../scripts/chromium-path.mjs';
-import { PHOTO_DIR, photoList } from './photos/fetch.mjs';
+import { PHOTO_DIR, photoList, servePhotos } from './photos/fetch.mjs';
 import { writeResult } from '../lib/results.ts';
 import { decodeFigures } from './figures.mjs';
 
@@ -66,13 +66,7 @@ async function inPage(query, onPage) {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
   if (photosHere) {
-    await page.route('**/photos/**', (route) => {
-      const rel = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/photos\//, ''));
-      if (rel === 'list.json') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(photoNames) });
-      const file = resolve(PHOTO_DIR, rel);
-      if (!file.startsWith(PHOTO_DIR + '/') || !existsSync(file)) return route.fulfill({ status: 404 });
-      return route.fulfill({ body: readFileSync(file) });
-    });
+    await servePhotos(page, photoNames);
   }
   const progress = setInterval(() => {
     page.textContent('#out').then((t) => process.stderr.write(`  [${t}; load ${load()}]\n`), () => undefined);

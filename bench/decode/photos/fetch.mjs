@@ -66,6 +66,17 @@ export function photoList() {
   return JSON.parse(readFileSync(LIST, 'utf8')).photos;
 }
 
+/** Serves the fetched photos, and `names` as their list, to a bench page under /photos/. */
+export function servePhotos(page, names) {
+  return page.route('**/photos/**', (route) => {
+    const rel = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/photos\//, ''));
+    if (rel === 'list.json') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(names) });
+    const file = resolve(PHOTO_DIR, rel);
+    if (!file.startsWith(PHOTO_DIR + '/') || !existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: readFileSync(file) });
+  });
+}
+
 function main() {
   const from = arg('from');
   if (process.argv.includes('--make-list')) {
