@@ -1,5 +1,5 @@
 // Runs probe.ts on several sets at once, one page each, and writes .tmp/probe/<set>.json.
-//   node bench/decode/looks.mjs --sets harder,fresh,nocode,photos-aim,photos-frame,stream9090 [--seed N] [--photo-every K]
+//   node bench/decode/looks.mjs --sets harder,fresh,nocode,photos-aim,photos-frame,stream9090 [--seed N] [--photo-every K] [--photo-only upca-4/7,qrcode-2/]
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ function arg(name, fallback) {
 const sets = arg('sets', 'harder,nocode,stream9090').split(',');
 const seed = Number(arg('seed', 168617799));
 const photoEvery = Number(arg('photo-every', 1));
+const photoOnly = encodeURIComponent(arg('photo-only', ''));
 const root = resolve('bench/decode');
 const outDir = resolve(`.tmp/bench-probe-${process.pid}`);
 const configFile = resolve('vite.config.ts');
@@ -28,7 +29,7 @@ try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error(`[${set}] ${e.message}`));
     await servePhotos(page, photoNames);
-    await page.goto(`${server.resolvedUrls.local[0]}?part=probe&set=${set}&seed=${seed}&photoEvery=${photoEvery}`);
+    await page.goto(`${server.resolvedUrls.local[0]}?part=probe&set=${set}&seed=${seed}&photoEvery=${photoEvery}&photoOnly=${photoOnly}`);
     await page.waitForFunction(() => window.benchResult || window.benchError, null, { timeout: 3_600_000, polling: 1000 });
     const error = await page.evaluate(() => window.benchError);
     if (error) throw new Error(error);

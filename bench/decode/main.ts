@@ -23,6 +23,8 @@ interface Outcome {
   accepted: string | null;
   reads: (string | null)[];
   times: number[];
+  /** Ours: each read with the pass or look that made it and its frame's time. */
+  trace?: string[];
 }
 interface Contender {
   name: string;
@@ -35,11 +37,15 @@ const query = new URLSearchParams(location.search);
 const PASSES = Number(query.get('passes') ?? 1);
 const SETS = (query.get('sets') ?? 'first,harder,fresh,nocode,photos-aim,photos-frame').split(',').filter((x) => x !== '' && x !== 'none');
 const VARIANTS = query.get('variants') !== '0';
+/** `--variants a|b`: only the variants whose names hold one of these. */
+const VARIANT_ONLY = (query.get('variants') ?? '').split('|').filter((v) => v !== '0' && v !== '1' && v !== '');
 const FRESH_SEED = Number(query.get('seed') ?? 0) || ((Date.now() % 1e9) | 1);
 /** Frames a still is held for: 1.5 s of a 30 fps camera. */
 const HOLD_FRAMES = Number(query.get('hold') ?? 45);
 const FRAME_MS = 1000 / 30;
 const PHOTO_EVERY = Number(query.get('photoEvery') ?? 1);
+/** Only the photos whose file name (`format-n/file`) starts with one of these, comma-separated. */
+const PHOTO_ONLY = (query.get('photoOnly') ?? '').split(',').filter((s) => s !== '');
 
 function median(xs: number[]): number {
   if (xs.length === 0) return NaN;
@@ -88,6 +94,7 @@ function ours(choices: FlowChoices = {}): Contender['run'] {
   return async (frame) => {
     const flow = new ScanFlow(choices);
     const reads: (string | null)[] = [];
+    const trace: string[] = [];
     const times: number[] = [];
     const { width, height } = frame.canvas;
     const decodeAt = async (k: number) => {
@@ -98,21 +105,22 @@ function ours(choices: FlowChoices = {}): Contender['run'] {
       const bitmap = await grabAimRegion(frame.canvas, width, height, MAX_DECODE_WIDTH, planned.pass.scale, region);
       const d = await decoder.decode(bitmap, { options: planned.pass.options, region, scale: planned.scale, looks: planned.looks });
       times.push(performance.now() - t0);
-      return { d, at, pass: planned.pass };
+      return { d, at, pass: planned.pass, keys: [passKey(planned.pass), ...planned.looks.map((l) => l.key)] };
     };
     // The session plans frame k + 1 before it learns what frame k gave.
     let pending = decodeAt(0);
     for (let k = 1; k <= HOLD_FRAMES; k++) {
-      const { d, at, pass } = await pending;
+      const { d, at, pass, keys } = await pending;
       if (k < HOLD_FRAMES) pending = decodeAt(k);
       for (const r of d.reads) reads.push(r?.text ?? null);
+      for (const [i, r] of d.reads.entries()) if (r) trace.push(`${at}ms ${keys[i] ?? '?'} ${r.format}:${r.text}`);
       const confirmed = flow.decoded(pass, d.reads, at);
       if (confirmed !== null) {
         if (k < HOLD_FRAMES) await pending;
-        return { accepted: confirmed, reads, times };
+        return { accepted: confirmed, reads, times, trace };
       }
     }
-    return { accepted: null, reads, times };
+    return { accepted: null, reads, times, trace };
   };
 }
 
@@ -140,7 +148,7 @@ interface SetResult {
   frameSize: string;
   seed?: number;
   results: Row[];
-  perFrame: Array<{ frame: string; expected: string | null; accepted: Record<string, string | null>; anyWrong: Record<string, string | null>; readNotConfirmed: string[] }>;
+  perFrame: Array<{ frame: string; expected: string | null; accepted: Record<string, string | null>; anyWrong: Record<string, string | null>; readNotConfirmed: string[]; trace?: string[] }>;
 }
 
 async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIterable<Frame>, contenders: Contender[], out: HTMLElement): Promise<SetResult> {
@@ -190,6 +198,8 @@ async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIter
           perFrame[fi].readNotConfirmed.push(c.name);
         }
         perFrame[fi].accepted[c.name] = o.accepted;
+        // Which pass read what, for a still ours left unconfirmed or confirmed wrong.
+        if (c.role === 'ours' && o.trace && (wrongRead !== null || (any && !right))) perFrame[fi].trace = o.trace;
         if (wrongRead !== null) perFrame[fi].anyWrong[c.name] = wrongRead;
       }
       fi++;
@@ -206,7 +216,7 @@ async function measureSet(set: string, frames: () => Iterable<Frame> | AsyncIter
 async function loadPhotoList(): Promise<PhotoEntry[] | null> {
   const r = await fetch('/photos/list.json');
   if (!r.ok) return null;
-  return ((await r.json()) as PhotoEntry[]).filter((_, i) => i % PHOTO_EVERY === 0);
+  return ((await r.json()) as PhotoEntry[]).filter((p, i) => i % PHOTO_EVERY === 0 && (PHOTO_ONLY.length === 0 || PHOTO_ONLY.some((o) => p.file.startsWith(o))));
 }
 
 function* streamStills(seed: number): Generator<Frame> {
@@ -271,7 +281,12 @@ async function run() {
       { name: 'ours, shifted 3 px instead of 1.25', note: 'the look at 1.25 replaced by the same size 3 px off', role: 'variant', run: ours({ shifted: true }) },
       { name: 'ours, the former cycle of four', note: 'half, quick full, half, thorough full', role: 'variant', run: ours({ cycle: [{ options: 'quick', scale: 0.5 }, { options: 'quick', scale: 1 }, { options: 'quick', scale: 0.5 }, { options: 'thorough', scale: 1 }] }) },
       { name: 'ours, no whole-frame pass', note: 'the aim region only', role: 'variant', run: ours({ framePasses: [] }) },
+      { name: 'ours, no neighbouring share', note: 'after a read no pass at 1.2 of its size', role: 'variant', run: ours({ neighbours: [] }) },
+      ...[[1.2], [1.2, 1.6]].map((shares): Contender => ({ name: `ours, neighbouring shares ${shares.join(' and ')}`, note: `after a read passes at ${shares.join(' and ')} of its size`, role: 'variant', run: ours({ neighbours: shares }) })),
+      { name: 'ours, no check look', note: 'two agreeing looks confirm a linear code without a third size', role: 'variant', run: ours({ check: false }) },
+      { name: 'ours, neither', note: 'no neighbouring share, no check look', role: 'variant', run: ours({ check: false, neighbours: [] }) },
     );
+    if (VARIANT_ONLY.length > 0) contenders.splice(0, contenders.length, ...contenders.filter((c) => c.role !== 'variant' || VARIANT_ONLY.some((v) => c.name.includes(v))));
   }
   const photos = SETS.some((s) => s.startsWith('photos')) ? await loadPhotoList() : null;
   const sets: Record<string, () => Iterable<Frame>> = {

@@ -5,7 +5,7 @@
 // seeds, then the browser's memory over 120 scanner openings beside a bare video element.
 // Prints tables, writes bench/results/decode.json (the figures) and every per-frame result to
 // --out (.tmp/bench-decode.json); --merge a.json,b.json writes the figures of earlier runs' --out files.
-//   node --import tsx bench/decode/run.mjs [--sets first,harder,...] [--seed N] [--hold N] [--photo-every K]
+//   node --import tsx bench/decode/run.mjs [--sets first,harder,...] [--seed N] [--hold N] [--photo-every K] [--photo-only upca-4/7,qrcode-2/]
 //     [--variants 0] [--trials N] [--stream-seeds 9090,N] [--no-stream] [--no-memory] [--openings N]
 //     [--arms bare,scanner,grab,bitmap+kept,scanner@gpu,...] (memory.tsx names them)
 import { build, preview } from 'vite';
@@ -28,6 +28,7 @@ const sets = arg('sets', 'first,harder,fresh,nocode,photos-aim,photos-frame').sp
 const seed = Number(arg('seed', 0)) || 1 + Math.floor(Math.random() * 1e9);
 const hold = Number(arg('hold', 45));
 const photoEvery = Number(arg('photo-every', 1));
+const photoOnly = encodeURIComponent(arg('photo-only', ''));
 const variants = arg('variants', '1');
 const streamVariants = arg('stream-variants', variants);
 const trials = Number(arg('trials', 10));
@@ -198,7 +199,7 @@ try {
       out.skipped.push(why);
       continue;
     }
-    const r = await inPage(`sets=${set}&seed=${seed}&hold=${hold}&photoEvery=${photoEvery}&variants=${variants}`);
+    const r = await inPage(`sets=${set}&seed=${seed}&hold=${hold}&photoEvery=${photoEvery}&photoOnly=${photoOnly}&variants=${encodeURIComponent(variants)}`);
     const s = r.sets[0];
     s.load = load();
     printSet(s, s.load);

@@ -1,7 +1,7 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import { sameRead, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
+import { agreesWith, takesLook, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -34,15 +34,19 @@ scope.onmessage = async (event) => {
       const { frame, options, region, scale, looks } = request;
       const first = await chosen.decode(frame, { options, region, scale });
       reads.push(first);
-      // A read is decoded again, on the same pixels, the other ways asked, until one agrees.
-      for (const look of first === null ? [] : looks) {
-        if (look.whenSilent && reads.slice(1).some((r) => r !== null && !sameRead(r, first))) {
-          reads.push(null);
-          continue;
+      // A read is decoded again, on the same pixels, the other ways asked, until one agrees;
+      // then a linear code by the looks that check the agreement.
+      if (first !== null) {
+        let agreed = false;
+        for (const look of looks) {
+          if (!takesLook(look, first, reads.slice(1), agreed)) {
+            reads.push(null);
+            continue;
+          }
+          const again = await chosen.decode(frame, { options: look.options ?? options, region, scale: look.scale, binarizer: look.binarizer, shift: look.shift ?? 0 });
+          reads.push(again);
+          agreed ||= agreesWith(look, again, first);
         }
-        const again = await chosen.decode(frame, { options: look.options ?? options, region, scale: look.scale, binarizer: look.binarizer, shift: look.shift ?? 0 });
-        reads.push(again);
-        if (sameRead(again, first) && !look.keepOn) break;
       }
     }
     scope.postMessage({ id: request.id, ok: true, reads, engine: chosen.name });

@@ -1,30 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { ScanFlow, looksAfter, type PlannedDecode } from './flow';
-import type { FrameRead } from './protocol';
+import { agreesWith, takesLook, type FrameRead } from './protocol';
 import { passKey, type DecodePass } from './readerOptions';
 
 const FRAME_MS = 1000 / 30;
 const LOW_LIGHT: FrameRead = { text: '4006381333931', format: 'EAN-13' };
 const RIGHT: FrameRead = { text: '9780764544200', format: 'EAN-13' };
 const MISREAD: FrameRead = { text: '8782264544200', format: 'EAN-13' };
+const OTHER_MISREAD: FrameRead = { text: '9780764541201', format: 'EAN-13' };
 
 /** What a decode with `pass` of frame k gives; `binarised`: the look with the other binariser. */
 type Reads = (pass: DecodePass, k: number, binarised: boolean) => FrameRead | null;
 
-const same = (a: FrameRead | null, b: FrameRead | null) => a !== null && b !== null && a.text === b.text && a.format === b.format;
-
-/** A frame decoded as the worker does it: the pass, then after a read the looks in turn until one agrees. */
+/** A frame decoded as the worker does it: the pass, then after a read the looks it takes in turn. */
 function decodeAs(planned: PlannedDecode, k: number, reads: Reads): (FrameRead | null)[] {
   const first = reads(planned.pass, k, false);
   const out: (FrameRead | null)[] = [first];
-  for (const look of first === null ? [] : planned.looks) {
-    if (look.whenSilent && out.slice(1).some((r) => r !== null && !same(r, first))) {
+  if (first === null) return out;
+  let agreed = false;
+  for (const look of planned.looks) {
+    if (!takesLook(look, first, out.slice(1), agreed)) {
       out.push(null);
       continue;
     }
     const again = reads({ ...planned.pass, options: look.options ?? planned.pass.options, scale: (planned.pass.scale * look.scale) / planned.scale }, k, look.binarizer !== undefined);
     out.push(again);
-    if (same(again, first) && !look.keepOn) break;
+    agreed ||= agreesWith(look, again, first);
   }
   return out;
 }
@@ -94,7 +95,7 @@ describe('ScanFlow on a still held in view', () => {
     const r = hold((p, k) => (passKey(p) === 'aim:quick@0.5' && k === 6 ? LOW_LIGHT : null), 45);
     expect(r.text).toBeNull();
     // frame 7 was planned before frame 6's read was known; from frame 8 on, for a second
-    expect(r.taken.slice(8, 14)).toEqual(['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
+    expect(r.taken.slice(8, 20)).toEqual(['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@0.6', 'aim:quick@0.5', 'aim:quick@0.625', 'aim:quick@0.5', 'aim:quick@0.8', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
     // the window closes 1 s after frame 6, at frame 36
     expect(r.taken.slice(8, 36).filter((k) => k === 'aim:quick@0.5')).toHaveLength(14);
   });
@@ -115,11 +116,11 @@ describe('ScanFlow on a still held in view', () => {
   });
 
   it.each<{ name: string; pass: DecodePass; looks: string[] }>([
-    { name: 'half size: smaller, then larger', pass: { options: 'quick', scale: 0.5 }, looks: ['aim:quick@0.375', 'aim:quick@0.625'] },
-    { name: 'full size, quick: the other binariser, bound to its frame, before the larger look', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1/global', 'aim:quick@1.25'] },
-    { name: 'full size, thorough: the quick options, then the other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25', 'aim:quick@1', 'aim:quick@1/global'] },
-    { name: 'full size, glance: no other binariser', pass: { options: 'glance', scale: 1 }, looks: ['aim:glance@0.75', 'aim:glance@1.25'] },
-    { name: 'whole frame: no other binariser', pass: { options: 'quick', scale: 1, region: 'frame' }, looks: ['frame:quick@0.75', 'frame:quick@1.25'] },
+    { name: 'half size: smaller, then larger, then the check', pass: { options: 'quick', scale: 0.5 }, looks: ['aim:quick@0.375', 'aim:quick@0.625', 'aim:quick@0.75'] },
+    { name: 'full size, quick: the other binariser, bound to its frame, before the larger look', pass: { options: 'quick', scale: 1 }, looks: ['aim:quick@0.75', 'aim:quick@1/global', 'aim:quick@1.25', 'aim:quick@1.5'] },
+    { name: 'full size, thorough: the quick options, then the other binariser', pass: { options: 'thorough', scale: 1 }, looks: ['aim:thorough@0.75', 'aim:thorough@1.25', 'aim:quick@1', 'aim:quick@1/global', 'aim:quick@1.5'] },
+    { name: 'full size, glance: no other binariser', pass: { options: 'glance', scale: 1 }, looks: ['aim:glance@0.75', 'aim:glance@1.25', 'aim:quick@1.5'] },
+    { name: 'whole frame: no other binariser', pass: { options: 'quick', scale: 1, region: 'frame' }, looks: ['frame:quick@0.75', 'frame:quick@1.25', 'frame:quick@1.5'] },
     { name: 'upscaled: smaller only', pass: { options: 'quick', scale: 1.5 }, looks: ['aim:quick@1.125'] },
   ])('the looks after a read: $name', ({ pass, looks }) => {
     expect(looksAfter(pass).map((l) => l.key)).toEqual(looks);
@@ -167,5 +168,35 @@ describe('ScanFlow on a still held in view', () => {
   ])('never confirms a repeated misread, held for 20 s: $name', ({ reads }) => {
     const r = hold(reads, 600);
     expect(r.text).not.toBe(MISREAD.text);
+  });
+
+  it.each<{ name: string; reads: Reads }>([
+    // what one UPC-A label showed: 0.75 and full size misread it alike, larger shares read it right
+    { name: '0.75 and full size misread alike, larger sizes read it right', reads: (p) => (!aim(p) ? null : p.scale === 1 || p.scale === 0.75 ? MISREAD : p.scale > 1 ? RIGHT : null) },
+    // ... and half size misread it another way, by turns with full size
+    { name: 'half and full size misread it two ways by turns', reads: (p) => (!aim(p) ? null : p.scale === 0.5 ? OTHER_MISREAD : p.scale === 1 || p.scale === 0.75 ? MISREAD : p.scale > 1 ? RIGHT : null) },
+  ])('a linear code two looks misread alike is checked at a larger size, and read right there: $name', ({ reads }) => {
+    const r = hold(reads, 600);
+    expect(r.text).toBe(RIGHT.text);
+    expect(r.atMs).toBeLessThanOrEqual(1000);
+    // without the check the misread is confirmed on the first full-size frame
+    expect(hold(reads, 600, new ScanFlow({ check: false })).text).toBe(MISREAD.text);
+  });
+
+  it('takes no check look for a matrix code, whose own error correction checks it', () => {
+    const qr = { text: 'LAGER-123456789', format: 'QRCode' };
+    const other = { text: 'LAGER-987654321', format: 'QRCode' };
+    const r = hold((p) => (!aim(p) ? null : p.scale === 1 || p.scale === 0.75 ? qr : p.scale > 1 ? other : null), 60);
+    expect(r).toMatchObject({ text: qr.text, atMs: FRAME_MS });
+  });
+
+  it.each<{ name: string; reads: Reads }>([
+    // a blurred label only the half-size cut reads, and a cut at a neighbouring share
+    { name: 'only half size and a cut at 0.6 of the size read it', reads: (p) => (aim(p) && p.options === 'quick' && (p.scale === 0.5 || p.scale === 0.6) ? LOW_LIGHT : null) },
+    // a matrix code that the whole frame reads at half size, and the aim region only cut at 0.625
+    { name: 'only the whole frame at half size and the aim region at 0.625 read it', reads: (p) => ((p.region === 'frame' && p.scale === 0.5) || (aim(p) && p.scale === 0.625) ? LOW_LIGHT : null) },
+  ])('confirms a code by a cut at a neighbouring share of the pass that read it: $name', ({ reads }) => {
+    expect(hold(reads, 600).text).toBe(LOW_LIGHT.text);
+    expect(hold(reads, 600, new ScanFlow({ neighbours: [] })).text).toBeNull();
   });
 });

@@ -1,6 +1,9 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import { LARGER_SCALE, SHIFT_PX, type FrameRead, type Look } from './protocol';
-import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
+import { LARGER_SCALE, MAX_UPSCALE, SHIFT_PX, agreesWith, sameRead, type FrameRead, type Look } from './protocol';
+
+/** The share of a pass's size the look that checks an agreement takes. */
+export const CHECK_SHARE = 1.5;
+import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
 
 /** A look at the frame a pass read a code in, and the pass its read counts as. */
 export interface PlannedLook extends Look {
@@ -37,6 +40,10 @@ export interface FlowChoices {
   shifted?: boolean;
   /** Two reads of one pass confirm (the former rule). */
   samePass?: boolean;
+  /** Shares of a reading pass's size the passes after its read take as well; none: []. */
+  neighbours?: readonly number[];
+  /** A linear code two looks agree on is decoded once more at another size, which may withdraw it. */
+  check?: boolean;
 }
 
 const round = (x: number) => Math.round(x * 1000) / 1000;
@@ -56,7 +63,7 @@ export function upscaleOf(pass: DecodePass): number {
  * look at 1.25), and confirms only the quick options' read of that frame.
  */
 export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): PlannedLook[] {
-  const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false } = choices;
+  const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false, check = true } = choices;
   const up = upscaleOf(pass);
   const looks: PlannedLook[] = [];
   const sized = (share: number): PlannedLook => ({ scale: round(up * share), key: passKey({ ...pass, scale: round(pass.scale * share) }) });
@@ -77,7 +84,25 @@ export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): Planned
     if (pass.options === 'quick' && second && !shifted) looks.splice(1, 0, global);
     else looks.push(global);
   }
+  // What the looks agreed on, when a linear code, is decoded once more at half as large again:
+  // two neighbouring sizes (or both binarisers) can misread its bars alike, the upscaled copy
+  // did not on any still where they did (bench/decode).
+  if (check && second && pass.scale <= 1) {
+    const share = round(Math.min(MAX_UPSCALE, pass.scale * CHECK_SHARE));
+    looks.push({ scale: round(share / pass.scale), options: 'quick', check: true, key: passKey({ ...pass, options: 'quick', scale: share }) });
+  }
   return looks;
+}
+
+/** Whether a check look, taken after the looks agreed with `first`, read another code. */
+export function withdrawn(first: FrameRead, again: readonly (FrameRead | null)[], looks: readonly PlannedLook[]): boolean {
+  let agreed = false;
+  for (const [i, look] of looks.entries()) {
+    const r = again[i] ?? null;
+    if (agreed && look.check === true && r !== null && !sameRead(r, first)) return true;
+    agreed ||= agreesWith(look, r, first);
+  }
+  return false;
 }
 
 /**
@@ -89,8 +114,8 @@ export class ScanFlow {
   private readonly confirmer: ReadConfirmer;
 
   constructor(private readonly choices: FlowChoices = {}) {
-    const { cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, upscaled = true, samePass = false } = choices;
-    this.schedule = new PassSchedule(cycle, CONFIRM_WINDOW_MS, CONFIRMING_PASSES, framePasses, upscaled ? UPSCALED_PASS : null);
+    const { cycle = DECODE_CYCLE, framePasses = FRAME_PASSES, upscaled = true, samePass = false, neighbours = NEIGHBOUR_SHARES } = choices;
+    this.schedule = new PassSchedule(cycle, CONFIRM_WINDOW_MS, CONFIRMING_PASSES, framePasses, upscaled ? UPSCALED_PASS : null, neighbours);
     this.confirmer = new ReadConfirmer(CONFIRM_WINDOW_MS, samePass);
   }
 
@@ -110,6 +135,11 @@ export class ScanFlow {
     this.schedule.decoded(pass, first?.text ?? null, at);
     const key = passKey(pass);
     const looks = looksAfter(pass, this.choices);
+    if (first !== null && withdrawn(first, again, looks)) {
+      // A frame read two ways at three sizes vouches for neither.
+      this.confirmer.reset();
+      return null;
+    }
     const offers = [
       first && { ...first, pass: key },
       ...again.map((r, i) => {

@@ -19,13 +19,29 @@ export interface Look {
   shift?: number;
   whenSilent?: boolean;
   keepOn?: boolean;
+  /**
+   * Taken only after a look agreed (the other looks are skipped from then on), and only for a
+   * linear code (`weaklyChecked`); a read of another code there withdraws the agreement.
+   */
+  check?: boolean;
+}
+
+/** The formats that correct errors: a misread there fails the symbol's own check. */
+const ERROR_CORRECTING = new Set(['qrcode', 'microqrcode', 'rmqrcode', 'datamatrix', 'aztec', 'pdf417', 'maxicode']);
+
+/**
+ * Whether a format (as zxing or the browser's detector names it) guards its text with a check
+ * digit at most: two bars misread alike can give another valid number, at two sizes alike.
+ */
+export function weaklyChecked(format: string): boolean {
+  return !ERROR_CORRECTING.has(format.toLowerCase().replace(/[^a-z0-9]/g, ''));
 }
 
 /**
  * Messages between the scanner and its decoder worker. A decode carries the frame at the pass's
  * size (at most the region's own); `scale` is the share of that size the first decode takes (above
  * 1 for an upscaled pass); `looks` are decoded in turn when the first decode reads a code, until
- * one reads the same code.
+ * one reads the same code (then only the `check` looks).
  */
 export type DecoderRequest =
   | { kind: 'warm'; id: number }
@@ -47,4 +63,21 @@ export type DecoderEngineName = 'zxing-wasm' | 'BarcodeDetector';
 
 export function sameRead(a: FrameRead | null, b: FrameRead | null): boolean {
   return a !== null && b !== null && a.text === b.text && a.format === b.format;
+}
+
+/**
+ * Whether a frame that read `first` takes `look`, after the reads of the looks before it
+ * (`earlier`), and whether one of those agreed with it: until one agrees, every look but the
+ * checks (a look `whenSilent` only while no look read another code); after, the checks alone,
+ * for a linear code.
+ */
+export function takesLook(look: Look, first: FrameRead, earlier: readonly (FrameRead | null)[], agreed: boolean): boolean {
+  if (agreed) return look.check === true && weaklyChecked(first.format);
+  if (look.check === true) return false;
+  return !(look.whenSilent === true && earlier.some((r) => r !== null && !sameRead(r, first)));
+}
+
+/** Whether a look's read is the agreement the looks are taken until. */
+export function agreesWith(look: Look, again: FrameRead | null, first: FrameRead): boolean {
+  return sameRead(again, first) && look.keepOn !== true;
 }

@@ -54,11 +54,22 @@ describe('the passes after a read', () => {
     { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'frame:quick@1', 'frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
     { read: { options: 'quick', scale: 1, region: 'frame' }, cycle: ['frame:quick@1', 'frame:quick@0.5', 'frame:quick@1', 'aim:quick@1', 'frame:quick@1', 'aim:thorough@1'] },
   ] as const)('after $read.options at $read.scale: the pass itself every other frame', ({ read, cycle }) => {
-    expect(confirmingCycle(read).map(passKey)).toEqual(cycle);
+    expect(confirmingCycle(read, undefined, undefined, undefined, []).map(passKey)).toEqual(cycle);
   });
 
   it('without the upscaled pass, the full-size passes only', () => {
-    expect(confirmingCycle({ options: 'quick', scale: 0.5 }, undefined, null).map(passKey)).toEqual(['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
+    expect(confirmingCycle({ options: 'quick', scale: 0.5 }, undefined, null, undefined, []).map(passKey)).toEqual(['aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1']);
+  });
+
+  it.each([
+    // cut anew from the camera's pixels at the neighbouring shares, with the quick options, before the full-size passes
+    { read: { options: 'quick', scale: 0.5 }, cycle: ['aim:quick@0.5', 'aim:quick@1.5', 'aim:quick@0.5', 'aim:quick@0.6', 'aim:quick@0.5', 'aim:quick@0.8', 'aim:quick@0.5', 'aim:quick@1', 'aim:quick@0.5', 'aim:thorough@1'] },
+    // above full size the share is capped at the largest upscale, once
+    { read: { options: 'thorough', scale: 1 }, cycle: ['aim:thorough@1', 'aim:quick@1.2', 'aim:thorough@1', 'aim:quick@1.5', 'aim:thorough@1', 'aim:quick@1'] },
+    // a code the whole frame reads: those shares of the whole frame and of the aim region
+    { read: { options: 'quick', scale: 0.5, region: 'frame' }, cycle: ['frame:quick@0.5', 'frame:quick@1', 'frame:quick@0.5', 'frame:quick@0.6', 'frame:quick@0.5', 'aim:quick@0.6', 'frame:quick@0.5', 'frame:quick@0.8', 'frame:quick@0.5', 'aim:quick@0.8', 'frame:quick@0.5', 'aim:quick@1', 'frame:quick@0.5', 'aim:thorough@1'] },
+  ] as const)('after $read.options at $read.scale, with neighbouring shares: those between', ({ read, cycle }) => {
+    expect(confirmingCycle(read, undefined, undefined, undefined, [1.2, 1.6]).map(passKey)).toEqual(cycle);
   });
 
   it('gives a second opinion with the same options on the same region, smaller: another pass', () => {

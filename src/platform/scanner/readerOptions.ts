@@ -1,5 +1,6 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { CONFIRM_WINDOW_MS } from './confirm';
+import { MAX_UPSCALE } from './protocol';
 
 /**
  * Every format, one symbol, the code as held (no 90-degree turn, no inverted copy), without
@@ -131,6 +132,21 @@ export const CONFIRMING_PASSES: readonly DecodePass[] = [
 export const UPSCALED_PASS: DecodePass = { options: 'quick', scale: 1.5 };
 
 /**
+ * Shares of a reading pass's size that the passes after its read take as well, each a frame of
+ * its own cut at that size. A look at another size resamples the pixels the pass was given; a
+ * code that only one share of the region reads (a blurred label at half size, a matrix code only
+ * the whole frame reads) is often read again from the camera's pixels at a neighbouring share,
+ * where the bars fall on other pixels (bench/decode).
+ */
+export const NEIGHBOUR_SHARES: readonly number[] = [1.2, 1.25, 1.6];
+
+/** The quick options on the region `pass` read, at `share` of its size (at most `MAX_UPSCALE`). */
+export function neighbourPass(pass: DecodePass, share: number): DecodePass {
+  const scale = Math.round(Math.min(MAX_UPSCALE, pass.scale * share) * 1000) / 1000;
+  return { ...pass, options: 'quick', scale };
+}
+
+/**
  * The passes after a read by `pass`: that pass every other frame (a code that only it reads,
  * such as a blurred one at half size, comes back there), the confirming passes in between,
  * led after a read at half size by the upscaled pass, after one in the whole frame by the
@@ -141,12 +157,15 @@ export function confirmingCycle(
   others: readonly DecodePass[] = CONFIRMING_PASSES,
   upscaled: DecodePass | null = UPSCALED_PASS,
   framePasses: readonly DecodePass[] = FRAME_PASSES,
+  neighbours: readonly number[] = NEIGHBOUR_SHARES,
 ): DecodePass[] {
   const whole = (pass.region ?? 'aim') === 'frame';
   const small = upscaled !== null && pass.scale < 1 && !whole;
   // A code read in the whole frame is often too large for the aim region: the other sizes of the whole frame first.
   const lead = whole ? framePasses : small ? [upscaled] : [];
-  const rest = [...lead, ...others].filter((p) => !samePass(p, pass));
+  // A code the whole frame reads may lie in the aim region too: its pixels there at those shares.
+  const near = neighbours.flatMap((share) => [neighbourPass(pass, share), ...(whole ? [neighbourPass({ ...pass, region: 'aim' }, share)] : [])]);
+  const rest = [...lead, ...near, ...others].filter((p, i, all) => !samePass(p, pass) && all.findIndex((q) => samePass(q, p)) === i);
   if (rest.length === 0) return [pass];
   return rest.flatMap((p) => [pass, p]);
 }
@@ -186,6 +205,7 @@ export class PassSchedule {
     private readonly confirmingPasses: readonly DecodePass[] = CONFIRMING_PASSES,
     private readonly framePasses: readonly DecodePass[] = FRAME_PASSES,
     private readonly upscaled: DecodePass | null = UPSCALED_PASS,
+    private readonly neighbours: readonly number[] = NEIGHBOUR_SHARES,
   ) {}
 
   /** The pass of a frame taken at `at` (milliseconds). */
@@ -204,10 +224,13 @@ export class PassSchedule {
   decoded(pass: DecodePass, text: string | null, at: number): void {
     if (text === null) return;
     if ((pass.region ?? 'aim') === 'aim') this.lastAimRead = Math.max(this.lastAimRead, at);
-    // Another pass's read (another code, or a read the first pass missed) leads the cycle from now on.
-    if (at > this.confirmUntil || this.confirming.length === 0 || !samePass(this.confirming[0], pass)) {
-      this.confirming = confirmingCycle(pass, this.confirmingPasses, this.upscaled, this.framePasses);
-      this.confirmingAt = 0;
+    // Another pass's read (another code, or a read the first pass missed) leads the cycle from now
+    // on; within an open window the turn goes on, so that two passes reading two codes by turns do
+    // not keep the cycle at its start, where only they come.
+    const open = at <= this.confirmUntil && this.confirming.length > 0;
+    if (!open || !samePass(this.confirming[0], pass)) {
+      this.confirming = confirmingCycle(pass, this.confirmingPasses, this.upscaled, this.framePasses, this.neighbours);
+      if (!open) this.confirmingAt = 0;
     }
     this.confirmUntil = at + this.windowMs;
   }

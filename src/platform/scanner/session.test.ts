@@ -113,9 +113,10 @@ describe('ScanSession', () => {
     const requests = decode.mock.calls.map((c) => (c as unknown[])[1]);
     const sized = (scale: number, key: string) => ({ scale, key });
     expect(requests.slice(0, 5)).toMatchObject([
-      { options: 'quick', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:quick@0.375'), sized(1.25, 'aim:quick@0.625')] },
-      { options: 'thorough', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:thorough@0.75'), sized(1.25, 'aim:thorough@1.25'), { options: 'quick', keepOn: true, key: 'aim:quick@1' }, { options: 'quick', binarizer: 'GlobalHistogram', key: 'aim:quick@1/global' }] },
-      { options: 'glance', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:glance@0.75'), sized(1.25, 'aim:glance@1.25')] },
+      // the last look checks a linear code's agreement at half as large again, with the quick options
+      { options: 'quick', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:quick@0.375'), sized(1.25, 'aim:quick@0.625'), { scale: 1.5, options: 'quick', check: true, key: 'aim:quick@0.75' }] },
+      { options: 'thorough', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:thorough@0.75'), sized(1.25, 'aim:thorough@1.25'), { options: 'quick', keepOn: true, key: 'aim:quick@1' }, { options: 'quick', binarizer: 'GlobalHistogram', key: 'aim:quick@1/global' }, { scale: 1.5, check: true, key: 'aim:quick@1.5' }] },
+      { options: 'glance', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:glance@0.75'), sized(1.25, 'aim:glance@1.25'), { scale: 1.5, check: true, key: 'aim:quick@1.5' }] },
       // scaled up by the worker from the full-size grab
       { options: 'quick', region: 'aim', scale: 1.5, looks: [sized(1.125, 'aim:quick@1.125')] },
       { options: 'quick', region: 'aim', scale: 1 },
