@@ -10,7 +10,7 @@ import { MAX_DECODE_WIDTH } from '../../src/platform/scanner/aim';
 import { sharedDecoder } from '../../src/platform/scanner/decoderClient';
 import { ScanFlow, type FlowChoices } from '../../src/platform/scanner/flow';
 import { grabAimRegion } from '../../src/platform/scanner/frame';
-import { DECODE_CYCLE, FRAME_PASSES, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, passKey } from '../../src/platform/scanner/readerOptions';
+import { DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, QUICK_READER_OPTIONS, THOROUGH_READER_OPTIONS, passKey } from '../../src/platform/scanner/readerOptions';
 import { makeFrames, type Frame } from './frames';
 import { HARDER_SEED, makeHarderFrames, makeNoCodeFrames } from './hard_frames';
 import { makePhotoFrames, type PhotoEntry } from './photos';
@@ -261,7 +261,7 @@ async function run() {
   const contenders: Contender[] = [
     {
       name: 'ours',
-      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, after a full-size quick read that 0.75 read no other code in with the GlobalHistogram binariser (confirming only that read), then at 1.25 (after the thorough pass: 0.75, 1.25, then the quick options and the GlobalHistogram binariser when no other size read another code); after a half-size read the upscaled pass quick@1.5 as well; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
+      note: `the scan flow on a still held ${HOLD_FRAMES} frames (33 ms apart), Web Worker (${warm.engine}); aim region -> at most ${MAX_DECODE_WIDTH} px; cycle ${cycleNote}; after a read the pass that read it and ${passKey({ options: 'quick', scale: 1 })}/${passKey({ options: 'thorough', scale: 1 })}; each read decoded again at 0.75 of its size, after a full-size quick read that 0.75 read no other code in with the GlobalHistogram binariser (confirming only that read), then at 1.25 (after the thorough pass: 0.75, 1.25, then the quick options and the GlobalHistogram binariser when no other size read another code); after a half-size read the upscaled pass quick@1.5 as well; after any read cuts at ${NEIGHBOUR_SHARES.join(', ')} of the reading pass's size (quick; after a whole-frame read also of the aim region); a linear code two looks agree on decoded once more at 1.5 times the pass's size (quick), another code there withdrawing it; whole frame ${FRAME_PASSES.map(passKey).join('/')} every 4th frame after 600 ms without a read; confirmed: two reads of one text and format from two passes within 1 s; quick ${JSON.stringify(QUICK_READER_OPTIONS)}, thorough ${JSON.stringify(THOROUGH_READER_OPTIONS)}`,
       role: 'ours',
       run: ours(),
     },

@@ -257,6 +257,8 @@ export const STREAM_VARIANTS: Record<string, FlowChoices> = {
   'no upscaled pass after a half-size read': { upscaled: false },
   'one pass may confirm itself': { samePass: true },
   'the former rule (no other looks, one pass may confirm itself)': { second: false, otherBinariser: false, samePass: true },
+  'no neighbouring shares after a read': { neighbours: [] },
+  'no check look': { check: false },
 };
 
 export async function runStream(out: HTMLElement, trials: number, seed: number, variantNames: string[] = Object.keys(STREAM_VARIANTS)) {
