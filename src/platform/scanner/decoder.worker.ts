@@ -1,7 +1,8 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import { sameRead, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
+import { developerLog } from '../log';
+import { looksTaken, sameRead, type DecoderReply, type DecoderRequest, type FrameRead, type Look } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -25,6 +26,39 @@ function pickEngine(): Promise<DecoderEngine> {
   return engine;
 }
 
+type FallbackEngine = Pick<DecoderEngine, 'decode'>;
+let fallback: Promise<FallbackEngine> | null = null;
+
+/** The fallback reader, its code fetched on the first frame that asks for it. */
+function fallbackReader(): Promise<FallbackEngine> {
+  fallback ??= import('./fallbackEngine').then((m) => m.fallbackEngine());
+  fallback.catch(() => {
+    fallback = null;
+  });
+  return fallback;
+}
+
+/**
+ * The fallback reader's looks at a frame the engine read nothing in: the first, then the others
+ * only after it read a code, until one agrees. Beside the browser's detector none is taken: it
+ * reads these formats itself. A fallback that cannot load or fails costs only its own reads.
+ */
+async function fallbackReads(engine: DecoderEngine, frame: ImageBitmap, region: 'aim' | 'frame', looks: readonly Look[]): Promise<(FrameRead | null)[]> {
+  if (engine.name !== 'zxing-wasm' || looks.length === 0) return [];
+  const reads: (FrameRead | null)[] = [];
+  try {
+    const reader = await fallbackReader();
+    for (const look of looks) {
+      const read = await reader.decode(frame, { region, scale: look.scale });
+      reads.push(read);
+      if (reads[0] === null || (reads.length > 1 && sameRead(read, reads[0]))) break;
+    }
+  } catch (error) {
+    developerLog(`scanner: fallback reader failed: ${String(error)}`);
+  }
+  return reads;
+}
+
 scope.onmessage = async (event) => {
   const request = event.data;
   try {
@@ -35,7 +69,8 @@ scope.onmessage = async (event) => {
       const first = await chosen.decode(frame, { options, region, scale });
       reads.push(first);
       // A read is decoded again, on the same pixels, the other ways asked, until one agrees.
-      for (const look of first === null ? [] : looks) {
+      if (first === null) reads.push(...(await fallbackReads(chosen, frame, region, looksTaken(looks, null))));
+      for (const look of first === null ? [] : looksTaken(looks, first)) {
         if (look.whenSilent && reads.slice(1).some((r) => r !== null && !sameRead(r, first))) {
           reads.push(null);
           continue;

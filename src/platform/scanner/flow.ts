@@ -1,5 +1,6 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import { LARGER_SCALE, SHIFT_PX, type FrameRead, type Look } from './protocol';
+import { LARGER_SCALE, SHIFT_PX, looksTaken, type FrameRead, type Look } from './protocol';
+import { fallbackLooks } from './fallback';
 import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
 
 /** A look at the frame a pass read a code in, and the pass its read counts as. */
@@ -37,6 +38,8 @@ export interface FlowChoices {
   shifted?: boolean;
   /** Two reads of one pass confirm (the former rule). */
   samePass?: boolean;
+  /** The fallback reader on the frames of its passes that zxing-wasm reads nothing in. */
+  fallback?: boolean;
 }
 
 const round = (x: number) => Math.round(x * 1000) / 1000;
@@ -97,19 +100,24 @@ export class ScanFlow {
   /** The decode of a frame taken at `at` (milliseconds). */
   next(at: number): PlannedDecode {
     const pass = this.schedule.next(at);
-    return { pass, scale: upscaleOf(pass), looks: looksAfter(pass, this.choices) };
+    return { pass, scale: upscaleOf(pass), looks: this.looks(pass) };
+  }
+
+  /** The looks after a read (`looksAfter`), then the fallback reader's after none. */
+  private looks(pass: DecodePass): PlannedLook[] {
+    return [...looksAfter(pass, this.choices), ...(this.choices.fallback === false ? [] : fallbackLooks(pass))];
   }
 
   /**
-   * A frame taken at `at` was decoded with `pass`: `reads` holds its read (or null) and, when it
-   * read a code, those of the looks taken, in the order of `looksAfter`. Returns the confirmed
-   * text, or null.
+   * A frame taken at `at` was decoded with `pass`: `reads` holds its read (or null) and those of
+   * the looks taken (`looksTaken`): after a read in the order of `looksAfter`, after none the
+   * fallback reader's. Returns the confirmed text, or null.
    */
   decoded(pass: DecodePass, reads: readonly (FrameRead | null)[], at: number): string | null {
     const [first = null, ...again] = reads;
     this.schedule.decoded(pass, first?.text ?? null, at);
     const key = passKey(pass);
-    const looks = looksAfter(pass, this.choices);
+    const looks = looksTaken(this.looks(pass), first);
     const offers = [
       first && { ...first, pass: key },
       ...again.map((r, i) => {

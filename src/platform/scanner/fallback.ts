@@ -1,0 +1,41 @@
+import type { Look } from './protocol';
+import { passKey, type DecodePass } from './readerOptions';
+
+/**
+ * The passes whose frame, when zxing-wasm reads nothing there, the fallback reader decodes as
+ * well: the thorough pass over the aim region and the whole frame at full size. It reads a few
+ * PDF417 and Code 93 photos that zxing-wasm reads at no size, binariser or option (bench/decode);
+ * on every frame it would cost more than the rest of the pass.
+ */
+export const FALLBACK_PASSES: readonly DecodePass[] = [
+  { options: 'thorough', scale: 1 },
+  { options: 'quick', scale: 1, region: 'frame' },
+];
+
+/** The shares of a fallback pass's size the fallback reader decodes its frame at, in turn. */
+export const FALLBACK_SHARES = [1, 0.75] as const;
+
+/** The fallback reader's looks at a frame, and the pass each read counts as. */
+export interface FallbackLook extends Look {
+  fallback: true;
+  key: string;
+}
+
+const round = (x: number) => Math.round(x * 1000) / 1000;
+
+/**
+ * The looks of the fallback reader at a frame of `pass` that zxing-wasm read nothing in: the
+ * first share, then (only when it read a code) the others until one agrees. Each share counts
+ * as a pass of its own, apart from zxing-wasm's, and the same in either region (a code in the
+ * aim region is the same pixels in the whole frame), so that the reader repeating its own
+ * misread of one picture, on later frames or in the other region, never confirms it.
+ */
+export function fallbackLooks(pass: DecodePass): FallbackLook[] {
+  if (!FALLBACK_PASSES.some((p) => passKey(p) === passKey(pass))) return [];
+  const up = pass.scale > 1 ? pass.scale : 1;
+  return FALLBACK_SHARES.map((share) => ({
+    scale: round(up * share),
+    fallback: true,
+    key: `fallback@${round(pass.scale * share)}`,
+  }));
+}
