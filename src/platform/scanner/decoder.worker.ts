@@ -2,6 +2,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
 import { developerLog } from '../log';
+import { readInTurn } from './fallback';
 import { looksTaken, sameRead, type DecoderReply, type DecoderRequest, type FrameRead, type Look } from './protocol';
 
 interface WorkerScope {
@@ -45,18 +46,13 @@ function fallbackReader(): Promise<FallbackEngine> {
  */
 async function fallbackReads(engine: DecoderEngine, frame: ImageBitmap, region: 'aim' | 'frame', looks: readonly Look[]): Promise<(FrameRead | null)[]> {
   if (engine.name !== 'zxing-wasm' || looks.length === 0) return [];
-  const reads: (FrameRead | null)[] = [];
   try {
     const reader = await fallbackReader();
-    for (const look of looks) {
-      const read = await reader.decode(frame, { region, scale: look.scale });
-      reads.push(read);
-      if (reads[0] === null || (reads.length > 1 && sameRead(read, reads[0]))) break;
-    }
+    return await readInTurn(looks, (look) => reader.decode(frame, { region, scale: look.scale }));
   } catch (error) {
     developerLog(`scanner: fallback reader failed: ${String(error)}`);
+    return [];
   }
-  return reads;
 }
 
 scope.onmessage = async (event) => {

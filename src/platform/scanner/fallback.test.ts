@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_PASSES, fallbackLooks } from './fallback';
+import { FALLBACK_PASSES, fallbackLooks, readInTurn } from './fallback';
 import { ScanFlow, type FlowChoices, type PlannedDecode } from './flow';
 import { looksTaken, sameRead, type FrameRead } from './protocol';
 import { passKey, type DecodePass } from './readerOptions';
@@ -55,8 +55,8 @@ const WHOLE = key({ options: 'quick', scale: 1, region: 'frame' });
 
 describe('fallbackLooks', () => {
   it.each<{ pass: DecodePass; keys: string[] }>([
-    { pass: { options: 'thorough', scale: 1 }, keys: ['fallback@1', 'fallback@0.75'] },
-    { pass: { options: 'quick', scale: 1, region: 'frame' }, keys: ['fallback@1', 'fallback@0.75'] },
+    { pass: { options: 'thorough', scale: 1 }, keys: ['fallback@0.75', 'fallback@1'] },
+    { pass: { options: 'quick', scale: 1, region: 'frame' }, keys: ['fallback@0.75', 'fallback@1'] },
     { pass: { options: 'quick', scale: 1 }, keys: [] },
     { pass: { options: 'quick', scale: 0.5 }, keys: [] },
     { pass: { options: 'quick', scale: 0.5, region: 'frame' }, keys: [] },
@@ -81,6 +81,27 @@ describe('fallbackLooks', () => {
   });
 });
 
+describe('readInTurn', () => {
+  const OTHER: FrameRead = { text: 'A larger PDF417 barcode', format: 'Code93' };
+  it.each<{ name: string; gives: (FrameRead | null)[]; reads: (FrameRead | null)[] }>([
+    { name: 'nothing at the first share: no other asked', gives: [null, PDF, PDF], reads: [null] },
+    { name: 'the second agrees: the third not asked', gives: [PDF, PDF, PDF], reads: [PDF, PDF] },
+    { name: 'the second reads another text: the third asked', gives: [PDF, MISREAD, PDF], reads: [PDF, MISREAD, PDF] },
+    { name: 'the same text in another format is not agreement', gives: [PDF, OTHER, null], reads: [PDF, OTHER, null] },
+    { name: 'none agrees', gives: [PDF, null, null], reads: [PDF, null, null] },
+  ])('$name', async ({ gives, reads }) => {
+    const asked: number[] = [];
+    const looks = [0.5, 0.75, 1].map((scale) => ({ scale, fallback: true }));
+    const got = await readInTurn(looks, (look) => {
+      const i = looks.indexOf(look);
+      asked.push(i);
+      return Promise.resolve(gives[i]);
+    });
+    expect(got).toEqual(reads);
+    expect(asked).toEqual(reads.map((_, i) => i));
+  });
+});
+
 describe('ScanFlow with the fallback reader', () => {
   it.each<{ name: string; readers: Readers; choices?: FlowChoices; text: string | null }>([
     {
@@ -96,17 +117,17 @@ describe('ScanFlow with the fallback reader', () => {
     {
       // ... in the aim region and in the whole frame alike (the same pixels)
       name: 'one size of the fallback reader repeating its read on every frame never confirms',
-      readers: { zxing: nothing, fallback: (_, share) => (share === 1 ? MISREAD : null) },
+      readers: { zxing: nothing, fallback: (_, share) => (share === 0.75 ? MISREAD : null) },
       text: null,
     },
     {
       name: 'a fallback read that zxing-wasm contradicts is not taken',
-      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 1 }) && k > 10 ? PDF : null), fallback: (_, share) => (share === 1 ? MISREAD : null) },
+      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 1 }) && k > 10 ? PDF : null), fallback: (_, share) => (share === 0.75 ? MISREAD : null) },
       text: PDF.text,
     },
     {
       name: 'zxing-wasm on a later frame confirms the fallback read of one size',
-      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 0.5 }) && k === 8 ? PDF : null), fallback: (_, share) => (share === 1 ? PDF : null) },
+      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 0.5 }) && k === 8 ? PDF : null), fallback: (_, share) => (share === 0.75 ? PDF : null) },
       text: PDF.text,
     },
     {

@@ -1,4 +1,4 @@
-import type { Look } from './protocol';
+import { sameRead, type FrameRead, type Look } from './protocol';
 import { passKey, type DecodePass } from './readerOptions';
 
 /**
@@ -12,8 +12,12 @@ export const FALLBACK_PASSES: readonly DecodePass[] = [
   { options: 'quick', scale: 1, region: 'frame' },
 ];
 
-/** The shares of a fallback pass's size the fallback reader decodes its frame at, in turn. */
-export const FALLBACK_SHARES = [1, 0.75] as const;
+/**
+ * The shares of a fallback pass's size the fallback reader decodes its frame at, in turn: the
+ * smaller first, as cheap again on the many frames it reads nothing in, and on the photos it
+ * reads them alike (bench/decode).
+ */
+export const FALLBACK_SHARES = [0.75, 1] as const;
 
 /** The fallback reader's looks at a frame, and the pass each read counts as. */
 export interface FallbackLook extends Look {
@@ -38,4 +42,18 @@ export function fallbackLooks(pass: DecodePass): FallbackLook[] {
     fallback: true,
     key: `fallback@${round(pass.scale * share)}`,
   }));
+}
+
+/**
+ * The fallback reader's looks at one frame taken in turn, as `decode` reads each: the first,
+ * then the others only after it read a code, until one agrees with it. One read per look taken.
+ */
+export async function readInTurn<L extends Look>(looks: readonly L[], decode: (look: L) => Promise<FrameRead | null>): Promise<(FrameRead | null)[]> {
+  const reads: (FrameRead | null)[] = [];
+  for (const look of looks) {
+    const read = await decode(look);
+    reads.push(read);
+    if (reads[0] === null || (reads.length > 1 && sameRead(read, reads[0]))) break;
+  }
+  return reads;
 }
