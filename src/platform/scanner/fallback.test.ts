@@ -50,12 +50,11 @@ function hold(readers: Readers, frames = 45, choices: FlowChoices = {}) {
 
 const nothing = () => null;
 const key = (p: DecodePass) => passKey(p);
-const THOROUGH = key({ options: 'thorough', scale: 1 });
 const WHOLE = key({ options: 'quick', scale: 1, region: 'frame' });
 
 describe('fallbackLooks', () => {
   it.each<{ pass: DecodePass; keys: string[] }>([
-    { pass: { options: 'thorough', scale: 1 }, keys: ['fallback@0.75', 'fallback@1'] },
+    { pass: { options: 'thorough', scale: 1 }, keys: [] },
     { pass: { options: 'quick', scale: 1, region: 'frame' }, keys: ['fallback@0.75', 'fallback@1'] },
     { pass: { options: 'quick', scale: 1 }, keys: [] },
     { pass: { options: 'quick', scale: 0.5 }, keys: [] },
@@ -106,13 +105,13 @@ describe('ScanFlow with the fallback reader', () => {
   it.each<{ name: string; readers: Readers; choices?: FlowChoices; text: string | null }>([
     {
       name: 'two sizes of the fallback reader agreeing on one frame confirm',
-      readers: { zxing: nothing, fallback: (p) => (key(p) === THOROUGH ? PDF : null) },
+      readers: { zxing: nothing, fallback: (p) => (key(p) === WHOLE ? PDF : null) },
       text: PDF.text,
     },
     {
-      name: 'a code only the fallback reads in the whole frame, at both sizes',
-      readers: { zxing: nothing, fallback: (p) => (key(p) === WHOLE ? PDF : null) },
-      text: PDF.text,
+      name: 'the fallback is not asked on the aim region',
+      readers: { zxing: nothing, fallback: (p) => (key(p) === WHOLE ? null : PDF) },
+      text: null,
     },
     {
       // ... in the aim region and in the whole frame alike (the same pixels)
@@ -127,7 +126,7 @@ describe('ScanFlow with the fallback reader', () => {
     },
     {
       name: 'zxing-wasm on a later frame confirms the fallback read of one size',
-      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 0.5 }) && k === 8 ? PDF : null), fallback: (_, share) => (share === 0.75 ? PDF : null) },
+      readers: { zxing: (p, k) => (key(p) === key({ options: 'quick', scale: 0.5 }) && k === 26 ? PDF : null), fallback: (_, share) => (share === 0.75 ? PDF : null) },
       text: PDF.text,
     },
     {
@@ -144,8 +143,8 @@ describe('ScanFlow with the fallback reader', () => {
 
   it('decodes with the fallback only a minority of the frames without a code', () => {
     const { fallbackFrames } = hold({ zxing: nothing, fallback: nothing }, 90);
-    // The thorough pass every sixth aim frame, and half the whole-frame passes.
+    // Half the whole-frame passes, which come every 4th frame once the aim region is quiet.
     expect(fallbackFrames.length).toBeGreaterThan(0);
-    expect(fallbackFrames.length).toBeLessThanOrEqual(90 / 4);
+    expect(fallbackFrames.length).toBeLessThanOrEqual(90 / 8);
   });
 });

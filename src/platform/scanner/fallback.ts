@@ -3,14 +3,13 @@ import { passKey, type DecodePass } from './readerOptions';
 
 /**
  * The passes whose frame, when zxing-wasm reads nothing there, the fallback reader decodes as
- * well: the thorough pass over the aim region and the whole frame at full size. It reads a few
- * PDF417 and Code 93 photos that zxing-wasm reads at no size, binariser or option (bench/decode);
- * on every frame it would cost more than the rest of the pass.
+ * well: the whole frame at full size, every 8th frame once the aim region has read nothing for
+ * a while. It reads a few PDF417, Code 93 and EAN-8 photos that zxing-wasm reads at no size,
+ * binariser or option, in the aim fit as in the whole frame (bench/decode). On the thorough aim
+ * pass as well (a sixth of the frames) it read no more and added 8 to 12 ms to the 90th
+ * percentile of a frame's time on the harder and no-code sets.
  */
-export const FALLBACK_PASSES: readonly DecodePass[] = [
-  { options: 'thorough', scale: 1 },
-  { options: 'quick', scale: 1, region: 'frame' },
-];
+export const FALLBACK_PASSES: readonly DecodePass[] = [{ options: 'quick', scale: 1, region: 'frame' }];
 
 /**
  * The shares of a fallback pass's size the fallback reader decodes its frame at, in turn: the

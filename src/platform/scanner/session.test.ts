@@ -114,7 +114,7 @@ describe('ScanSession', () => {
     const sized = (scale: number, key: string) => ({ scale, key });
     expect(requests.slice(0, 5)).toMatchObject([
       { options: 'quick', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:quick@0.375'), sized(1.25, 'aim:quick@0.625')] },
-      { options: 'thorough', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:thorough@0.75'), sized(1.25, 'aim:thorough@1.25'), { options: 'quick', keepOn: true, key: 'aim:quick@1' }, { options: 'quick', binarizer: 'GlobalHistogram', key: 'aim:quick@1/global' }, { fallback: true, scale: 0.75, key: 'fallback@0.75' }, { fallback: true, scale: 1, key: 'fallback@1' }] },
+      { options: 'thorough', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:thorough@0.75'), sized(1.25, 'aim:thorough@1.25'), { options: 'quick', keepOn: true, key: 'aim:quick@1' }, { options: 'quick', binarizer: 'GlobalHistogram', key: 'aim:quick@1/global' }] },
       { options: 'glance', region: 'aim', scale: 1, looks: [sized(0.75, 'aim:glance@0.75'), sized(1.25, 'aim:glance@1.25')] },
       // scaled up by the worker from the full-size grab
       { options: 'quick', region: 'aim', scale: 1.5, looks: [sized(1.125, 'aim:quick@1.125')] },
