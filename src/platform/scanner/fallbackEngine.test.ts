@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
-import { luminance, readLuminance } from './fallbackEngine';
+import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat';
+import Result from '@zxing/library/esm/core/Result';
+import ResultPoint from '@zxing/library/esm/core/ResultPoint';
+import { reachesAim } from './aim';
+import { cornersOf, luminance, readLuminance } from './fallbackEngine';
 
 /**
  * A code drawn by bwip-js on a grey frame of `width` x `height`, its left edge at `x`, across
@@ -41,5 +45,42 @@ describe('the fallback reader', () => {
     expect(readLuminance(beside, 1280, 720, 'frame')).toBeNull();
     // ... though it reads it there
     expect(readLuminance(beside, 1280, 720, 'aim')).toEqual({ text: 'TV-55X2049', format: 'Code93' });
+  });
+});
+
+describe('cornersOf', () => {
+  const at = (x: number, y: number) => new ResultPoint(x, y);
+  // PDF417 points: outer top left, bottom left, top right, bottom right, then the codewords' four.
+  const pdf = (points: (ResultPoint | null)[], format = BarcodeFormat.PDF_417) => new Result('x', new Uint8Array(), 0, points as ResultPoint[], format);
+  it.each([
+    {
+      // found by its right row indicators only, right of the 1280x720 frame's aim region (x 192..1088)
+      name: 'a PDF417 found by its right side lies to its left, as wide as it is high',
+      result: pdf([null, null, at(1267, 19), at(1267, 694), null, null, at(1158, 19), at(1158, 694)]),
+      xs: [1267, 1267, 1158, 1158, 483, 483],
+      reaches: true,
+    },
+    {
+      name: 'one found by its left side lies to its right',
+      result: pdf([at(10, 300), at(10, 400), null, null, at(40, 300), at(40, 400), null, null]),
+      xs: [10, 10, 40, 40, 140, 140],
+      reaches: false,
+    },
+    {
+      name: 'one found by both sides is where its points are',
+      result: pdf([at(1100, 100), at(1100, 200), at(1250, 100), at(1250, 200)]),
+      xs: [1100, 1100, 1250, 1250],
+      reaches: false,
+    },
+    {
+      name: 'a linear code is where its points are',
+      result: pdf([at(1150, 360), at(1270, 360)], BarcodeFormat.CODE_93),
+      xs: [1150, 1270],
+      reaches: false,
+    },
+  ])('$name', ({ result, xs, reaches }) => {
+    const corners = cornersOf(result);
+    expect(corners.map((p) => p.x)).toEqual(xs);
+    expect(reachesAim(corners, 1280, 720)).toBe(reaches);
   });
 });

@@ -50,10 +50,11 @@ export function cornersOf(result: Result): Point[] {
   if (result.getBarcodeFormat() !== BarcodeFormat.PDF_417 || found.length === 0) return found;
   // The outer corners: top left, bottom left, top right, bottom right.
   const [tl, bl, tr, br] = [at(0), at(1), at(2), at(3)];
+  const xs = found.map((p) => p.x);
   const ys = found.map((p) => p.y);
   const high = Math.max(...ys) - Math.min(...ys);
-  if (!tl && !bl && tr && br) return [...found, { x: Math.min(tr.x, br.x) - high, y: tr.y }, { x: Math.min(tr.x, br.x) - high, y: br.y }];
-  if (tl && bl && !tr && !br) return [...found, { x: Math.max(tl.x, bl.x) + high, y: tl.y }, { x: Math.max(tl.x, bl.x) + high, y: bl.y }];
+  if (!tl && !bl && tr && br) return [...found, { x: Math.min(...xs) - high, y: tr.y }, { x: Math.min(...xs) - high, y: br.y }];
+  if (tl && bl && !tr && !br) return [...found, { x: Math.max(...xs) + high, y: tl.y }, { x: Math.max(...xs) + high, y: bl.y }];
   return found;
 }
 
