@@ -6,7 +6,7 @@ import { passKey, type DecodePass } from './readerOptions';
  * well: the whole frame at full size, every 8th frame once the aim region has read nothing for
  * a while. It reads a few PDF417, Code 93 and EAN-8 photos that zxing-wasm reads at no size,
  * binariser or option, in the aim fit as in the whole frame (bench/decode). On the thorough aim
- * pass as well (a sixth of the frames) it read no more and added 8 to 12 ms to the 90th
+ * pass as well (a sixth of the frames) it read no more and added 7 to 12 ms to the 90th
  * percentile of a frame's time on the harder and no-code sets.
  */
 export const FALLBACK_PASSES: readonly DecodePass[] = [{ options: 'quick', scale: 1, region: 'frame' }];
