@@ -145,12 +145,13 @@ const PACKAGES_OF_THE_PLATFORM = [
   { name: 'idb', message: 'IndexedDB goes through src/platform/.' },
   { name: 'zxing-wasm', message: 'The decoder goes through src/platform/scanner/.' },
   { name: 'zxing-wasm/reader', message: 'The decoder goes through src/platform/scanner/.' },
+  { name: '@zxing/library', message: 'The decoder goes through src/platform/scanner/.' },
 ];
 const NO_REACT = [
   { name: 'react', message: 'Pure logic imports no React.' },
   { name: 'react-dom', message: 'Pure logic imports no React.' },
 ];
-const PLATFORM_PATTERNS = [{ group: ['zxing-wasm/*', 'idb/*'], message: 'Storage and the decoder go through src/platform/.' }];
+const PLATFORM_PATTERNS = [{ group: ['zxing-wasm/*', '@zxing/library/*', 'idb/*'], message: 'Storage and the decoder go through src/platform/.' }];
 const SERVER_PACKAGES = ['fastify', 'better-sqlite3', 'pg'];
 
 export default tseslint.config(

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
+import sharp from 'sharp';
 
 /** Options of the synthetic rear camera. */
 export interface FakeCameraOptions {
@@ -103,20 +104,35 @@ export interface ShownBarcode {
   scale?: number;
   /** Top-left corner on the 1280x720 picture; centred when not given. */
   at?: { x: number; y: number };
+  /** Modules cut off the code's left edge (a worn or torn label), on a white margin of its own. */
+  cutLeft?: number;
+}
+
+/** `cut` pixels off the picture's left edge, then `margin` white pixels on both sides. */
+async function cutLeft(png: Buffer, cut: number, margin: number): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(png).metadata();
+  return sharp(png)
+    .extract({ left: cut, top: 0, width: width - cut, height })
+    .extend({ left: margin, right: margin, top: 0, bottom: 0, background: '#ffffff' })
+    .png()
+    .toBuffer();
 }
 
 /** Draws a code, made with bwip-js, on the camera picture (centred: inside the aim region). */
 export async function showBarcode(page: Page, code: ShownBarcode): Promise<void> {
   const linear = !['qrcode', 'datamatrix', 'azteccode', 'pdf417'].includes(code.bcid);
-  const png = await bwipjs.toBuffer({
+  const scale = code.scale ?? 3;
+  const cut = (code.cutLeft ?? 0) * scale;
+  const drawn = await bwipjs.toBuffer({
     bcid: code.bcid,
     text: code.text,
-    scale: code.scale ?? 3,
+    scale,
     ...(linear ? { height: 12, includetext: true } : {}),
-    paddingwidth: 10,
+    paddingwidth: cut > 0 ? 0 : 10,
     paddingheight: 10,
     backgroundcolor: 'FFFFFF',
   });
+  const png = cut > 0 ? await cutLeft(drawn, cut, 10 * scale) : drawn;
   // Decoded from a Blob, which the app's Content-Security-Policy does not govern (a data: image
   // would need img-src to admit it).
   await page.evaluate(

@@ -224,6 +224,17 @@ test.describe('camera scanner', () => {
     expect((await cameraState(page)).tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
   });
 
+  test('reads a PDF417 whose start is cut off, which only the fallback reader reads, fetching that reader only then', async ({ page, scannerPage }) => {
+    const requested: string[] = [];
+    page.context().on('request', (r) => requested.push(r.url()));
+    await openScannerPage(page, scannerPage);
+    expect(requested.filter((u) => u.includes('fallbackEngine'))).toEqual([]);
+    await startScan(page);
+    await showBarcode(page, { bcid: 'pdf417', text: 'RETURN 4711 / shelf B-12', scale: 2, cutLeft: 12 });
+    expect(await lastResult(page)).toEqual({ ok: true, text: 'RETURN 4711 / shelf B-12' });
+    expect(requested.filter((u) => u.includes('fallbackEngine'))).toHaveLength(1);
+  });
+
   test('the flash buttons switch the torch of the scanner\'s own camera', async ({ page, scannerPage }) => {
     await openScannerPage(page, scannerPage, { torch: true });
     await startScan(page);

@@ -48,6 +48,7 @@ const LAYER_PROBES: [string, string, string, string][] = [
   ['the category registry importing a screen', 'src/Categories/registry.ts', "import { Other } from '../Screen/Other_Screen';\nexport const w = Other;\n", 'import-x/no-restricted-paths'],
   ['idb imported by a screen', 'src/Screen/Probe_Idb.tsx', "import { openDB } from 'idb';\nexport const o = openDB;\n", 'no-restricted-imports'],
   ['zxing-wasm imported by a screen', 'src/Screen/Probe_Zxing.tsx', "import { readBarcodes } from 'zxing-wasm/reader';\nexport const r = readBarcodes;\n", 'no-restricted-imports'],
+  ['the fallback reader imported by a screen', 'src/Screen/Probe_ZxingLibrary.tsx', "import { PDF417Reader } from '@zxing/library/esm/core/pdf417/PDF417Reader';\nexport const r = PDF417Reader;\n", 'no-restricted-imports'],
   ['logic importing platform/messages', 'src/intake/probe_logic.ts', "import { showToast } from '../platform/messages';\nexport const s = showToast;\n", 'import-x/no-restricted-paths'],
   ['logic importing a state holder', 'src/grading/probe_logic.ts', "import { x } from '../provider/probe_holder';\nexport const s = x;\n", 'import-x/no-restricted-paths'],
   ['services importing a screen', 'src/services/probe_client.ts', "import { Other } from '../Screen/Other_Screen';\nexport const c = Other;\n", 'import-x/no-restricted-paths'],

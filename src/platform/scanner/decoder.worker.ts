@@ -1,7 +1,9 @@
 // Decodes frames of the aim region off the main thread; lives as long as the page.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClass, type DecoderEngine } from './engines';
-import { agreesWith, takesLook, type DecoderReply, type DecoderRequest, type FrameRead } from './protocol';
+import { developerLog } from '../log';
+import { readInTurn } from './fallback';
+import { agreesWith, looksTaken, takesLook, type DecoderReply, type DecoderRequest, type FrameRead, type Look } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -25,6 +27,34 @@ function pickEngine(): Promise<DecoderEngine> {
   return engine;
 }
 
+type FallbackEngine = Pick<DecoderEngine, 'decode'>;
+let fallback: Promise<FallbackEngine> | null = null;
+
+/** The fallback reader, its code fetched on the first frame that asks for it. */
+function fallbackReader(): Promise<FallbackEngine> {
+  fallback ??= import('./fallbackEngine').then((m) => m.fallbackEngine());
+  fallback.catch(() => {
+    fallback = null;
+  });
+  return fallback;
+}
+
+/**
+ * The fallback reader's looks at a frame the engine read nothing in: the first, then the others
+ * only after it read a code, until one agrees. Beside the browser's detector none is taken: it
+ * reads these formats itself. A fallback that cannot load or fails costs only its own reads.
+ */
+async function fallbackReads(engine: DecoderEngine, frame: ImageBitmap, region: 'aim' | 'frame', looks: readonly Look[]): Promise<(FrameRead | null)[]> {
+  if (engine.name !== 'zxing-wasm' || looks.length === 0) return [];
+  try {
+    const reader = await fallbackReader();
+    return await readInTurn(looks, (look) => reader.decode(frame, { region, scale: look.scale }));
+  } catch (error) {
+    developerLog(`scanner: fallback reader failed: ${String(error)}`);
+    return [];
+  }
+}
+
 scope.onmessage = async (event) => {
   const request = event.data;
   try {
@@ -35,10 +65,12 @@ scope.onmessage = async (event) => {
       const first = await chosen.decode(frame, { options, region, scale });
       reads.push(first);
       // A read is decoded again, on the same pixels, the other ways asked, until one agrees;
-      // then a linear code by the looks that check the agreement.
-      if (first !== null) {
+      // then a linear code by the looks that check the agreement. A frame that read nothing
+      // goes to the fallback reader, where its passes ask for it.
+      if (first === null) reads.push(...(await fallbackReads(chosen, frame, region, looksTaken(looks, null))));
+      else {
         let agreed = false;
-        for (const look of looks) {
+        for (const look of looksTaken(looks, first)) {
           if (!takesLook(look, first, reads.slice(1), agreed)) {
             reads.push(null);
             continue;

@@ -74,7 +74,7 @@ export async function detectorReadsAll(Detector: BarcodeDetectorClass | undefine
 }
 
 /** A frame drawn at `scale` of its size into a canvas reused between frames. */
-class Scaler {
+export class Scaler {
   private canvas: OffscreenCanvas | null = null;
   private ctx: OffscreenCanvasRenderingContext2D | null = null;
 

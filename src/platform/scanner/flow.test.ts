@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScanFlow, looksAfter, type PlannedDecode } from './flow';
-import { agreesWith, takesLook, type FrameRead } from './protocol';
+import { agreesWith, looksTaken, takesLook, type FrameRead } from './protocol';
 import { passKey, type DecodePass } from './readerOptions';
 
 const FRAME_MS = 1000 / 30;
@@ -16,9 +16,10 @@ type Reads = (pass: DecodePass, k: number, binarised: boolean) => FrameRead | nu
 function decodeAs(planned: PlannedDecode, k: number, reads: Reads): (FrameRead | null)[] {
   const first = reads(planned.pass, k, false);
   const out: (FrameRead | null)[] = [first];
+  // (the fallback reader's looks after no read are the fallback tests' own)
   if (first === null) return out;
   let agreed = false;
-  for (const look of planned.looks) {
+  for (const look of looksTaken(planned.looks, first)) {
     if (!takesLook(look, first, out.slice(1), agreed)) {
       out.push(null);
       continue;

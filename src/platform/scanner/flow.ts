@@ -1,9 +1,10 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
-import { LARGER_SCALE, MAX_UPSCALE, SHIFT_PX, agreesWith, sameRead, type FrameRead, type Look } from './protocol';
+import { LARGER_SCALE, MAX_UPSCALE, SHIFT_PX, agreesWith, looksTaken, sameRead, type FrameRead, type Look } from './protocol';
+import { fallbackLooks } from './fallback';
+import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
 
 /** The share of a pass's size the look that checks an agreement takes. */
 export const CHECK_SHARE = 1.5;
-import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
 
 /** A look at the frame a pass read a code in, and the pass its read counts as. */
 export interface PlannedLook extends Look {
@@ -44,6 +45,8 @@ export interface FlowChoices {
   neighbours?: readonly number[];
   /** A linear code two looks agree on is decoded once more at another size, which may withdraw it. */
   check?: boolean;
+  /** The fallback reader on the frames of its passes that zxing-wasm reads nothing in. */
+  fallback?: boolean;
 }
 
 const round = (x: number) => Math.round(x * 1000) / 1000;
@@ -122,19 +125,24 @@ export class ScanFlow {
   /** The decode of a frame taken at `at` (milliseconds). */
   next(at: number): PlannedDecode {
     const pass = this.schedule.next(at);
-    return { pass, scale: upscaleOf(pass), looks: looksAfter(pass, this.choices) };
+    return { pass, scale: upscaleOf(pass), looks: this.looks(pass) };
+  }
+
+  /** The looks after a read (`looksAfter`), then the fallback reader's after none. */
+  private looks(pass: DecodePass): PlannedLook[] {
+    return [...looksAfter(pass, this.choices), ...(this.choices.fallback === false ? [] : fallbackLooks(pass))];
   }
 
   /**
-   * A frame taken at `at` was decoded with `pass`: `reads` holds its read (or null) and, when it
-   * read a code, those of the looks taken, in the order of `looksAfter`. Returns the confirmed
-   * text, or null.
+   * A frame taken at `at` was decoded with `pass`: `reads` holds its read (or null) and those of
+   * the looks taken (`looksTaken`): after a read in the order of `looksAfter`, after none the
+   * fallback reader's. Returns the confirmed text, or null.
    */
   decoded(pass: DecodePass, reads: readonly (FrameRead | null)[], at: number): string | null {
     const [first = null, ...again] = reads;
     this.schedule.decoded(pass, first?.text ?? null, at);
     const key = passKey(pass);
-    const looks = looksAfter(pass, this.choices);
+    const looks = looksTaken(this.looks(pass), first);
     if (first !== null && withdrawn(first, again, looks)) {
       // A frame read two ways at three sizes vouches for neither.
       this.confirmer.reset();

@@ -24,6 +24,16 @@ export interface Look {
    * linear code (`weaklyChecked`); a read of another code there withdraws the agreement.
    */
   check?: boolean;
+  /**
+   * Decoded by the fallback reader, and only when the first decode read nothing: the first of
+   * these looks then, the others only after it read a code, until one agrees.
+   */
+  fallback?: boolean;
+}
+
+/** The looks a decode takes in turn: after a read, the first decoder's own; after none, the fallback reader's. */
+export function looksTaken<L extends Look>(looks: readonly L[], first: FrameRead | null): L[] {
+  return looks.filter((l) => (l.fallback === true) === (first === null));
 }
 
 /** The formats that correct errors: a misread there fails the symbol's own check. */
@@ -47,7 +57,7 @@ export type DecoderRequest =
   | { kind: 'warm'; id: number }
   | { kind: 'decode'; id: number; frame: ImageBitmap; options: PassOptions; region: PassRegion; scale: number; looks: readonly Look[] };
 
-/** `reads`: the first decode's read, then one per look taken (null: nothing read, or not taken). */
+/** `reads`: the first decode's read, then one per look taken (`looksTaken`; null: nothing read, or not taken). */
 export type DecoderReply =
   | { id: number; ok: true; reads: (FrameRead | null)[]; engine: DecoderEngineName }
   | { id: number; ok: false; error: string };
