@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat';
 import Result from '@zxing/library/esm/core/Result';
 import ResultPoint from '@zxing/library/esm/core/ResultPoint';
 import { reachesAim } from './aim';
 import { cornersOf, luminance, readLuminance } from './fallbackEngine';
 
+const require = createRequire(import.meta.url);
+
 /**
  * A code drawn by bwip-js on a grey frame of `width` x `height`, its left edge at `x`, across
  * the middle row (the rows the readers scan first); the frame's luminance.
  */
 async function frameWith(bcid: string, text: string, width: number, height: number, x: number, scale = 2) {
+  return luminance(await rgbaWith(bcid, text, width, height, x, scale), width, height);
+}
+
+async function rgbaWith(bcid: string, text: string, width: number, height: number, x: number, scale = 2) {
   // A Code 93 carries its two check characters (bwip-js leaves them out unless asked).
   const png = await bwipjs.toBuffer({ bcid, text, scale, includecheck: bcid === 'code93', height: 12, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' });
   const { height: h = 0 } = await sharp(png).metadata();
@@ -19,17 +28,26 @@ async function frameWith(bcid: string, text: string, width: number, height: numb
     .composite([{ input: png, left: x, top: Math.round((height - h) / 2) }])
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return luminance(new Uint8ClampedArray(data), width, height);
+  return new Uint8ClampedArray(data);
+}
+
+/** zxing-wasm's own read of the same pixels, for the names of the formats. */
+async function zxingRead(rgba: Uint8ClampedArray, width: number, height: number) {
+  await prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) }, fireImmediately: true });
+  const [found] = await readBarcodes({ data: rgba as ImageData['data'], width, height, colorSpace: 'srgb' }, { formats: [] });
+  return found ? { text: found.text, format: found.format } : null;
 }
 
 describe('the fallback reader', () => {
   it.each([
     { bcid: 'pdf417', text: 'RETURN 4711 / shelf B-12', format: 'PDF417' },
     { bcid: 'code93', text: 'TV-55X2049', format: 'Code93' },
-    { bcid: 'ean8', text: '96385074', format: 'EAN-8' },
+    { bcid: 'ean8', text: '96385074', format: 'EAN8' },
   ])('reads a $format code in the aim region, named as zxing-wasm names it', async ({ bcid, text, format }) => {
-    const lum = await frameWith(bcid, text, 640, 360, 40);
-    expect(readLuminance(lum, 640, 360, 'aim')).toEqual({ text, format });
+    const rgba = await rgbaWith(bcid, text, 640, 360, 40);
+    expect(readLuminance(luminance(rgba, 640, 360), 640, 360, 'aim')).toEqual({ text, format });
+    // the two readers' reads of one code confirm each other only when they name it alike
+    expect(await zxingRead(rgba, 640, 360)).toEqual({ text, format });
   });
 
   it('reads nothing where there is no code', async () => {

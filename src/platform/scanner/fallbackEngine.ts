@@ -19,7 +19,7 @@ import type { PassRegion } from './readerOptions';
 const FORMAT_NAMES = new Map<BarcodeFormat, string>([
   [BarcodeFormat.PDF_417, 'PDF417'],
   [BarcodeFormat.CODE_93, 'Code93'],
-  [BarcodeFormat.EAN_8, 'EAN-8'],
+  [BarcodeFormat.EAN_8, 'EAN8'],
 ]);
 
 interface LibraryReader {
