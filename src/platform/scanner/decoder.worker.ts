@@ -4,6 +4,7 @@ import { detectorEngine, detectorReadsAll, zxingEngine, type BarcodeDetectorClas
 import { developerLog } from '../log';
 import { readInTurn } from './fallback';
 import { agreesWith, looksTaken, takesLook, type DecoderReply, type DecoderRequest, type FrameRead, type Look } from './protocol';
+import type { PassRegion } from './readerOptions';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
@@ -44,7 +45,7 @@ function fallbackReader(): Promise<FallbackEngine> {
  * only after it read a code, until one agrees. Beside the browser's detector none is taken: it
  * reads these formats itself. A fallback that cannot load or fails costs only its own reads.
  */
-async function fallbackReads(engine: DecoderEngine, frame: ImageBitmap, region: 'aim' | 'frame', looks: readonly Look[]): Promise<(FrameRead | null)[]> {
+async function fallbackReads(engine: DecoderEngine, frame: ImageBitmap, region: PassRegion, looks: readonly Look[]): Promise<(FrameRead | null)[]> {
   if (engine.name !== 'zxing-wasm' || looks.length === 0) return [];
   try {
     const reader = await fallbackReader();

@@ -1,5 +1,5 @@
 import { sameRead, type FrameRead, type Look } from './protocol';
-import { passKey, type DecodePass } from './readerOptions';
+import { passKey, roundShare, upscaleOf, type DecodePass } from './readerOptions';
 
 /**
  * The passes whose frame, when zxing-wasm reads nothing there, the fallback reader decodes as
@@ -24,8 +24,6 @@ export interface FallbackLook extends Look {
   key: string;
 }
 
-const round = (x: number) => Math.round(x * 1000) / 1000;
-
 /**
  * The looks of the fallback reader at a frame of `pass` that zxing-wasm read nothing in: the
  * first share, then (only when it read a code) the others until one agrees. Each share counts
@@ -35,11 +33,11 @@ const round = (x: number) => Math.round(x * 1000) / 1000;
  */
 export function fallbackLooks(pass: DecodePass): FallbackLook[] {
   if (!FALLBACK_PASSES.some((p) => passKey(p) === passKey(pass))) return [];
-  const up = pass.scale > 1 ? pass.scale : 1;
+  const up = upscaleOf(pass);
   return FALLBACK_SHARES.map((share) => ({
-    scale: round(up * share),
+    scale: roundShare(up * share),
     fallback: true,
-    key: `fallback@${round(pass.scale * share)}`,
+    key: `fallback@${roundShare(pass.scale * share)}`,
   }));
 }
 

@@ -1,7 +1,7 @@
 import { CONFIRM_WINDOW_MS, ReadConfirmer } from './confirm';
 import { LARGER_SCALE, MAX_UPSCALE, SHIFT_PX, agreesWith, looksTaken, sameRead, type FrameRead, type Look } from './protocol';
 import { fallbackLooks } from './fallback';
-import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, type DecodePass } from './readerOptions';
+import { CONFIRMING_PASSES, DECODE_CYCLE, FRAME_PASSES, NEIGHBOUR_SHARES, PassSchedule, SECOND_OPINION_SCALE, UPSCALED_PASS, passKey, roundShare, upscaleOf, type DecodePass } from './readerOptions';
 
 /** The share of a pass's size the look that checks an agreement takes. */
 export const CHECK_SHARE = 1.5;
@@ -49,13 +49,6 @@ export interface FlowChoices {
   fallback?: boolean;
 }
 
-const round = (x: number) => Math.round(x * 1000) / 1000;
-
-/** The share of the grabbed frame a pass's first decode takes: the grab is never larger than the region. */
-export function upscaleOf(pass: DecodePass): number {
-  return pass.scale > 1 ? pass.scale : 1;
-}
-
 /**
  * The looks at a frame `pass` read a code in. Another size samples the bars anew, so it does
  * not repeat a misread of the first pass; a code that one pass reads is confirmed on the frame
@@ -69,7 +62,7 @@ export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): Planned
   const { second = true, larger = true, otherBinariser = true, otherBinariserEverywhere = false, shifted = false, check = true } = choices;
   const up = upscaleOf(pass);
   const looks: PlannedLook[] = [];
-  const sized = (share: number): PlannedLook => ({ scale: round(up * share), key: passKey({ ...pass, scale: round(pass.scale * share) }) });
+  const sized = (share: number): PlannedLook => ({ scale: roundShare(up * share), key: passKey({ ...pass, scale: roundShare(pass.scale * share) }) });
   if (second) looks.push(sized(SECOND_OPINION_SCALE));
   if (second && shifted) looks.push({ scale: up, shift: SHIFT_PX, key: `${passKey(pass)}/shifted` });
   else if (second && larger && pass.scale <= 1) looks.push(sized(LARGER_SCALE));
@@ -91,8 +84,8 @@ export function looksAfter(pass: DecodePass, choices: FlowChoices = {}): Planned
   // two neighbouring sizes (or both binarisers) can misread its bars alike, the upscaled copy
   // did not on any still where they did (bench/decode).
   if (check && second && pass.scale <= 1) {
-    const share = round(Math.min(MAX_UPSCALE, pass.scale * CHECK_SHARE));
-    looks.push({ scale: round(share / pass.scale), options: 'quick', check: true, key: passKey({ ...pass, options: 'quick', scale: share }) });
+    const share = roundShare(Math.min(MAX_UPSCALE, pass.scale * CHECK_SHARE));
+    looks.push({ scale: roundShare(share / pass.scale), options: 'quick', check: true, key: passKey({ ...pass, options: 'quick', scale: share }) });
   }
   return looks;
 }

@@ -51,7 +51,8 @@ export function weaklyChecked(format: string): boolean {
  * Messages between the scanner and its decoder worker. A decode carries the frame at the pass's
  * size (at most the region's own); `scale` is the share of that size the first decode takes (above
  * 1 for an upscaled pass); `looks` are decoded in turn when the first decode reads a code, until
- * one reads the same code (then only the `check` looks).
+ * one reads the same code (then only the `check` looks), and the `fallback` ones when it reads
+ * none (`looksTaken`).
  */
 export type DecoderRequest =
   | { kind: 'warm'; id: number }

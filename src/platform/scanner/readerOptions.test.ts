@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { confirmingCycle, DECODE_CYCLE, GLANCE_READER_OPTIONS, passKey, passOf, QUICK_READER_OPTIONS, READER_OPTIONS, secondOpinion, THOROUGH_READER_OPTIONS } from './readerOptions';
+import { confirmingCycle, DECODE_CYCLE, GLANCE_READER_OPTIONS, passKey, passOf, QUICK_READER_OPTIONS, READER_OPTIONS, THOROUGH_READER_OPTIONS, upscaleOf } from './readerOptions';
+import { looksAfter } from './flow';
 
 const TRIES = ['tryHarder', 'tryRotate', 'tryInvert', 'tryDownscale', 'tryDenoise'] as const;
 
@@ -74,10 +75,11 @@ describe('the passes after a read', () => {
 
   it('gives a second opinion with the same options on the same region, smaller: another pass', () => {
     for (const p of [...DECODE_CYCLE, { options: 'quick', scale: 0.5, region: 'frame' } as const]) {
-      const second = secondOpinion(p);
-      expect([second.options, second.region]).toEqual([p.options, p.region]);
-      expect(second.scale).toBeLessThan(p.scale);
-      expect(passKey(second)).not.toBe(passKey(p));
+      const [second] = looksAfter(p);
+      expect(second.options ?? p.options).toBe(p.options);
+      expect(second.scale).toBeLessThan(upscaleOf(p));
+      expect(second.key.startsWith(`${p.region ?? 'aim'}:${p.options}@`)).toBe(true);
+      expect(second.key).not.toBe(passKey(p));
     }
   });
 });

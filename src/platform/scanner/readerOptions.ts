@@ -81,14 +81,14 @@ export function samePass(a: DecodePass, b: DecodePass): boolean {
 /** Share of a pass's size its second opinion decodes the same pixels at. */
 export const SECOND_OPINION_SCALE = 0.75;
 
-/**
- * The pass that decodes a frame again when `pass` read a code in it: the same options on the
- * same region, scaled down. Another size samples the bars anew, so it does not repeat a misread
- * of the first pass (bench/decode), and a code that one pass reads is confirmed on the frame
- * that showed it rather than on a later one, which in a shaking hand may be long in coming.
- */
-export function secondOpinion(pass: DecodePass): DecodePass {
-  return { ...pass, scale: Math.round(pass.scale * SECOND_OPINION_SCALE * 1000) / 1000 };
+/** A share of a size, kept to three places so that pass keys made two ways agree. */
+export function roundShare(x: number): number {
+  return Math.round(x * 1000) / 1000;
+}
+
+/** The share of the grabbed frame a pass's first decode takes: the grab is never larger than the region. */
+export function upscaleOf(pass: DecodePass): number {
+  return pass.scale > 1 ? pass.scale : 1;
 }
 
 /**
@@ -142,8 +142,7 @@ export const NEIGHBOUR_SHARES: readonly number[] = [1.2, 1.25, 1.6];
 
 /** The quick options on the region `pass` read, at `share` of its size (at most `MAX_UPSCALE`). */
 export function neighbourPass(pass: DecodePass, share: number): DecodePass {
-  const scale = Math.round(Math.min(MAX_UPSCALE, pass.scale * share) * 1000) / 1000;
-  return { ...pass, options: 'quick', scale };
+  return { ...pass, options: 'quick', scale: roundShare(Math.min(MAX_UPSCALE, pass.scale * share)) };
 }
 
 /**
