@@ -30,6 +30,11 @@ export interface FaultProxy {
   forwarded(path: string): number;
   /** Armed faults that have not met their request yet. */
   pending(): { fault: Fault; path: string }[];
+  /**
+   * Ends the hold of a fault that needs a fresh connection: until then the browser's own resend
+   * of the faulted request is turned away as well (see `held`). Call once the page has failed.
+   */
+  settle(): void;
   fired(): FiredFault[];
   close(): Promise<void>;
 }
@@ -54,6 +59,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const arrived = new Map<string, number>();
   const forwarded = new Map<string, number>();
   const carried = new WeakMap<Socket, number>();
+  // Paths whose fault fired on a connection the browser may still count as reused: a socket it
+  // opened ahead and left idle looks fresh here, and the browser sends the request again by
+  // itself when it fails. Such a resend is turned away too, so that the page hears of the fault.
+  const held = new Set<string>();
   const count = (m: Map<string, number>, path: string) => m.set(path, (m.get(path) ?? 0) + 1);
 
   const closeAfterReply = () => armed.some((a) => NEEDS_FRESH_CONNECTION.has(a.fault));
@@ -63,6 +72,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     if (i < 0) return null;
     const [{ fault }] = armed.splice(i, 1);
     fired.push({ fault, path, reused });
+    if (NEEDS_FRESH_CONNECTION.has(fault)) held.add(path);
     return fault;
   }
 
@@ -124,8 +134,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const before = carried.get(req.socket) ?? 0;
     // A connection whose reply went out just before the fault was armed may still be kept and
     // carry the faulted request: reset it, so that the browser sends the request again on a fresh
-    // one, where the fault meets it. The bounced try is not counted.
-    if (before > 0 && armed.some((a) => a.path === path && NEEDS_FRESH_CONNECTION.has(a.fault))) {
+    // one, where the fault meets it. The bounced try is not counted, nor is a resend of a request
+    // whose fault has fired (`held`).
+    if (held.has(path) || (before > 0 && armed.some((a) => a.path === path && NEEDS_FRESH_CONNECTION.has(a.fault)))) {
       req.socket.resetAndDestroy();
       return;
     }
@@ -163,6 +174,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     arrived: (path) => arrived.get(path) ?? 0,
     forwarded: (path) => forwarded.get(path) ?? 0,
     pending: () => armed.map((a) => ({ ...a })),
+    settle: () => held.clear(),
     fired: () => fired.map((f) => ({ ...f })),
     close() {
       server.closeAllConnections();

@@ -228,6 +228,7 @@ test.describe('a fault between the app and the services: "Absenden" again stores
         await send.click();
         if (c.failure !== null) {
           await expect(snackbar).toHaveText(c.failure);
+          proxy.settle();
           await expect(progress).toHaveCount(0);
           await expect(send).toBeEnabled();
           await expect(allow).toBeDisabled();
